@@ -1,0 +1,35 @@
+// The command-line entry: reads the settings and starts the service.
+import { createService } from './service.js';
+import { helpText, loadSettings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  if (process.argv.includes('--help')) {
+    console.log(helpText());
+    return;
+  }
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`marbletray: ${err.message}\n\n${helpText()}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const service = createService(settings);
+  await service.start();
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    void service.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+process.on('uncaughtException', (err) => console.error('uncaught: %s', err.stack ?? err));
+process.on('unhandledRejection', (err) => console.error('unhandled rejection: %s', err));
+
+void main();

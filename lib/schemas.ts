@@ -1,0 +1,21 @@
+// Small schema pieces shared by the request checks of every module.
+import { z } from 'zod';
+
+/** A number, or a text that Number() makes finite (DECISIONS: numbers that arrive as text). */
+export const finiteNumber = z
+  .union([z.number(), z.string().trim().min(1)])
+  .transform((v) => Number(v))
+  .refine((n) => Number.isFinite(n), 'not a finite number');
+
+/** A port number 1..65535, given as a number or a text. */
+export const portNumber = finiteNumber.refine((n) => Number.isInteger(n) && n >= 1 && n <= 65535, 'not a port');
+
+/** Text made of hex digit pairs, blanks allowed between them. */
+export const hexText = z
+  .string()
+  .refine((s) => /^[0-9a-fA-F\s]*$/.test(s) && s.replace(/\s+/g, '').length % 2 === 0, 'not hex text');
+
+/** A request with its action; further fields are checked by the extension. */
+export function request<T extends z.ZodRawShape>(action: string, shape: T) {
+  return z.looseObject({ action: z.literal(action), ...shape });
+}

@@ -1,0 +1,252 @@
+// Helpers shared by the service's modules: AES text, MD5, the time text, zero-fill,
+// the JSON test, the client address of a request, the two HTTP request helpers and
+// the keyfiles (encrypted text files in <program folder>/keyfile).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { WriteQueue } from './files.js';
+
+// ---------------------------------------------------------------- AES text
+
+/** OpenSSL's EVP_BytesToKey with MD5, one round, no salt, for a 16-byte key. */
+function deriveKey(password: string): Buffer {
+  return crypto.createHash('md5').update(Buffer.from(password, 'utf8')).digest();
+}
+
+/** AES-128-ECB (PKCS#7) of the UTF-8 text, as lower-case hex. */
+export function aesEncrypt(text: string, password: string): string {
+  const cipher = crypto.createCipheriv('aes-128-ecb', deriveKey(password), null);
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('hex');
+}
+
+/** Decrypts hex AES text (either case); throws on text that does not decrypt. */
+export function aesDecrypt(hex: string, password: string): string {
+  const clean = hex.trim();
+  if (clean.length === 0 || clean.length % 32 !== 0 || !/^[0-9a-fA-F]+$/.test(clean)) {
+    throw new Error('not AES text');
+  }
+  const decipher = crypto.createDecipheriv('aes-128-ecb', deriveKey(password), null);
+  const plain = Buffer.concat([decipher.update(Buffer.from(clean, 'hex')), decipher.final()]);
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  return text;
+}
+
+export function md5(content: string | Buffer): string {
+  return crypto.createHash('md5').update(content).digest('hex');
+}
+
+export function sha1(content: string | Buffer): string {
+  return crypto.createHash('sha1').update(content).digest('hex');
+}
+
+// ---------------------------------------------------------------- texts
+
+/**
+ * Local time after a pattern ("yyyy-MM-dd hh:mm:ss" by default). Runs of y give the
+ * last digits of the year; runs of M d h m s q give the number (two digits when the
+ * run is longer than one); S gives the milliseconds. Each letter's first run only.
+ */
+export function Format(date: Date, pattern = 'yyyy-MM-dd hh:mm:ss'): string {
+  let out = pattern;
+  const year = /(y+)/.exec(out);
+  if (year) out = out.replace(year[1]!, String(date.getFullYear()).slice(4 - year[1]!.length));
+  const parts: Array<[string, number]> = [
+    ['M+', date.getMonth() + 1],
+    ['d+', date.getDate()],
+    ['h+', date.getHours()],
+    ['m+', date.getMinutes()],
+    ['s+', date.getSeconds()],
+    ['q+', Math.floor((date.getMonth() + 3) / 3)],
+    ['S', date.getMilliseconds()],
+  ];
+  for (const [re, value] of parts) {
+    const m = new RegExp('(' + re + ')').exec(out);
+    if (!m) continue;
+    const run = m[1]!;
+    const text = run.length === 1 ? String(value) : String(value).padStart(2, '0');
+    out = out.replace(run, text);
+  }
+  return out;
+}
+
+/** The text of num with "0" in front until it is at least n long. */
+export function padNum(num: unknown, n: number): string {
+  const text = String(num);
+  return text.length >= n ? text : '0'.repeat(n - text.length) + text;
+}
+
+/** True for a text that parses as JSON to an object or an array. */
+export function isJSON(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return typeof parsed === 'object' && parsed !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** The peer address of a connection; for an IPv6 form, the part after the last colon. */
+export function clientIpOf(remoteAddress: string | undefined): string {
+  const addr = remoteAddress ?? '';
+  const i = addr.lastIndexOf(':');
+  return i >= 0 ? addr.slice(i + 1) : addr;
+}
+
+/** The client address of an HTTP request, from its connection only (never from a header). */
+export function getClientIp(request: { socket?: { remoteAddress?: string } }): string {
+  return clientIpOf(request.socket?.remoteAddress);
+}
+
+/** True for a loopback peer address (127.0.0.0/8, ::1, ::ffff:127.x.x.x). */
+export function isLoopback(remoteAddress: string | undefined): boolean {
+  if (!remoteAddress) return false;
+  if (remoteAddress === '::1') return true;
+  const v4 = remoteAddress.startsWith('::ffff:') ? remoteAddress.slice(7) : remoteAddress;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+// ---------------------------------------------------------------- HTTP helpers
+
+const MAX_ANSWER = 3 * 1024 * 1024;
+const REQUEST_TIMEOUT_MS = 10_000;
+
+async function readLimited(res: Response, limit: number): Promise<string> {
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      throw new Error('answer too large');
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
+ * POST (form content type) of a text body, or GET with the data's pairs appended.
+ * Resolves with the answer's body text; rejects on a transport error or a time-out.
+ */
+export async function reqUrl(
+  url: string,
+  data: unknown,
+  method = 'GET',
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): Promise<string> {
+  const signal = AbortSignal.timeout(timeoutMs);
+  if (/^post$/i.test(method)) {
+    const res = await fetch(url, {
+      method: 'POST',
+      body: typeof data === 'string' ? data : data === undefined ? '' : JSON.stringify(data),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      signal,
+    });
+    return readLimited(res, MAX_ANSWER);
+  }
+  let target = url;
+  if (data && typeof data === 'object' && Object.keys(data).length > 0) {
+    target +=
+      '?' +
+      Object.entries(data as Record<string, unknown>)
+        .map(([k, v]) => `${k}=${String(v)}`)
+        .join('&');
+  }
+  const res = await fetch(target, { signal });
+  return readLimited(res, MAX_ANSWER);
+}
+
+/**
+ * A JSON request with extra headers (POST, PUT, DELETE), or a plain GET.
+ * Resolves with the answer parsed from JSON; rejects on a transport error,
+ * an error status or an answer that is not JSON.
+ */
+export async function reqUrlWithHeaders(
+  url: string,
+  headers: Record<string, string>,
+  data: unknown,
+  method = 'POST',
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): Promise<unknown> {
+  const signal = AbortSignal.timeout(timeoutMs);
+  const upper = method.toUpperCase();
+  const withBody = upper === 'POST' || upper === 'PUT' || upper === 'DELETE';
+  const res = withBody
+    ? await fetch(url, {
+        method: upper,
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body: JSON.stringify(data ?? {}),
+        signal,
+      })
+    : await fetch(url, { signal });
+  const text = await readLimited(res, MAX_ANSWER);
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return JSON.parse(text) as unknown;
+}
+
+// ---------------------------------------------------------------- keyfiles
+
+export const KEYFILE_MAX_BYTES = 300 * 1024 * 1024;
+export const DECRYPT_FAILED = '解密失败';
+
+export interface Keyfiles {
+  /** the folder that holds them */
+  readonly dir: string;
+  /** the path of one keyfile; throws on a name that is not a plain file name */
+  pathOf(name: string): string;
+  /** encrypts and writes the text; resolves "success" when it is on disk */
+  setFileItem(name: string, text: string): Promise<'success'>;
+  /** moves or copies a file into place unchanged (an upload) */
+  putFile(name: string, content: Buffer): Promise<void>;
+  /**
+   * The keyfile's plain text. A text that does not decrypt is taken as plain text
+   * (a settings file exported as plain JSON). Rejects when the file cannot be read.
+   */
+  getFileItem(name: string): Promise<string>;
+  /** resolves once every write asked for so far has ended */
+  settled(): Promise<void>;
+}
+
+export function createKeyfiles(programDir: string, password: string): Keyfiles {
+  const dir = path.join(programDir, 'keyfile');
+  const queue = new WriteQueue();
+  const pathOf = (name: string): string => {
+    if (!/^[\w.-]+$/.test(name) || name === '.' || name === '..') throw new Error(`bad keyfile name ${name}`);
+    return path.join(dir, name);
+  };
+  const write = async (name: string, data: string | Buffer): Promise<void> => {
+    const file = pathOf(name);
+    fs.mkdirSync(dir, { recursive: true });
+    await queue.write(file, data, 0o666);
+  };
+  return {
+    dir,
+    pathOf,
+    async setFileItem(name, text) {
+      await write(name, aesEncrypt(text, password));
+      return 'success';
+    },
+    putFile: (name, content) => write(name, content),
+    async getFileItem(name) {
+      const file = pathOf(name);
+      // A read that starts after a write was asked for sees that write's content.
+      await queue.idle(file);
+      const stat = await fsp.stat(file);
+      if (!stat.isFile()) throw new Error(`${name} is not a file`);
+      if (stat.size > KEYFILE_MAX_BYTES) throw new Error(`${name} is larger than 300 MB`);
+      const text = await fsp.readFile(file, 'utf8');
+      try {
+        return aesDecrypt(text, password);
+      } catch {
+        return text;
+      }
+    },
+    settled: () => queue.settled(),
+  };
+}

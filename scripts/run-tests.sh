@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Runs the whole test suite. As root on Linux it runs inside a private network
+# namespace that has only loopback (and the test hosts the tests make themselves),
+# so nothing a test sends can leave the machine.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+if [ "$(id -u)" = 0 ] && command -v unshare >/dev/null && command -v ip >/dev/null && [ -z "${MARBLETRAY_ISOLATED:-}" ]; then
+  exec unshare --net -- env MARBLETRAY_ISOLATED=1 bash -c 'ip link set lo up && exec npx vitest run "$@"' vitest "$@"
+fi
+exec npx vitest run "$@"

@@ -8,12 +8,18 @@ export const finiteNumber = z
   .refine((n) => Number.isFinite(n), 'not a finite number');
 
 /** A port number 1..65535, given as a number or a text. */
-export const portNumber = finiteNumber.refine((n) => Number.isInteger(n) && n >= 1 && n <= 65535, 'not a port');
+export const portNumber = finiteNumber.refine(
+  (n) => Number.isInteger(n) && n >= 1 && n <= 65535,
+  'not a port',
+);
 
 /** Text made of hex digit pairs, blanks allowed between them. */
 export const hexText = z
   .string()
   .refine((s) => /^[0-9a-fA-F\s]*$/.test(s) && s.replace(/\s+/g, '').length % 2 === 0, 'not hex text');
+
+/** Any value, the field itself may be absent (in zod 4 a bare z.unknown() field must be present). */
+export const anyValue = z.unknown().optional();
 
 /** A request with its action; further fields are checked by the extension. */
 export function request<T extends z.ZodRawShape>(action: string, shape: T) {

@@ -19,6 +19,8 @@ export interface Ports {
   http: number;
   /** door TCP server */
   door: number;
+  /** the controller's TCP port that the controller link connects to (8000 when absent) */
+  controller?: number;
 }
 
 export interface Settings {
@@ -48,7 +50,7 @@ export const ENV_PREFIX = 'MARBLETRAY_';
 
 export const DEFAULT_STORE_PASSWORD = 'QrTbwmes7364%#';
 export const DEFAULT_ACCESS_CODE = 'Wq7#Rm2vXp';
-export const DEFAULT_PORTS: Ports = { tool: 3100, http: 4000, door: 5000 };
+export const DEFAULT_PORTS: Ports = { tool: 3100, http: 4000, door: 5000, controller: 8000 };
 
 export class SettingsError extends Error {}
 
@@ -97,7 +99,12 @@ export const OPTIONS: readonly OptionSpec[] = [
     defaultText: 'D:\\apk\\ on Windows, <program-dir>/apk elsewhere',
     help: 'upgrade packages served under /file/',
   },
-  { name: 'cloud-host', kind: 'text', defaultText: '(empty: off)', help: "maker's cloud host (MQTT and QR page)" },
+  {
+    name: 'cloud-host',
+    kind: 'text',
+    defaultText: '(empty: off)',
+    help: "maker's cloud host (MQTT and QR page)",
+  },
   { name: 'upload-url', kind: 'text', defaultText: '(empty: off)', help: 'terminal-info upload endpoint' },
   { name: 'qr-host', kind: 'text', defaultText: '(empty: off)', help: 'QR-image service host for labels' },
   { name: 'cloud-topic', kind: 'text', defaultText: 'Rk4TmWq9bLzo', help: 'cloud topic identifier' },
@@ -162,7 +169,12 @@ export function loadSettings(
   for (const o of OPTIONS) parseOptions[o.name] = { type: o.kind === 'flag' ? 'boolean' : 'string' };
   let values: Record<string, string | boolean | undefined>;
   try {
-    ({ values } = parseArgs({ args: [...argv], options: parseOptions, strict: true, allowPositionals: false }));
+    ({ values } = parseArgs({
+      args: [...argv],
+      options: parseOptions,
+      strict: true,
+      allowPositionals: false,
+    }));
   } catch (err) {
     throw new SettingsError((err as Error).message);
   }

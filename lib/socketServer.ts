@@ -54,6 +54,13 @@ export function createSocketServer(settings: Settings): SocketServer {
     res.setHeader('Content-Type', 'text/plain; charset=utf-8');
     res.end('Not Found');
   });
+  // Every raw connection, so that close() can end upgraded ones too (a peer that is gone
+  // would otherwise hold the close for the WebSocket close time-out).
+  const connections = new Set<import('node:net').Socket>();
+  httpServer.on('connection', (conn) => {
+    connections.add(conn);
+    conn.on('close', () => connections.delete(conn));
+  });
   const io = new Server(httpServer, {
     cors: { origin: true, credentials: false },
     maxHttpBufferSize: 10 * 1024 * 1024,
@@ -78,7 +85,11 @@ export function createSocketServer(settings: Settings): SocketServer {
   });
   call.use((socket, next) => {
     const origin = originOf(socket);
-    if (isLoopback(socket.handshake.address) && origin !== undefined && !ownOrigins(settings).includes(origin)) {
+    if (
+      isLoopback(socket.handshake.address) &&
+      origin !== undefined &&
+      !ownOrigins(settings).includes(origin)
+    ) {
       log.warn('refused a local /call connection from the page %s', origin);
       return next(new Error('forbidden'));
     }
@@ -169,7 +180,7 @@ export function createSocketServer(settings: Settings): SocketServer {
     close() {
       return new Promise((resolve) => {
         io.close(() => resolve());
-        httpServer.closeAllConnections();
+        for (const conn of connections) conn.destroy();
       });
     },
   };

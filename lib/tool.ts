@@ -5,14 +5,16 @@ import path from 'node:path';
 import { z } from 'zod';
 import { createLogger } from './log.js';
 import type { ModuleInstaller, Message } from './module.js';
-import { finiteNumber, request } from './schemas.js';
+import { anyValue as any, finiteNumber, request } from './schemas.js';
 
 const log = createLogger('service:tool');
 
 /** True for the values that the storage request writes (otherwise it reads). */
 export function isStorableValue(value: unknown): boolean {
   if (value === undefined || value === null || value === false || value === '' || value === 0) return false;
-  return typeof value === 'string' || typeof value === 'number' || value === true || typeof value === 'object';
+  return (
+    typeof value === 'string' || typeof value === 'number' || value === true || typeof value === 'object'
+  );
 }
 
 /** The folder that a `file` request names: "D:\apk" is the package folder. */
@@ -22,7 +24,6 @@ export function resolveListDir(dir: string, packageDir: string): string {
   return dir;
 }
 
-const any = z.unknown();
 const text = z.union([z.string(), z.number()]).transform(String);
 
 export const installTool: ModuleInstaller = (ctx) => {
@@ -30,7 +31,7 @@ export const installTool: ModuleInstaller = (ctx) => {
 
   tool.handle(
     'storage',
-    request('storage', { key: z.string().min(1), value: any.optional(), expire: finiteNumber.nullish() }),
+    request('storage', { key: z.string().min(1), value: any, expire: finiteNumber.nullish() }),
     (req, asker) => {
       if (!isStorableValue(req.value)) {
         asker.send({ action: 'storage', key: req.key, type: 'get', value: store.getItem(req.key) });
@@ -78,7 +79,9 @@ export const installTool: ModuleInstaller = (ctx) => {
     (req) => bus.emit('show-web', req.url, req.width, req.height, req.loginParams, req.option),
   );
 
-  tool.handle('closeWeb', request('closeWeb', { url: z.string().min(1) }), (req) => bus.emit('close-web', req.url));
+  tool.handle('closeWeb', request('closeWeb', { url: z.string().min(1) }), (req) =>
+    bus.emit('close-web', req.url),
+  );
 
   tool.handle('show_call', request('show_call', {}), () => bus.emit('show_call'));
 

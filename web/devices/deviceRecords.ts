@@ -1,0 +1,203 @@
+// The device search screen's rules for device records: kind names, model names, identity,
+// the arrival filter, the IP sorter, the batch frames and the small hex helpers.
+
+/** A device record as the service pushes it in deviceFound; every field may be missing. */
+export interface DeviceRecord {
+  device?: string;
+  model?: string;
+  version?: string;
+  ip?: string;
+  mac?: string;
+  serialNo?: string;
+  netmask?: string;
+  gateway?: string;
+  dns?: string;
+  server_ip?: string;
+  server_port?: string | number;
+  location?: string;
+  room?: string;
+  url?: string;
+  webPort?: string | number;
+  responseType?: string;
+  sourceHex?: string;
+  dev_port?: string | number;
+  [field: string]: unknown;
+}
+
+/** A record as the screen lists it. */
+export interface ListedDevice extends DeviceRecord {
+  index: number;
+  type_name?: string;
+  network_editable: boolean;
+  model_name?: string;
+  /** the table's row key: the MAC, or for a record without one a key made from its identity */
+  rowKey: string;
+}
+
+export type NetworkDialog = 'EditNetwork' | 'EditNetworkWidthServer';
+
+export interface KindInfo {
+  typeName: string;
+  editable: boolean;
+  dialog?: { component: NetworkDialog; width: number; height: number };
+}
+
+const plain = { component: 'EditNetwork', width: 400, height: 420 } as const;
+const withServer = { component: 'EditNetworkWidthServer', width: 400, height: 560 } as const;
+
+export const KINDS: Readonly<Record<string, KindInfo>> = {
+  'iot-server': { typeName: '物联服务器', editable: false },
+  computer: { typeName: '电脑', editable: true, dialog: plain },
+  door_lock: { typeName: '智能门禁', editable: true, dialog: withServer },
+  'iot-terminal': { typeName: '物联终端', editable: true, dialog: withServer },
+  airswitcher: { typeName: '智能空开', editable: true, dialog: plain },
+  classbrand: { typeName: '信息发布屏', editable: true, dialog: withServer },
+  led: { typeName: 'LED屏', editable: true, dialog: plain },
+  ctrl_broad_android: { typeName: '控制面板', editable: true, dialog: withServer },
+  'lora-gateway': { typeName: 'Lora网关', editable: true, dialog: withServer },
+};
+
+export const MODEL_NAMES: Readonly<Record<string, string>> = {
+  old_ctrl: 'KVR-5100系列',
+  new_ctrl: 'KVR-5200系列',
+  getway_ZU: '中控网关',
+  'getway-media-ZU': '多媒体中控网关',
+  QL7300: '电子班牌',
+};
+
+/** The kinds offered by the kind filter, in order. */
+export const FILTER_KINDS: ReadonlyArray<{ label: string; value: string }> = [
+  { label: '物联终端', value: 'iot-terminal' },
+  { label: '电脑', value: 'computer' },
+  { label: '控制面板', value: 'ctrl_broad_android' },
+  { label: 'Lora网关', value: 'lora-gateway' },
+  { label: '智能门禁', value: 'door_lock' },
+];
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** A record's identity: its serial number when non-empty, else its MAC ('' when it has neither). */
+export function identityOf(record: DeviceRecord): string {
+  const serial = text(record.serialNo);
+  return serial !== '' ? serial : text(record.mac);
+}
+
+/** True when the record passes the filters as they stand at its arrival. */
+export function passesFilter(record: DeviceRecord, kinds: readonly string[], loc: string): boolean {
+  if (kinds.length > 0 && !kinds.includes(text(record.device))) return false;
+  if (loc === '') return true;
+  if (text(record.ip).includes(loc)) return true;
+  return typeof record.location === 'string' && record.location.includes(loc);
+}
+
+/** A plain object of the record's own fields, safe to show: prototype keys are dropped. */
+function cleanRecord(raw: Record<string, unknown>): DeviceRecord {
+  const out: DeviceRecord = {};
+  for (const [k, v] of Object.entries(raw)) {
+    if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
+    out[k] = v;
+  }
+  return out;
+}
+
+/**
+ * The listing step: given the rows listed so far, the record of a deviceFound push and the
+ * filters, the row to append, or undefined when the record is a device already listed, is
+ * not a record, or fails the filter.
+ */
+export function listRecord(
+  listed: readonly ListedDevice[],
+  seen: ReadonlySet<string>,
+  info: unknown,
+  kinds: readonly string[],
+  loc: string,
+): ListedDevice | undefined {
+  if (typeof info !== 'object' || info === null || Array.isArray(info)) return undefined;
+  const record = cleanRecord(info as Record<string, unknown>);
+  const identity = identityOf(record);
+  if (seen.has(identity)) return undefined;
+  if (!passesFilter(record, kinds, loc)) return undefined;
+  const kind = KINDS[text(record.device)];
+  const model = text(record.model);
+  const mac = text(record.mac);
+  return {
+    ...record,
+    index: listed.length + 1,
+    type_name: kind?.typeName,
+    network_editable: kind?.editable ?? false,
+    model_name: MODEL_NAMES[model] ?? record.model,
+    rowKey: mac !== '' ? mac : `#${identity}`,
+  };
+}
+
+/** The IP sorter's number: each dotted part padded to three digits, joined. */
+export function ipSortKey(ip: unknown): number {
+  const parts = text(ip).split('.');
+  return Number(parts.map((p) => p.padStart(3, '0')).join('')) || 0;
+}
+
+export function compareIp(a: { ip?: unknown }, b: { ip?: unknown }): number {
+  return ipSortKey(a.ip) - ipSortKey(b.ip);
+}
+
+/** Each dotted part as lower-case hex of at least two digits (192.168.1.10 gives c0a8010a). */
+export function ipToHex(ip: string): string {
+  return ip
+    .split('.')
+    .map((p) => Number(p).toString(16).padStart(2, '0'))
+    .join('');
+}
+
+/** The exclusive-or of the bytes, as lower-case hex of at least two digits. */
+export function bcc(bytes: readonly number[]): string {
+  return bytes
+    .reduce((acc, b) => acc ^ (b & 0xff), 0)
+    .toString(16)
+    .padStart(2, '0');
+}
+
+export type BatchAction = 'reboot' | 'on' | 'off';
+
+export const BATCH_VERBS: Readonly<Record<BatchAction, string>> = { reboot: '重启', on: '开启', off: '关闭' };
+
+/** The controller command frames of batch on and off, as written (mixed case included). */
+export const BATCH_FRAMES: Readonly<Record<'on' | 'off', Readonly<Record<string, string>>>> = {
+  on: { computer: 'ceecffFDDDDD0E01000000DDDDDF', 'iot-terminal': 'ceecffFDDDDD0001000000DDDDDF' },
+  off: { computer: 'ceecffFDDDDD0E00000000DDDDDF', 'iot-terminal': 'ceecffFDDDDD0000000000DDDDDF' },
+};
+
+/** The reboot command for one device; a record without a MAC gets no target. */
+export function rebootCommand(mac: string | undefined): string {
+  return JSON.stringify(mac ? { action: 'reboot', target: mac } : { action: 'reboot' });
+}
+
+/**
+ * The requests of a batch action over the ticked row keys, in order. A ticked row without a
+ * MAC gets nothing: a reboot without a target would go to every device on the network.
+ */
+export function batchRequests(
+  action: BatchAction,
+  ticked: readonly string[],
+  listed: readonly ListedDevice[],
+): Array<Record<string, unknown>> {
+  const out: Array<Record<string, unknown>> = [];
+  for (const key of ticked) {
+    if (key.startsWith('#')) continue;
+    if (action === 'reboot') {
+      out.push({ action: 'sendBroadcast', config: { cmd: rebootCommand(key) } });
+      continue;
+    }
+    const row = listed.find((d) => d.rowKey === key);
+    const frame = row ? BATCH_FRAMES[action][text(row.device)] : undefined;
+    if (!row || !frame || !row.mac) continue;
+    out.push({ action: 'sendSerial', codes: [{ code: frame, delay: 0 }], target: row.mac });
+  }
+  return out;
+}
+
+/** The text of a server column: "——" when empty (and for the port, 0). */
+export function serverCell(value: unknown, zeroIsEmpty: boolean): string {
+  if (value === undefined || value === null || value === '') return '——';
+  if (zeroIsEmpty && (value === 0 || value === '0')) return '——';
+  return text(value);
+}

@@ -1,0 +1,111 @@
+// The feedback facilities every screen uses: short messages, notifications and
+// confirmation boxes. Element Plus' defaults that differ from the program's rules are
+// set here once: durations are given in seconds, a cancelled confirmation does nothing
+// (it never leaves a rejected promise behind), and texts are always shown as text.
+// The kit's feedback components are fetched on first use, so no screen waits for them.
+import type { NotificationHandle } from 'element-plus';
+import { h, type VNode } from 'vue';
+
+const kit = () => import('./feedbackKit.js');
+
+export type FeedbackType = 'success' | 'error' | 'info' | 'warning';
+
+/** Message duration in seconds when none is given. */
+export const MESSAGE_SECONDS = 3;
+/** Notification duration in seconds when none is given. */
+export const NOTIFICATION_SECONDS = 4.5;
+
+function ms(seconds: number | undefined, fallback: number): number {
+  const s = seconds === undefined || !Number.isFinite(seconds) || seconds < 0 ? fallback : seconds;
+  return Math.round(s * 1000);
+}
+
+function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
+}
+
+/** A short message; `seconds` 0 keeps it until it is closed. */
+export async function message(type: FeedbackType, text: unknown, seconds?: number): Promise<void> {
+  const { ElMessage } = await kit();
+  ElMessage({ type, message: asText(text), duration: ms(seconds, MESSAGE_SECONDS), grouping: true });
+}
+
+export interface NotifyOptions {
+  type?: FeedbackType;
+  title: unknown;
+  description?: unknown;
+  /** seconds; 0 keeps it until it is closed */
+  duration?: number;
+  /** a notification with the key of an open one replaces it, and closeNotification(key) closes it */
+  key?: string;
+  /** a button under the description */
+  action?: { text: string; onClick: () => void };
+}
+
+const byKey = new Map<string, NotificationHandle>();
+
+export async function notify(options: NotifyOptions): Promise<void> {
+  const { ElButton, ElNotification } = await kit();
+  const { key, action } = options;
+  if (key !== undefined) closeNotification(key);
+  const description = asText(options.description);
+  let body: string | VNode = description;
+  if (action) {
+    body = h('div', [
+      h('p', { style: 'margin: 0 0 8px' }, description),
+      h(ElButton, { size: 'small', type: 'primary', onClick: () => action.onClick() }, () => action.text),
+    ]);
+  }
+  const handle = ElNotification({
+    type: options.type,
+    title: asText(options.title),
+    message: body,
+    duration: ms(options.duration, NOTIFICATION_SECONDS),
+    onClose: () => {
+      if (key !== undefined && byKey.get(key) === handle) byKey.delete(key);
+    },
+  });
+  if (key !== undefined) byKey.set(key, handle);
+}
+
+export function closeNotification(key: string): void {
+  const handle = byKey.get(key);
+  byKey.delete(key);
+  handle?.close();
+}
+
+export interface ConfirmOptions {
+  title: unknown;
+  content: unknown;
+  okText?: string;
+  onOk?: () => unknown;
+}
+
+/**
+ * A confirmation box. Resolves true after the OK handler ran, false when it was
+ * cancelled or closed; it never rejects.
+ */
+export async function confirm(options: ConfirmOptions): Promise<boolean> {
+  const { ElMessageBox } = await kit();
+  try {
+    await ElMessageBox.confirm(asText(options.content), asText(options.title), {
+      confirmButtonText: options.okText ?? '确定',
+      cancelButtonText: '取消',
+      type: 'warning',
+      closeOnClickModal: false,
+    });
+  } catch {
+    return false;
+  }
+  try {
+    await options.onOk?.();
+  } catch (err) {
+    console.error('the confirmation handler failed:', err);
+  }
+  return true;
+}

@@ -1,0 +1,131 @@
+// The UI plugin: showModal, padNum and saveRespAsFile, with the feedback facilities,
+// on every screen and dialog. Composition-API screens call useUi(); Options-API ones
+// find the same members on `this`. A dialog reaches its opener's named operations and
+// its own close through useLayer().
+//
+// A screen whose dialogs call back into it names those operations with defineExpose();
+// showModal hands them to the dialog (Vue 3 cannot make a mounted dialog a child of the
+// component that opened it).
+import {
+  getCurrentInstance,
+  inject,
+  type App,
+  type Component,
+  type ComponentInternalInstance,
+  type ComponentPublicInstance,
+} from 'vue';
+import { saveRespAsFile } from './download.js';
+import { closeNotification, confirm, message, notify } from './feedback.js';
+import { padNum } from './format.js';
+import {
+  clampSize,
+  createDialogLayer,
+  DIALOG_LAYER,
+  LAYER_CONTEXT,
+  layerFrame,
+  type DialogLayer,
+  type LayerContext,
+  type ModalOptions,
+  type Opener,
+} from './layer.js';
+
+export type ShowModal = (
+  component: Component,
+  title: string,
+  width: number,
+  height: number,
+  data?: Record<string, unknown> | null,
+  options?: ModalOptions | null,
+) => string;
+
+export interface Ui {
+  /** opens a dialog and returns its layerid */
+  showModal: ShowModal;
+  closeLayer(layerid: string): void;
+  closeAllLayers(): void;
+  padNum: typeof padNum;
+  saveRespAsFile: typeof saveRespAsFile;
+  message: typeof message;
+  notify: typeof notify;
+  closeNotification: typeof closeNotification;
+  confirm: typeof confirm;
+}
+
+/** The operations a component offers its dialogs: what it exposes, or its public instance. */
+function openerOf(instance: ComponentInternalInstance | null | undefined): Opener {
+  if (!instance) return {};
+  return (instance.exposed ?? instance.proxy ?? {}) as Opener;
+}
+
+function bodySize(): { width: number; height: number } {
+  return { width: document.body.clientWidth, height: document.body.clientHeight };
+}
+
+function makeUi(dialog: DialogLayer, opener: () => Opener): Ui {
+  return {
+    showModal(component, title, width, height, data, options) {
+      const body = bodySize();
+      const size = clampSize(width, height, body.width, body.height);
+      const record = data ?? {};
+      record.width = size.width;
+      record.height = size.height;
+      return dialog.open({
+        component,
+        title,
+        width: size.width,
+        height: size.height,
+        data: record,
+        frame: layerFrame(options),
+        opener: opener(),
+      });
+    },
+    closeLayer: (layerid) => dialog.close(layerid),
+    closeAllLayers: () => dialog.closeAll(),
+    padNum,
+    saveRespAsFile,
+    message,
+    notify,
+    closeNotification,
+    confirm,
+  };
+}
+
+/** The UI plugin for the calling component; call it in setup. */
+export function useUi(): Ui {
+  const instance = getCurrentInstance();
+  const dialog = inject(DIALOG_LAYER);
+  if (!dialog) throw new Error('useUi() needs the UI plugin installed');
+  return makeUi(dialog, () => openerOf(instance));
+}
+
+/** Inside a dialog: its layerid, its opener's operations and its close. */
+export function useLayer(): LayerContext {
+  const context = inject(LAYER_CONTEXT);
+  if (!context) throw new Error('useLayer() is for components opened with showModal');
+  return context;
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    showModal: ShowModal;
+    padNum: typeof padNum;
+    saveRespAsFile: typeof saveRespAsFile;
+    $ui: Ui;
+  }
+}
+
+export const uiPlugin = {
+  install(app: App): void {
+    const dialog = createDialogLayer();
+    app.provide(DIALOG_LAYER, dialog);
+    const shared = makeUi(dialog, () => ({}));
+    const props = app.config.globalProperties;
+    props.$ui = shared;
+    props.padNum = padNum;
+    props.saveRespAsFile = saveRespAsFile;
+    // Called as this.showModal(...) from an Options-API screen: `this` is the opener.
+    props.showModal = function (this: ComponentPublicInstance | undefined, ...args: Parameters<ShowModal>) {
+      return makeUi(dialog, () => openerOf(this?.$)).showModal(...args);
+    };
+  },
+};

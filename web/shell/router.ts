@@ -1,0 +1,66 @@
+// The route table. Every screen of the program has its row here with its document title;
+// a row gets its `load` (the screen's chunk, fetched on demand) when the screen is built,
+// and only rows with a screen become routes. Paths match exactly and there is no
+// catch-all route: an unknown address shows nothing and keeps the document title.
+import {
+  createRouter,
+  createWebHashHistory,
+  type RouteComponent,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string;
+  }
+}
+
+/** The page's own title, kept while no route with a title is shown. */
+export const PAGE_TITLE = '物联控制系统';
+
+export interface ScreenRoute {
+  path: string;
+  title: string;
+  /** the screen's component name */
+  screen: string;
+  load?: () => Promise<RouteComponent | { default: RouteComponent }>;
+}
+
+export const SCREENS: readonly ScreenRoute[] = [
+  { path: '/index', title: '首页', screen: 'Index', load: () => import('./Index.vue') },
+  { path: '/device', title: '设备搜索', screen: 'Device' },
+  { path: '/airctrl', title: '空调设置', screen: 'AirCtrlSettings' },
+  { path: '/monitor', title: '监控墙', screen: 'Monitor', load: () => import('./Monitor.vue') },
+  { path: '/live', title: '本地直播', screen: 'LocalLive' },
+  { path: '/setting', title: '设置', screen: 'CtrlSetting' },
+  { path: '/ctrl', title: '设备控制', screen: 'DeviceCtrl' },
+  { path: '/ball', title: '悬浮球', screen: 'FloatBall' },
+  { path: '/login', title: '登录系统', screen: 'Login' },
+  { path: '/calllogin', title: 'IP对讲系统', screen: 'CallLogin' },
+  { path: '/callsetting', title: '对讲设置', screen: 'CallSetting' },
+  { path: '/hex', title: 'HEX工具', screen: 'HexTest' },
+  { path: '/call', title: '网络对讲', screen: 'Call' },
+  { path: '/addrepair', title: '报修记录', screen: 'AddRepair' },
+  { path: '/broadui', title: '面板界面设计', screen: 'BroadUIDesign' },
+  { path: '/roomdetail', title: '教室详情', screen: 'RoomDetail' },
+];
+
+/** The routes of the screens that exist, in the table's order, after the redirect of "/". */
+export function buildRoutes(screens: readonly ScreenRoute[] = SCREENS): RouteRecordRaw[] {
+  const routes: RouteRecordRaw[] = [{ path: '/', redirect: '/index' }];
+  for (const s of screens) {
+    if (!s.load) continue;
+    routes.push({ path: s.path, name: s.screen, component: s.load, meta: { title: s.title } });
+  }
+  return routes;
+}
+
+export function createUiRouter(history: RouterHistory = createWebHashHistory()): Router {
+  const router = createRouter({ history, routes: buildRoutes(), strict: true, sensitive: true });
+  router.beforeEach((to) => {
+    if (to.meta.title) document.title = to.meta.title;
+  });
+  return router;
+}

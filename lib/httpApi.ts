@@ -1,0 +1,176 @@
+// What the routes of the local HTTP API share: the answer shape, the fields of a
+// request body, uploads into the folder `upload`, and the table through which other
+// modules add their own routes under /api/ and /video/ (they are served from loopback
+// peers only and behind the Origin check, like the routes of httpServer.ts).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceContext } from './module.js';
+
+/** The answer of an API route: `code` 0 is success, negative codes are failures. */
+export interface ApiAnswer {
+  code: number;
+  msg: string;
+  data?: unknown;
+}
+
+/** Failure answers shared by the routes. */
+export const BAD_BODY: ApiAnswer = { code: -1, msg: '请求数据无法解析' };
+export const BAD_FIELDS: ApiAnswer = { code: -1, msg: '参数错误' };
+export const SAVE_FAILED: ApiAnswer = { code: -1, msg: '保存失败' };
+
+/** The body of a request whose content could not be parsed (set by the body parsers). */
+export const UNPARSED_BODY: Readonly<Record<string, never>> = Object.freeze({});
+
+export type Fields = Record<string, unknown>;
+
+const FIELD_LIMITS = { fields: 200, fieldSize: 1024 * 1024, files: 20, parts: 220 };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
+}
+
+/**
+ * The fields of a request body: a JSON object's members with their values, the pairs
+ * of a URL-encoded form, or the text fields of a multipart form (its files are dropped).
+ * No body gives no fields ({}). Resolves undefined for a body that does not parse or is
+ * not an object: the route answers BAD_BODY and changes nothing.
+ */
+export async function readFields(request: FastifyRequest): Promise<Fields | undefined> {
+  if (request.isMultipart()) {
+    const fields: Fields = {};
+    try {
+      for await (const part of request.parts({ limits: FIELD_LIMITS })) {
+        if (part.type === 'file') part.file.resume();
+        else if (part.fieldname !== '__proto__') fields[part.fieldname] = part.value;
+      }
+    } catch {
+      return undefined;
+    }
+    return fields;
+  }
+  const body = request.body;
+  if (body === undefined || body === null) return {};
+  if (body === UNPARSED_BODY || !isRecord(body)) return undefined;
+  return { ...body };
+}
+
+export function answer(reply: FastifyReply, result: ApiAnswer, status = 200): FastifyReply {
+  return reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify(result));
+}
+
+// ---------------------------------------------------------------- uploads
+
+export interface Upload {
+  /** where the upload lies: a generated name inside the folder `upload` */
+  readonly path: string;
+  /** the file name the client gave (for its extension only) */
+  readonly fileName: string;
+  readonly size: number;
+  /** removes the stored upload */
+  discard(): Promise<void>;
+}
+
+export type UploadOutcome = { ok: true; upload: Upload } | { ok: false; status: number; answer: ApiAnswer };
+
+export const NO_FILE: ApiAnswer = { code: -1, msg: '没有收到上传的文件' };
+export const FILE_TOO_LARGE: ApiAnswer = { code: -1, msg: '文件过大' };
+
+/** The extension of a client's file name, kept only when it is plain letters and digits. */
+export function safeExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot >= 0 ? fileName.slice(dot + 1) : '';
+  return /^[A-Za-z0-9]{1,16}$/.test(ext) ? `.${ext.toLowerCase()}` : '';
+}
+
+export interface UploadOptions {
+  /** the folder `upload` of the program folder */
+  uploadDir: string;
+  /** the form field that carries the file */
+  field?: string;
+  /** the largest file taken, in bytes */
+  maxBytes: number;
+}
+
+/**
+ * Takes the file of a multipart form field and stores it under a generated name in the
+ * upload folder. A request without that file, a form that does not parse and a file
+ * over the limit are answered failures (nothing is left behind); other parts are drained.
+ */
+export async function receiveUpload(request: FastifyRequest, options: UploadOptions): Promise<UploadOutcome> {
+  const field = options.field ?? 'file';
+  if (!request.isMultipart()) return { ok: false, status: 200, answer: NO_FILE };
+  let stored: { path: string; fileName: string; size: number } | undefined;
+  let target: string | undefined;
+  try {
+    const parts = request.parts({ limits: { ...FIELD_LIMITS, fileSize: options.maxBytes } });
+    for await (const part of parts) {
+      if (part.type !== 'file') continue;
+      if (stored || part.fieldname !== field) {
+        part.file.resume();
+        continue;
+      }
+      await fsp.mkdir(options.uploadDir, { recursive: true });
+      target = path.join(options.uploadDir, crypto.randomUUID() + safeExtension(part.filename));
+      await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx' }));
+      const { size } = await fsp.stat(target);
+      stored = { path: target, fileName: part.filename, size };
+    }
+  } catch (err) {
+    if (target) await fsp.rm(target, { force: true });
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, status: 413, answer: FILE_TOO_LARGE };
+    return { ok: false, status: 200, answer: BAD_BODY };
+  }
+  if (!stored) return { ok: false, status: 200, answer: NO_FILE };
+  const file = stored;
+  return {
+    ok: true,
+    upload: { ...file, discard: () => fsp.rm(file.path, { force: true }) },
+  };
+}
+
+// ---------------------------------------------------------------- routes of other modules
+
+export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface ApiRoute {
+  method: ApiMethod;
+  /** the path, under /api/ or /video/ */
+  url: string;
+  handler(request: FastifyRequest, reply: FastifyReply): unknown;
+}
+
+export interface HttpRoutes {
+  /** adds a route; it is served at once, whether the server listens already or not */
+  add(route: ApiRoute): void;
+  find(method: string, url: string): ApiRoute | undefined;
+}
+
+const tables = new WeakMap<ServiceContext, HttpRoutes>();
+
+/**
+ * The table of the routes that other modules add to the local HTTP API of one service.
+ * A module calls `httpRoutes(ctx).add({ method, url, handler })` when it is installed.
+ */
+export function httpRoutes(ctx: ServiceContext): HttpRoutes {
+  let table = tables.get(ctx);
+  if (table) return table;
+  const routes = new Map<string, ApiRoute>();
+  table = {
+    add(route) {
+      if (!/^\/(api|video)\/[\w./-]+$/.test(route.url) || route.url.includes('..')) {
+        throw new Error(`an API route must be a plain path under /api/ or /video/, not ${route.url}`);
+      }
+      const key = `${route.method} ${route.url}`;
+      if (routes.has(key)) throw new Error(`the route ${key} has a handler already`);
+      routes.set(key, route);
+    },
+    find: (method, url) => routes.get(`${method === 'HEAD' ? 'GET' : method} ${url}`),
+  };
+  tables.set(ctx, table);
+  return table;
+}

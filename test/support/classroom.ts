@@ -1,0 +1,153 @@
+// A classroom for a test: a far namespace joined to the test's own by a veth pair
+// (createLink), with the device simulator (simulator.ts) running in it. The service under
+// test searches from `link.hostIp`; the devices answer from `link.farIp`.
+//
+//   const room = await startClassroom([{ family: 'controller', serialNo: 'C1', mac: '...' }]);
+//   ... searchDevice with ip room.link.hostIp ...
+//   const probe = await room.sim.waitFor((e) => e.ev === 'received' && e.port === 12357);
+//   await room.stop();
+import type { ChildProcess } from 'node:child_process';
+import readline from 'node:readline';
+import { createLink, type NetLink } from './netns.js';
+import { REPO } from './service.js';
+import { SIMULATOR_PATH, type DeviceSpec, type Family, type SimCommand, type SimEvent } from './simulator.js';
+
+export type Received = Extract<SimEvent, { ev: 'received' }>;
+
+export interface Simulator {
+  /** every report so far, in order */
+  readonly events: SimEvent[];
+  /** the datagrams received so far, on one port or on all */
+  received(port?: number): Received[];
+  /** the first report at or after position `since` that passes the test */
+  waitFor<E extends SimEvent = SimEvent>(
+    test: (e: SimEvent) => boolean,
+    options?: { since?: number; timeoutMs?: number },
+  ): Promise<E>;
+  load(devices: DeviceSpec[], options?: { burstMs?: number; reportAnswers?: boolean }): Promise<void>;
+  fleet(
+    family: Family,
+    count: number,
+    options?: { burstMs?: number; reportAnswers?: boolean },
+  ): Promise<void>;
+  /** sends one datagram from one of the simulator's ports, to the test side (hostIp) unless told */
+  send(fromPort: number, toPort: number, payload: Buffer | string, to?: string): Promise<void>;
+  /** opens one more recording port */
+  listen(port: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface Classroom {
+  link: NetLink;
+  sim: Simulator;
+  stop(): Promise<void>;
+}
+
+export async function startSimulator(link: NetLink): Promise<Simulator> {
+  const child: ChildProcess = link.spawn('node', ['--import', 'tsx', SIMULATOR_PATH, '--ip', link.farIp], {
+    cwd: REPO,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const events: SimEvent[] = [];
+  const waiters = new Set<() => void>();
+  let exited = false;
+  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    try {
+      events.push(JSON.parse(line) as SimEvent);
+    } catch {
+      return;
+    }
+    for (const w of [...waiters]) w();
+  });
+  const exit = new Promise<void>((resolve) =>
+    child.on('exit', () => {
+      exited = true;
+      resolve();
+    }),
+  );
+  const command = (c: SimCommand): void => void child.stdin!.write(JSON.stringify(c) + '\n');
+
+  const waitFor = <E extends SimEvent>(
+    test: (e: SimEvent) => boolean,
+    { since = 0, timeoutMs = 5000 }: { since?: number; timeoutMs?: number } = {},
+  ): Promise<E> =>
+    new Promise((resolve, reject) => {
+      let i = since;
+      const look = (): void => {
+        for (; i < events.length; i++) {
+          if (test(events[i]!)) {
+            clearTimeout(timer);
+            waiters.delete(look);
+            resolve(events[i] as E);
+            return;
+          }
+        }
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(look);
+        reject(new Error('the simulator reported nothing that matches in time'));
+      }, timeoutMs);
+      waiters.add(look);
+      look();
+    });
+
+  const sim: Simulator = {
+    events,
+    received: (port) =>
+      events.filter((e): e is Received => e.ev === 'received' && (port === undefined || e.port === port)),
+    waitFor,
+    async load(devices, options = {}) {
+      const since = events.length;
+      command({ op: 'load', devices, ...options });
+      await waitFor((e) => e.ev === 'loaded', { since });
+    },
+    async fleet(family, count, options = {}) {
+      const since = events.length;
+      command({ op: 'fleet', family, count, ...options });
+      await waitFor((e) => e.ev === 'loaded', { since });
+    },
+    async send(fromPort, toPort, payload, to = link.hostIp) {
+      const since = events.length;
+      const body = typeof payload === 'string' ? { text: payload } : { hex: payload.toString('hex') };
+      command({ op: 'send', fromPort, to, toPort, ...body });
+      await waitFor((e) => (e.ev === 'sent' && e.fromPort === fromPort) || e.ev === 'error', { since });
+    },
+    async listen(port) {
+      const since = events.length;
+      command({ op: 'listen', port });
+      await waitFor((e) => (e.ev === 'listening' && e.port === port) || e.ev === 'error', { since });
+    },
+    async stop() {
+      if (exited) return;
+      command({ op: 'exit' });
+      const timer = setTimeout(() => child.kill('SIGKILL'), 2000);
+      await exit;
+      clearTimeout(timer);
+    },
+  };
+  await waitFor((e) => e.ev === 'ready', { timeoutMs: 15000 });
+  return sim;
+}
+
+/** A test namespace pair with the simulator playing the given devices in the far one. */
+export async function startClassroom(
+  devices: DeviceSpec[] = [],
+  options: { burstMs?: number; reportAnswers?: boolean } = {},
+): Promise<Classroom> {
+  const link = createLink();
+  try {
+    const sim = await startSimulator(link);
+    if (devices.length > 0) await sim.load(devices, options);
+    return {
+      link,
+      sim,
+      async stop() {
+        await sim.stop();
+        link.destroy();
+      },
+    };
+  } catch (err) {
+    link.destroy();
+    throw err;
+  }
+}

@@ -1,0 +1,158 @@
+// The PC serial port on the tool channel: `serialPortAction` lists, opens and closes the
+// port, reports its state and queues frames; the wrapper's callbacks push what is
+// written (`sendCode`) and received (`serialCode`) to every tool client.
+import { SerialPort } from 'serialport';
+import { z } from 'zod';
+import { buildAirconFrame, frameRequest } from './crc.js';
+import { createLogger } from './log.js';
+import type { ModuleInstaller, ServiceContext } from './module.js';
+import { ProtectedSerialport } from './ProtectedSerialport.js';
+import { finiteNumber, request } from './schemas.js';
+import { MAX_CODE_TEXT } from './crc.js';
+
+const log = createLogger('service:serial');
+
+export const SERIAL_ERROR_TITLE = '串口错误';
+export const SERIAL_ERROR_BODY = '串口异常';
+
+/** Hex digit pairs with blanks, kept as written (pushed in the case it came in). */
+const customCodeText = z
+  .string()
+  .max(MAX_CODE_TEXT)
+  .refine((s) => /^[0-9a-fA-F\s]*$/.test(s) && s.replace(/\s+/g, '').length % 2 === 0, 'not hex text');
+
+const openData = z.looseObject({
+  port: z
+    .string()
+    .min(1)
+    .max(255)
+    .refine((s) => !s.includes('\0'), 'not a port name'),
+  baudRate: z.union([z.number(), z.string()]),
+});
+
+/** A positive whole baud rate, given as a number or its text. */
+const baudRate = finiteNumber.refine(
+  (n) => Number.isInteger(n) && n > 0 && n <= 20_000_000,
+  'not a baud rate',
+);
+
+export interface SerialPortInfo {
+  port: unknown;
+  baudRate: unknown;
+}
+
+export const installSerial: ModuleInstaller = (ctx: ServiceContext) => {
+  const { tool, notifier } = ctx;
+  let current: ProtectedSerialport | undefined;
+  /** undefined before the first open, null after a close request */
+  let connectedSerialPortInfo: SerialPortInfo | null | undefined;
+  /** settles once the port closed last is released, so the same port can open again */
+  let released: Promise<void> = Promise.resolve();
+  let stopped = false;
+
+  const pushStatus = (): void => {
+    tool.pushAll(
+      connectedSerialPortInfo === undefined
+        ? { action: 'serialStatus' }
+        : { action: 'serialStatus', serialInfo: connectedSerialPortInfo },
+    );
+  };
+
+  const closeCurrent = (): void => {
+    if (!current) return;
+    const old = current;
+    current = undefined;
+    const closing = old.close();
+    released = released.then(() => closing);
+  };
+
+  const open = (info: SerialPortInfo, path: string, rate: number): void => {
+    closeCurrent();
+    const wrapper: ProtectedSerialport = new ProtectedSerialport(path, {
+      onOpen: () => {
+        if (current !== wrapper) return;
+        connectedSerialPortInfo = info;
+        log.debug('%s open at %d', path, rate);
+        pushStatus();
+      },
+      onData: (code) => {
+        if (current === wrapper) tool.pushAll({ action: 'serialCode', code });
+      },
+      onCodeSend: (code) => {
+        if (current === wrapper) tool.pushAll({ action: 'sendCode', code });
+      },
+      onError: (error) => {
+        log.warn('%s: %s', path, typeof error === 'string' ? error : error.message);
+        if (current === wrapper) notifier.notify(SERIAL_ERROR_TITLE, SERIAL_ERROR_BODY);
+      },
+    });
+    current = wrapper;
+    void released.then(() => {
+      if (current === wrapper && !stopped) wrapper.open(rate);
+    });
+  };
+
+  const queueNow = (code: string): void => {
+    if (current?.isOpen()) current.sendCode(code, Date.now());
+    else log.debug('no open port: a code is dropped');
+  };
+
+  const handlers: Record<string, (data: unknown) => void> = {
+    list: () => {
+      SerialPort.list().then(
+        (ports) => tool.pushAll({ action: 'portList', data: ports.map((p) => p.path) }),
+        (err: Error) => log.warn('cannot list the serial ports: %s', err.message),
+      );
+    },
+    status: () => pushStatus(),
+    open: (data) => {
+      const parsed = openData.safeParse(data);
+      if (!parsed.success) return log.debug('dropped an open without a port and baud rate');
+      const rate = baudRate.safeParse(parsed.data.baudRate);
+      if (!rate.success) {
+        log.warn(
+          'cannot open %s: the baud rate %j is not a positive whole number',
+          parsed.data.port,
+          parsed.data.baudRate,
+        );
+        notifier.notify(SERIAL_ERROR_TITLE, SERIAL_ERROR_BODY);
+        return;
+      }
+      open({ port: parsed.data.port, baudRate: parsed.data.baudRate }, parsed.data.port, rate.data);
+    },
+    close: () => {
+      closeCurrent();
+      connectedSerialPortInfo = null;
+      pushStatus();
+    },
+    send: (data) => {
+      const parsed = frameRequest.safeParse(data);
+      if (!parsed.success) return log.debug('dropped a send without a hex address and payload');
+      queueNow(buildAirconFrame(parsed.data.address, parsed.data.code));
+    },
+    customCode: (data) => {
+      const parsed = customCodeText.safeParse(data);
+      if (!parsed.success) return log.debug('dropped a custom code that is not hex text');
+      queueNow(parsed.data);
+    },
+  };
+
+  tool.handle(
+    'serialPortAction',
+    request('serialPortAction', { type: z.string(), data: z.unknown().optional() }),
+    (req) => {
+      const handler = Object.hasOwn(handlers, req.type) ? handlers[req.type] : undefined;
+      if (!handler) return log.debug('ignored serialPortAction %s', req.type);
+      handler(req.data);
+    },
+  );
+
+  return {
+    name: 'serial',
+    async stop() {
+      stopped = true;
+      closeCurrent();
+      await released;
+    },
+  };
+};

@@ -45,7 +45,7 @@ export async function startFakeAircon(
   const received: ReceivedChunk[] = [];
   const frames: FakeAircon['frames'] = [];
   const replies: SentReply[] = [];
-  let rest = Buffer.alloc(0);
+  let rest: Buffer = Buffer.alloc(0);
   const write = (bytes: Buffer): Promise<number> =>
     new Promise((resolve, reject) => {
       port.write(bytes);

@@ -264,6 +264,34 @@ export async function buildHttpServer(ctx: ServiceContext): Promise<FastifyInsta
 
   // ------------------------------------------------------------ API
 
+  // The settings import pushes the content of its own upload: two imports close
+  // together each push their own file, whichever of them last replaced temp.conf.
+  const importSettings = async (file: string, fileName: string): Promise<ApiAnswer> => {
+    const content = await fsp.readFile(file);
+    // Read as the keyfile reader reads temp.conf: AES text is decrypted, anything else
+    // (a settings file exported as plain JSON) is taken as it is.
+    const raw = content.toString('utf8');
+    let text: string;
+    try {
+      text = aesDecrypt(raw, settings.storePassword);
+    } catch {
+      text = raw;
+    }
+    if (!isJSON(text)) return NOT_A_SETTINGS_FILE;
+    try {
+      await keyfiles.putFile('temp.conf', content);
+    } catch (err) {
+      log.error('cannot write temp.conf: %s', (err as Error).message);
+      return SAVE_FAILED;
+    }
+    bus.emit('socket_message', {
+      action: 'settingImport',
+      type: settingsKind(fileName),
+      data: JSON.parse(text) as unknown,
+    });
+    return SUCCESS;
+  };
+
   const storeText = (key: string, record: unknown): boolean => {
     try {
       store.setItem(key, JSON.stringify(record));
@@ -380,33 +408,13 @@ export async function buildHttpServer(ctx: ServiceContext): Promise<FastifyInsta
         const received = await receiveUpload(request, { uploadDir, maxBytes: SETTINGS_FILE_MAX_BYTES });
         if (!received.ok) return answer(reply, received.answer, received.status);
         const { upload } = received;
+        let result: ApiAnswer;
         try {
-          const content = await fsp.readFile(upload.path);
-          // The file's own content, read as the keyfile reader reads temp.conf: AES text
-          // is decrypted, anything else (a settings file exported as JSON) taken as it is.
-          const raw = content.toString('utf8');
-          let text: string;
-          try {
-            text = aesDecrypt(raw, settings.storePassword);
-          } catch {
-            text = raw;
-          }
-          if (!isJSON(text)) return answer(reply, NOT_A_SETTINGS_FILE);
-          try {
-            await keyfiles.putFile('temp.conf', content);
-          } catch (err) {
-            log.error('cannot write temp.conf: %s', (err as Error).message);
-            return answer(reply, SAVE_FAILED);
-          }
-          bus.emit('socket_message', {
-            action: 'settingImport',
-            type: settingsKind(upload.fileName),
-            data: JSON.parse(text) as unknown,
-          });
-          return answer(reply, SUCCESS);
+          result = await importSettings(upload.path, upload.fileName);
         } finally {
           await upload.discard();
         }
+        return answer(reply, result);
       },
     },
   ];

@@ -1,0 +1,555 @@
+// The browser harness: the built service and the built pages in a real Chromium, inside
+// a network namespace of the test's own.
+//
+// Why a namespace: the pages talk to fixed ports (ws://127.0.0.1:3100/tool and
+// http://localhost:4000), so two test files that each run a service would collide, and a
+// device search started from the pages must broadcast from an adapter that is not the
+// machine's. `startUi()` therefore makes a namespace with `createLink()` (netns.ts) and
+// runs in it, with `ip netns exec`:
+//   - the built service: `node dist/lib/cli.js --shell=recording --journal=<file>
+//     --program-dir=<repo>` with HOME set to a temporary folder (build first: `npm run
+//     build`; it serves <repo>/dist/web at http://localhost:4000/);
+//   - Chromium (Debian's, through playwright-core; executablePath is a small wrapper that
+//     runs `ip netns exec <ns> chromium "$@"`), headless, with a new empty user-data folder,
+//     the flags in CHROMIUM_FLAGS and --no-sandbox only when running as root;
+//   - a peer process (nsPeer.ts) that holds Socket.IO clients and makes HTTP requests in
+//     the namespace, where the test process cannot reach.
+// Inside the namespace the service's adapter is `ui.link.farIp` (10.77.K.2); the test's own
+// side of the veth pair is `ui.link.hostIp` (10.77.K.1), where fake devices listen, so a
+// broadcast from the service reaches them and nothing else. Nothing leaves the machine.
+//
+// Reading what happened:
+//   - `page.sent()` / `page.pushed()`: every Socket.IO message the page sent to or received
+//     from the service (read from the page's WebSocket frames, per namespace);
+//   - `ui.journal()` / `ui.shellRecords(op)`: the recording shell's journal lines
+//     ({kind:"shell", op:"window", url, bounds, ...} for each window it opens);
+//   - `ui.peer.connect('/tool')` and `ui.peer.connect('/admin')`: clients of the service of
+//     their own (an /admin client plays the admin client and sees what the pages asked of it);
+//   - `ui.output()`: the service's standard output and error.
+// A page opened with `ui.open()` inside a test is photographed when the test fails (the
+// file name is printed; MARBLETRAY_SCREENSHOTS names the folder) and closed after the test.
+//
+// Use:
+//   describeBrowser('home screen', () => {
+//     let ui: UiHarness;
+//     beforeAll(async () => { ui = await startUi(); });
+//     afterAll(() => ui?.stop());
+//     it('...', async () => {
+//       const page = await ui.open('/index', { viewport: { width: 440, height: 300 } });
+//       await page.page.getByText('设备搜索').click();
+//       await page.nextSent((m) => m.action === 'openWeb');
+//     });
+//   });
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { onTestFinished } from 'vitest';
+import { createLink, describeNetns, type NetLink } from './netns.js';
+import { eventually, REPO, type Msg } from './service.js';
+
+export const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+  '--test-type',
+];
+
+/** The page address of the pages served by the service in the namespace. */
+export const UI_ORIGIN = 'http://localhost:4000';
+
+/** Chromium: MARBLETRAY_CHROMIUM, else Debian's binary, else the first one on PATH. */
+export function findChromium(): string | undefined {
+  const named = process.env.MARBLETRAY_CHROMIUM;
+  if (named) return named;
+  const candidates = ['/usr/lib/chromium/chromium', '/usr/bin/chromium'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome'])
+      candidates.push(path.join(dir, name));
+  }
+  return candidates.find((c) => {
+    try {
+      fs.accessSync(c, fs.constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * describe() for browser tests: they need network namespaces (describeNetns: skipped with
+ * the reason, or failing under CI) and Chromium (the same rule).
+ */
+export function describeBrowser(name: string, fn: () => void): void {
+  if (!findChromium()) {
+    describeNetns(name, () => {
+      throw new Error(`${name}: no Chromium found (set MARBLETRAY_CHROMIUM)`);
+    });
+    return;
+  }
+  describeNetns(name, fn);
+}
+
+// ---------------------------------------------------------------------------------------
+// Socket.IO frames as the page sees them
+
+export interface SocketEvent {
+  direction: 'sent' | 'received';
+  /** the namespace, "/" for the main one */
+  nsp: string;
+  /** 'connect' for a namespace connection, else the event name ("message") */
+  event: string;
+  data?: unknown;
+  time: number;
+}
+
+/** Reads one Engine.IO 4 / Socket.IO 5 text frame; undefined for pings and the like. */
+export function parseSocketFrame(payload: string): Omit<SocketEvent, 'direction' | 'time'> | undefined {
+  if (!payload.startsWith('4')) return undefined;
+  const packet = payload.slice(1);
+  const type = packet[0];
+  let rest = packet.slice(1);
+  let nsp = '/';
+  if (rest.startsWith('/')) {
+    const comma = rest.indexOf(',');
+    nsp = comma < 0 ? rest : rest.slice(0, comma);
+    rest = comma < 0 ? '' : rest.slice(comma + 1);
+  }
+  if (type === '0') return { nsp, event: 'connect' };
+  if (type !== '2') return undefined;
+  rest = rest.replace(/^\d+/, '');
+  try {
+    const args = JSON.parse(rest) as unknown[];
+    if (!Array.isArray(args) || typeof args[0] !== 'string') return undefined;
+    return { nsp, event: args[0], data: args[1] };
+  } catch {
+    return undefined;
+  }
+}
+
+export interface UiPage {
+  page: Page;
+  context: BrowserContext;
+  /** every Socket.IO event of the page, in order */
+  readonly events: readonly SocketEvent[];
+  /** the messages the page sent on a namespace (/tool by default) that pass the test */
+  sent(test?: (m: Msg) => boolean, nsp?: string): Msg[];
+  /** the messages the page received on a namespace (/tool by default) that pass the test */
+  pushed(test?: (m: Msg) => boolean, nsp?: string): Msg[];
+  /** how often the page connected to a namespace (/tool by default) */
+  connections(nsp?: string): number;
+  /** waits for a sent message that passes the test and returns it */
+  nextSent(test: (m: Msg) => boolean, timeoutMs?: number, nsp?: string): Promise<Msg>;
+  /** console errors and uncaught page errors */
+  readonly errors: readonly string[];
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  viewport?: { width: number; height: number };
+  /** the query string before the "#", e.g. "?room=12" */
+  query?: string;
+  /** wait for this selector after loading (default: the root element's first child) */
+  waitFor?: string | null;
+}
+
+// ---------------------------------------------------------------------------------------
+// The peer in the namespace
+
+export interface PeerClient {
+  received: Msg[];
+  /** connection events: connect, disconnect, connect_error */
+  readonly states: readonly string[];
+  send(message: unknown): void;
+  /** waits for the next message (after those seen by earlier waits) that passes the test */
+  next(test?: (m: Msg) => boolean, timeoutMs?: number): Promise<Msg>;
+  /** resolves after `ms` with the messages that passed the test in that time */
+  collect(ms: number, test?: (m: Msg) => boolean): Promise<Msg[]>;
+  close(): void;
+}
+
+export interface Peer {
+  /** connects a Socket.IO client to a namespace of the service (waits for the connection) */
+  connect(
+    nsp: string,
+    options?: { origin?: string; reconnect?: boolean; host?: string },
+  ): Promise<PeerClient>;
+  /** an HTTP request made inside the namespace */
+  fetch(
+    url: string,
+    init?: { method?: string; body?: string; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: string }>;
+  waitHttp(url: string, timeoutMs?: number): Promise<void>;
+  stop(): void;
+}
+
+function startPeer(link: NetLink): Peer {
+  const child = link.spawn('node', ['--import', 'tsx', path.join(REPO, 'test/support/nsPeer.ts')], {
+    cwd: REPO,
+    env: cleanEnv(),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const clients = new Map<string, { onEvent: (event: string, data: unknown) => void }>();
+  const replies = new Map<number, (r: Record<string, unknown>) => void>();
+  let nextId = 1;
+  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    let record: Record<string, unknown>;
+    try {
+      record = JSON.parse(line) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (typeof record.ref === 'number') {
+      replies.get(record.ref)?.(record);
+      replies.delete(record.ref);
+    } else if (typeof record.id === 'string') {
+      clients.get(record.id)?.onEvent(String(record.event), record.data);
+    }
+  });
+  const command = (c: Record<string, unknown>): void => void child.stdin!.write(JSON.stringify(c) + '\n');
+  const ask = (c: Record<string, unknown>): Promise<Record<string, unknown>> =>
+    new Promise((resolve) => {
+      const ref = nextId++;
+      replies.set(ref, resolve);
+      command({ ...c, ref });
+    });
+
+  return {
+    connect(nsp, options = {}) {
+      const id = `c${nextId++}`;
+      const received: Msg[] = [];
+      const states: string[] = [];
+      const waiters: Array<() => void> = [];
+      let cursor = 0;
+      const connected = new Promise<void>((resolve, reject) => {
+        clients.set(id, {
+          onEvent(event, data) {
+            if (event === 'message') {
+              received.push(data as Msg);
+              for (const w of waiters.splice(0)) w();
+              return;
+            }
+            states.push(event);
+            if (event === 'connect') resolve();
+            if (event === 'connect_error' && !options.reconnect)
+              reject(new Error(`connect_error: ${String(data)}`));
+          },
+        });
+      });
+      command({
+        op: 'connect',
+        id,
+        url: `http://${options.host ?? '127.0.0.1'}:3100${nsp}`,
+        origin: options.origin,
+        reconnect: options.reconnect,
+      });
+      const client: PeerClient = {
+        received,
+        states,
+        send: (message) => command({ op: 'send', id, message }),
+        next(test = () => true, timeoutMs = 5000) {
+          return new Promise((resolve, reject) => {
+            const timer = setTimeout(
+              () => reject(new Error(`no matching message on ${nsp} in time`)),
+              timeoutMs,
+            );
+            const look = (): void => {
+              while (cursor < received.length) {
+                const m = received[cursor++]!;
+                if (test(m)) {
+                  clearTimeout(timer);
+                  resolve(m);
+                  return;
+                }
+              }
+              waiters.push(look);
+            };
+            look();
+          });
+        },
+        async collect(ms, test = () => true) {
+          const start = received.length;
+          await new Promise((r) => setTimeout(r, ms));
+          return received.slice(start).filter(test);
+        },
+        close: () => {
+          command({ op: 'close', id });
+          clients.delete(id);
+        },
+      };
+      return connected.then(() => client);
+    },
+    async fetch(url, init = {}) {
+      const r = await ask({ op: 'fetch', url, ...init });
+      if (typeof r.error === 'string') throw new Error(r.error);
+      return { status: Number(r.status), body: String(r.body) };
+    },
+    async waitHttp(url, timeoutMs = 10000) {
+      const r = await ask({ op: 'wait-http', url, timeoutMs });
+      if (typeof r.error === 'string') throw new Error(r.error);
+    },
+    stop() {
+      child.stdin?.end();
+      child.kill('SIGTERM');
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// The harness
+
+export interface UiOptions {
+  /** more command-line options of the service */
+  args?: string[];
+  /** more environment variables of the service (e.g. DEBUG) */
+  env?: Record<string, string>;
+}
+
+export interface UiHarness {
+  /** the namespace the service and the browser run in, and the test's side of it */
+  link: NetLink;
+  browser: Browser;
+  peer: Peer;
+  /** the service's temporary home folder */
+  home: string;
+  journalFile: string;
+  /** the journal's records so far */
+  journal(): Array<Record<string, unknown>>;
+  /** the recording shell's journal records, of one op ("window", "close", ...) if given */
+  shellRecords(op?: string): Array<Record<string, unknown>>;
+  /** true once the desktop shell reported ready in the journal */
+  shellRunning(): boolean;
+  /** the service's standard output and error so far */
+  output(): string;
+  /** opens a route of the pages ("/index") in a new browser context */
+  open(route: string, options?: OpenOptions): Promise<UiPage>;
+  /** stops the service and starts it again (same home, journal and namespace) */
+  restartService(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, LANG: 'C.UTF-8' };
+  for (const key of ['DEBUG', 'CI']) if (process.env[key]) env[key] = process.env[key];
+  return { ...env, ...extra };
+}
+
+function screenshotDir(): string {
+  const dir = process.env.MARBLETRAY_SCREENSHOTS ?? path.join(os.tmpdir(), 'marbletray-screenshots');
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+function readJournal(file: string): Array<Record<string, unknown>> {
+  if (!fs.existsSync(file)) return [];
+  const records: Array<Record<string, unknown>> = [];
+  for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
+    if (line.trim() === '') continue;
+    try {
+      records.push(JSON.parse(line) as Record<string, unknown>);
+    } catch {
+      /* a line being written */
+    }
+  }
+  return records;
+}
+
+export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
+  const cli = path.join(REPO, 'dist/lib/cli.js');
+  const index = path.join(REPO, 'dist/web/index.html');
+  for (const file of [cli, index]) {
+    if (!fs.existsSync(file))
+      throw new Error(`${path.relative(REPO, file)} is missing: run "npm run build" first`);
+  }
+  const executable = findChromium();
+  if (!executable) throw new Error('no Chromium found (set MARBLETRAY_CHROMIUM)');
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-ui-'));
+  const home = path.join(dir, 'home');
+  fs.mkdirSync(home);
+  const journalFile = path.join(dir, 'journal.jsonl');
+  const link = createLink();
+  let output = '';
+  let service: ChildProcess | undefined;
+  let peer: Peer | undefined;
+  let browser: Browser | undefined;
+
+  const startService = async (): Promise<void> => {
+    const child = link.spawn(
+      'node',
+      [
+        cli,
+        '--shell=recording',
+        `--journal=${journalFile}`,
+        `--program-dir=${REPO}`,
+        ...(options.args ?? []),
+      ],
+      { cwd: REPO, env: cleanEnv({ HOME: home, ...options.env }), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    service = child;
+    const exited = new Promise<never>((_, reject) =>
+      child.once('exit', (code, signal) =>
+        reject(new Error(`the service ended (${code ?? signal}) before it was ready:\n${output}`)),
+      ),
+    );
+    exited.catch(() => undefined);
+    let listening = false;
+    for (const stream of [child.stdout!, child.stderr!]) {
+      stream.setEncoding('utf8');
+      stream.on('data', (text: string) => {
+        output += text;
+        if (/listening on \*:3100/.test(output)) listening = true;
+      });
+    }
+    await Promise.race([
+      (async () => {
+        await eventually(() => {
+          if (!listening) throw new Error(`the event-socket server does not listen:\n${output}`);
+        }, 15000);
+        await peer!.waitHttp(`${UI_ORIGIN.replace('localhost', '127.0.0.1')}/`, 15000);
+      })(),
+      exited,
+    ]);
+  };
+
+  const stopService = async (): Promise<void> => {
+    const child = service;
+    service = undefined;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await gone;
+    clearTimeout(timer);
+  };
+
+  const stop = async (): Promise<void> => {
+    await browser?.close().catch(() => undefined);
+    peer?.stop();
+    await stopService();
+    link.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+
+  try {
+    peer = startPeer(link);
+    await startService();
+    const wrapper = path.join(dir, 'chromium');
+    fs.writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${link.ns} ${executable} "$@"\n`, {
+      mode: 0o755,
+    });
+    browser = await chromium.launch({
+      executablePath: wrapper,
+      headless: true,
+      args: CHROMIUM_FLAGS,
+      chromiumSandbox: process.getuid?.() !== 0,
+      timeout: 30000,
+    });
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+
+  const theBrowser = browser;
+  const thePeer = peer;
+  let shots = 0;
+
+  const open = async (route: string, openOptions: OpenOptions = {}): Promise<UiPage> => {
+    const context = await theBrowser.newContext({
+      viewport: openOptions.viewport ?? { width: 1280, height: 800 },
+    });
+    const page = await context.newPage();
+    const events: SocketEvent[] = [];
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() !== 'error') return;
+      const where = m.location().url;
+      errors.push(where ? `${m.text()} (${where})` : m.text());
+    });
+    page.on('pageerror', (err) => errors.push(err.stack ?? err.message));
+    page.on('websocket', (ws) => {
+      const record = (direction: SocketEvent['direction'], payload: string | Buffer): void => {
+        if (typeof payload !== 'string') return;
+        const parsed = parseSocketFrame(payload);
+        if (parsed) events.push({ direction, time: Date.now(), ...parsed });
+      };
+      ws.on('framesent', (f) => record('sent', f.payload));
+      ws.on('framereceived', (f) => record('received', f.payload));
+    });
+    const messages = (direction: SocketEvent['direction'], nsp: string, test: (m: Msg) => boolean): Msg[] =>
+      events
+        .filter((e) => e.direction === direction && e.nsp === nsp && e.event === 'message')
+        .map((e) => e.data as Msg)
+        .filter((m) => typeof m === 'object' && m !== null && test(m));
+    const uiPage: UiPage = {
+      page,
+      context,
+      events,
+      errors,
+      sent: (test = () => true, nsp = '/tool') => messages('sent', nsp, test),
+      pushed: (test = () => true, nsp = '/tool') => messages('received', nsp, test),
+      connections: (nsp = '/tool') =>
+        events.filter((e) => e.direction === 'sent' && e.nsp === nsp && e.event === 'connect').length,
+      nextSent: (test, timeoutMs = 5000, nsp = '/tool') =>
+        eventually(() => {
+          const found = messages('sent', nsp, test)[0];
+          if (!found) throw new Error(`the page sent no matching message on ${nsp}`);
+          return found;
+        }, timeoutMs),
+      async screenshot(name) {
+        const file = path.join(
+          screenshotDir(),
+          `${name.replace(/[^\w.-]+/g, '_')}-${process.pid}-${++shots}.png`,
+        );
+        await page.screenshot({ path: file, fullPage: true });
+        return file;
+      },
+      close: () => context.close(),
+    };
+    try {
+      onTestFinished(async (ctx) => {
+        if (ctx.task.result?.state === 'fail') {
+          try {
+            const file = await uiPage.screenshot(ctx.task.name);
+            console.warn(`screenshot of the failed test "${ctx.task.name}": ${file}`);
+          } catch (err) {
+            console.warn(`no screenshot of "${ctx.task.name}": ${(err as Error).message}`);
+          }
+        }
+        await context.close().catch(() => undefined);
+      });
+    } catch {
+      /* opened outside a test (beforeAll): the caller closes it */
+    }
+    await page.goto(`${UI_ORIGIN}/${openOptions.query ?? ''}#${route}`);
+    const waitFor = openOptions.waitFor === undefined ? '#app > *' : openOptions.waitFor;
+    if (waitFor) await page.waitForSelector(waitFor, { state: 'attached', timeout: 10000 });
+    return uiPage;
+  };
+
+  return {
+    link,
+    browser: theBrowser,
+    peer: thePeer,
+    home,
+    journalFile,
+    journal: () => readJournal(journalFile),
+    shellRecords: (op) =>
+      readJournal(journalFile).filter((r) => r.kind === 'shell' && (op === undefined || r.op === op)),
+    shellRunning: () => readJournal(journalFile).some((r) => r.kind === 'shell' && r.op === 'ready'),
+    output: () => output,
+    open,
+    async restartService() {
+      await stopService();
+      await startService();
+    },
+    stop,
+  };
+}

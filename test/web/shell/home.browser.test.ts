@@ -1,0 +1,178 @@
+// The frame and the home screen in a real Chromium against the built service.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { PAGE_TITLE, SCREENS } from '../../../web/shell/router.js';
+import { describeBrowser, startUi, type UiHarness } from '../../support/browser.js';
+import { eventually } from '../../support/service.js';
+
+const LIMIT_ROOMS = { action: 'loadAdminData', params: { type: 'limitRooms' } };
+
+describeBrowser('user interface frame and home screen', () => {
+  let ui: UiHarness;
+  beforeAll(async () => {
+    ui = await startUi();
+  }, 60000);
+  afterAll(async () => {
+    await ui?.stop();
+  });
+
+  const routed = SCREENS.filter((s) => s.load).map((s) => [s.path, s.title] as const);
+  it.each([['/', '首页'] as const, ...routed])('the route %s has the title %s', async (route, title) => {
+    const page = await ui.open(route);
+    await eventually(async () => expect(await page.page.title()).toBe(title));
+    expect(page.errors).toEqual([]);
+  });
+
+  it('shows the home screen at the address of the tool window', async () => {
+    const page = await ui.open('', { viewport: { width: 440, height: 300 } });
+    await eventually(async () => expect(await page.page.title()).toBe('首页'));
+    expect(new URL(page.page.url()).hash).toBe('#/index');
+    const tiles = page.page.locator('.home__tile');
+    await expect(tiles.allInnerTexts()).resolves.toEqual(['设备搜索', '空调设置']);
+    for (const tile of await tiles.all()) {
+      await expect(tile.locator('svg').isVisible()).resolves.toBe(true);
+      await expect(tile.isVisible()).resolves.toBe(true);
+    }
+  });
+
+  it('shows nothing for an unknown address and keeps the title', async () => {
+    const page = await ui.open('/nothing', { waitFor: null });
+    await page.page.waitForLoadState('load');
+    await expect(page.page.title()).resolves.toBe(PAGE_TITLE);
+    await expect(page.page.locator('#app *').count()).resolves.toBe(0);
+    await page.page.evaluate(() => (location.hash = '#/monitor'));
+    await eventually(async () => expect(await page.page.title()).toBe('监控墙'));
+    await page.page.evaluate(() => (location.hash = '#/Monitor'));
+    await eventually(async () => expect(await page.page.locator('.monitor').count()).toBe(0));
+    await expect(page.page.title()).resolves.toBe('监控墙');
+  });
+
+  it('opens no connection on the empty monitor screen', async () => {
+    const page = await ui.open('/monitor');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(page.events).toEqual([]);
+  });
+
+  it.each([
+    ['设备搜索', 'http://localhost:4000/#/device'],
+    ['空调设置', 'http://localhost:4000/#/airctrl'],
+  ])('the tile %s asks the service for the window %s', async (label, url) => {
+    const page = await ui.open('/index');
+    await page.nextSent((m) => m.action === 'loadAdminData');
+    await page.page.getByText(label, { exact: true }).click();
+    const request = await page.nextSent((m) => m.action === 'openWeb');
+    expect(request).toEqual({ action: 'openWeb', url, width: 0.96, height: 0.94 });
+    if (ui.shellRunning()) {
+      // the recording shell opened the window: 0.96 x 0.94 of its work area
+      const window = await eventually(() => {
+        const found = ui.shellRecords('window').find((r) => r.url === url);
+        if (!found) throw new Error(`no window for ${url} in the journal`);
+        return found;
+      });
+      const ready = ui.shellRecords('ready')[0] as { workArea: { width: number; height: number } };
+      const bounds = window.bounds as { width: number; height: number };
+      expect(bounds.width).toBe(Math.round(ready.workArea.width * 0.96));
+      expect(bounds.height).toBe(Math.round(ready.workArea.height * 0.94));
+    }
+  });
+
+  it('asks the admin client for the room limit once per connection, again after a reconnection', async () => {
+    const admin = await ui.peer.connect('/admin');
+    try {
+      const page = await ui.open('/index');
+      await expect(admin.next((m) => m.action === 'loadAdminData')).resolves.toEqual(LIMIT_ROOMS);
+      await eventually(() => expect(page.sent()).toEqual([LIMIT_ROOMS]));
+      expect(page.connections()).toBe(1);
+
+      await ui.restartService();
+      await eventually(() => expect(page.connections()).toBe(2), 15000);
+      await eventually(() => expect(page.sent()).toEqual([LIMIT_ROOMS, LIMIT_ROOMS]));
+      expect(page.errors).toEqual([]);
+    } finally {
+      admin.close();
+    }
+  }, 40000);
+
+  it('ignores pushes of unexpected shapes without an error in the console', async () => {
+    const page = await ui.open('/index');
+    await page.nextSent((m) => m.action === 'loadAdminData');
+    const tool = await ui.peer.connect('/tool');
+    try {
+      for (const push of [
+        { action: 'respAdminData', type: 'limitRooms' },
+        { action: 'respAdminData', type: 7, data: '<img src=x onerror="document.title=1">' },
+        { action: 'respAdminData', type: 'other', data: { rooms: [] } },
+        { action: 'respAdminData', type: 'limitRooms', data: '<b>room</b>' },
+      ]) {
+        tool.send(push);
+      }
+      await eventually(() => expect(page.pushed((m) => m.action === 'respAdminData')).toHaveLength(4));
+      await page.page.getByText('设备搜索', { exact: true }).click();
+      await page.nextSent((m) => m.action === 'openWeb');
+      expect(page.errors).toEqual([]);
+      await expect(page.page.title()).resolves.toBe('首页');
+      await expect(page.page.locator('img, b').count()).resolves.toBe(0);
+    } finally {
+      tool.close();
+    }
+  });
+
+  it('shrinks a dialog larger than the window to the window less 20 pixels', async () => {
+    const page = await ui.open('/monitor', { viewport: { width: 900, height: 700 } });
+    const body = await page.page.evaluate(() => [document.body.clientWidth, document.body.clientHeight]);
+    expect(body).toEqual([900, 700]);
+    await page.page.evaluate(() => {
+      const app = (
+        document.querySelector('#app') as unknown as {
+          __vue_app__: { config: { globalProperties: Record<string, (...a: unknown[]) => unknown> } };
+        }
+      ).__vue_app__;
+      const probe = {
+        props: ['width', 'height', 'layerid'],
+        render(this: { width: number; height: number }) {
+          return `${this.width}x${this.height}`;
+        },
+      };
+      app.config.globalProperties.showModal!(probe, '中控配置', 1000, 760, {});
+    });
+    const box = page.page.locator('.ui-layer__box');
+    await expect(box.boundingBox()).resolves.toEqual({ x: 10, y: 10, width: 880, height: 680 });
+    await expect(box.locator('.ui-layer__content').innerText()).resolves.toBe('880x680');
+    await expect(box.getAttribute('aria-label')).resolves.toBe('中控配置');
+    // no options: a shaded layer that a click on the shade does not close
+    await page.page.locator('.ui-layer__shade').click({ position: { x: 3, y: 3 } });
+    await expect(page.page.locator('.ui-layer').count()).resolves.toBe(1);
+    await box.locator('.ui-layer__close').click();
+    await expect(page.page.locator('.ui-layer').count()).resolves.toBe(0);
+  });
+
+  it.each([
+    ['取消', false],
+    ['确定', true],
+  ])('a confirmation answered with %s resolves %s and leaves no rejection', async (button, confirmed) => {
+    const page = await ui.open('/monitor');
+    await page.page.evaluate(() => {
+      const w = window as unknown as { outcome?: unknown; okRan?: boolean };
+      const app = (
+        document.querySelector('#app') as unknown as {
+          __vue_app__: { config: { globalProperties: { $ui: { confirm(o: unknown): Promise<boolean> } } } };
+        }
+      ).__vue_app__;
+      void app.config.globalProperties.$ui
+        .confirm({ title: '提示', content: '<b>确认删除?</b>', onOk: () => (w.okRan = true) })
+        .then((r) => (w.outcome = r));
+    });
+    const dialog = page.page.locator('.el-message-box');
+    await expect(dialog.locator('.el-message-box__message').innerText()).resolves.toBe('<b>确认删除?</b>');
+    await dialog.getByRole('button', { name: button }).click();
+    await eventually(async () =>
+      expect(await page.page.evaluate(() => (window as unknown as { outcome?: unknown }).outcome)).toBe(
+        confirmed,
+      ),
+    );
+    await expect(
+      page.page.evaluate(() => (window as unknown as { okRan?: boolean }).okRan === true),
+    ).resolves.toBe(confirmed);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(page.errors).toEqual([]);
+  });
+});

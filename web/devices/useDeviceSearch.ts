@@ -1,0 +1,231 @@
+// The device search screen's state and connection: the adapter list, the search, the
+// listed devices (appended as they arrive, de-duplicated, filtered on arrival), the ticked
+// rows, batch actions, row commands and the pushes that give feedback.
+import { shallowRef, triggerRef, type ShallowRef } from 'vue';
+import { useToolConnection, type Push } from '../shell/connection.js';
+import { confirm, message, notify } from '../shell/feedback.js';
+import {
+  BATCH_VERBS,
+  batchRequests,
+  compareIp,
+  identityOf,
+  listRecord,
+  rebootCommand,
+  type BatchAction,
+  type ListedDevice,
+} from './deviceRecords.js';
+
+export interface NetworkInterfaceEntry {
+  networkInterface: string;
+  ip: string;
+}
+
+export type IpSort = 'asc' | 'desc' | null;
+
+function isInterfaceList(value: unknown): value is NetworkInterfaceEntry[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (e) =>
+        typeof e === 'object' &&
+        e !== null &&
+        typeof (e as NetworkInterfaceEntry).ip === 'string' &&
+        typeof (e as NetworkInterfaceEntry).networkInterface === 'string',
+    )
+  );
+}
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+
+/** Notifications for the pushes that report a device's answer. */
+const RESULT_NOTIFICATIONS: Readonly<Record<string, string>> = {
+  bindComputerSuccess: '绑定电脑结果',
+  bindControllerSuccess: '绑定中控结果',
+  loraSettingMsg: '设置参数结果',
+  bindComputer: '绑定电脑结果',
+};
+
+export function useDeviceSearch() {
+  const networkInterfaces = shallowRef<NetworkInterfaceEntry[]>([]);
+  const slectedNetworkIP = shallowRef<string | null>(null);
+  /** the listed rows in arrival order (one array, replaced on each frame that lists rows) */
+  const devices: ShallowRef<ListedDevice[]> = shallowRef([]);
+  const selectedDevices = shallowRef<string[]>([]);
+  const filterDevices = shallowRef<string[]>([]);
+  const filterLoc = shallowRef('');
+  const ipSort = shallowRef<IpSort>(null);
+
+  // Rows arrive in bursts; they are gathered here and shown once per frame.
+  let listed: ListedDevice[] = [];
+  let seen = new Set<string>();
+  let frame: number | null = null;
+  const flush = (): void => {
+    frame = null;
+    devices.value = listed.slice();
+  };
+  const schedule = (): void => {
+    if (frame !== null) return;
+    frame =
+      typeof requestAnimationFrame === 'function'
+        ? requestAnimationFrame(flush)
+        : (setTimeout(flush, 16) as unknown as number);
+  };
+
+  function onDeviceFound(info: unknown): void {
+    const row = listRecord(listed, seen, info, filterDevices.value, filterLoc.value);
+    if (!row) return;
+    listed.push(row);
+    seen.add(identityOf(row));
+    schedule();
+  }
+
+  function onPush(push: Push): void {
+    switch (push.action) {
+      case 'deviceFound':
+        onDeviceFound(push.info);
+        return;
+      case 'listNetworkInterface':
+        if (!isInterfaceList(push.networkInterfaces)) return;
+        networkInterfaces.value = push.networkInterfaces;
+        if (push.networkInterfaces.length > 0) slectedNetworkIP.value = push.networkInterfaces[0]!.ip;
+        return;
+      case 'updateNetworkSuccess':
+        void message('success', '修改网络参数成功,重启中...');
+        return;
+      case 'updateNetworkFailure':
+        void message('error', text(push.msg));
+        return;
+      default: {
+        const title = RESULT_NOTIFICATIONS[push.action];
+        if (title) void notify({ type: 'success', title, description: text(push.msg) });
+      }
+    }
+  }
+
+  const connection = useToolConnection({
+    keepUntilUnload: true,
+    onConnect: () => connection.send({ action: 'listNetworkInterface' }),
+    onPush,
+  });
+  const { send } = connection;
+
+  function refreshInterfaces(): void {
+    send({ action: 'listNetworkInterface' });
+  }
+
+  function search(): void {
+    listed = [];
+    seen = new Set();
+    if (frame !== null && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
+    frame = null;
+    devices.value = [];
+    send({ action: 'searchDevice', ip: slectedNetworkIP.value });
+  }
+
+  /** The rows in the order shown: arrival order, or by IP when that column is sorted. */
+  function shownRows(rows: readonly ListedDevice[], sort: IpSort): ListedDevice[] {
+    if (!sort) return rows as ListedDevice[];
+    const sorted = [...rows].sort(compareIp);
+    return sort === 'desc' ? sorted.reverse() : sorted;
+  }
+
+  function setTicked(key: string, ticked: boolean): void {
+    const current = selectedDevices.value;
+    if (ticked && !current.includes(key)) selectedDevices.value = [...current, key];
+    else if (!ticked && current.includes(key)) selectedDevices.value = current.filter((k) => k !== key);
+  }
+
+  function setAllTicked(ticked: boolean): void {
+    const keys = devices.value.map((d) => d.rowKey);
+    const others = selectedDevices.value.filter((k) => !keys.includes(k));
+    selectedDevices.value = ticked ? [...others, ...keys] : others;
+  }
+
+  async function mulAction(action: BatchAction): Promise<void> {
+    if (selectedDevices.value.length === 0) {
+      void message('error', '请至少选择一台设备');
+      return;
+    }
+    const verb = BATCH_VERBS[action];
+    await confirm({
+      title: '操作确认',
+      content: `确认${verb}这些设备吗？`,
+      onOk: () => {
+        for (const request of batchRequests(action, selectedDevices.value, listed)) send(request);
+        void message('success', `已发送${verb}指令`);
+      },
+    });
+  }
+
+  function sendCommand(command: Record<string, unknown>): void {
+    send({ action: 'sendBroadcast', config: { cmd: JSON.stringify(command) } });
+  }
+
+  async function reboot(row: ListedDevice): Promise<void> {
+    if (row.device === 'iot-server') {
+      void message('error', '因安全权限问题，物联服务器不支持在此处重启');
+      return;
+    }
+    await confirm({
+      title: '操作确认',
+      content: '确认重启改设备吗？',
+      onOk: () => {
+        send({ action: 'sendBroadcast', config: { cmd: rebootCommand(row.mac || undefined) } });
+        void message('success', '已发送重启指令');
+      },
+    });
+  }
+
+  function exitFullScreen(row: ListedDevice): void {
+    sendCommand({ action: 'exitFullScreen', target: row.mac });
+  }
+
+  function showDesktop(row: ListedDevice): void {
+    sendCommand({ action: 'desktop', target: row.mac });
+  }
+
+  /** "设为默认": the default server for the network dialogs and the IP table. */
+  function setDefaultServer(row: ListedDevice): void {
+    localStorage.setItem('iotserver-ip', text(row.ip));
+    localStorage.setItem('iotserver-port', text(row.webPort));
+    void message('success', `已设置IP:${text(row.ip)}的服务器为默认服务器`);
+  }
+
+  /** Called back by the PC binding dialog. */
+  function sendComputerBindData(computer: string, controller: ListedDevice, pcNo: string | number): void {
+    sendCommand({ action: 'bindComputer', computer, controller, pcNo: String(pcNo) });
+  }
+
+  function controllers(): ListedDevice[] {
+    return listed.filter((d) => d.device === 'iot-terminal');
+  }
+
+  return {
+    connection,
+    networkInterfaces,
+    slectedNetworkIP,
+    devices,
+    selectedDevices,
+    filterDevices,
+    filterLoc,
+    ipSort,
+    refreshInterfaces,
+    search,
+    shownRows,
+    setTicked,
+    setAllTicked,
+    mulAction,
+    reboot,
+    exitFullScreen,
+    showDesktop,
+    setDefaultServer,
+    sendComputerBindData,
+    controllers,
+    /** re-shows the rows at once (tests and the benchmark) */
+    flush: (): void => {
+      if (frame !== null) flush();
+    },
+    triggerSelected: (): void => triggerRef(selectedDevices),
+  };
+}

@@ -1,10 +1,18 @@
 // The frame and the home screen in a real Chromium against the built service.
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PAGE_TITLE, SCREENS } from '../../../web/shell/router.js';
 import { describeBrowser, startUi, type UiHarness } from '../../support/browser.js';
 import { eventually } from '../../support/service.js';
 
 const LIMIT_ROOMS = { action: 'loadAdminData', params: { type: 'limitRooms' } };
+
+/** Runs `body` in the page with the page's UI plugin (as every screen has it). */
+function withUi(page: Page, body: string): Promise<unknown> {
+  return page.evaluate(
+    `(async () => { const ui = document.querySelector('#app').__vue_app__.config.globalProperties.$ui; ${body} })()`,
+  );
+}
 
 describeBrowser('user interface frame and home screen', () => {
   let ui: UiHarness;
@@ -174,5 +182,53 @@ describeBrowser('user interface frame and home screen', () => {
     ).resolves.toBe(confirmed);
     await new Promise((r) => setTimeout(r, 200));
     expect(page.errors).toEqual([]);
+  });
+
+  it('keeps a notification for the seconds it is given, one per key, its texts as text', async () => {
+    const page = await ui.open('/monitor');
+    const notes = page.page.locator('.el-notification');
+    await withUi(
+      page.page,
+      `await ui.notify({ type: 'info', title: 'A', description: '<b>first</b>', duration: 1 });`,
+    );
+    await expect(notes.locator('.el-notification__content').innerText()).resolves.toBe('<b>first</b>');
+    await new Promise((r) => setTimeout(r, 400));
+    await expect(notes.count()).resolves.toBe(1);
+    await eventually(async () => expect(await notes.count()).toBe(0), 3000);
+
+    await withUi(
+      page.page,
+      `await ui.notify({ title: '对讲配置', description: 'one', key: 'k', duration: 0 });`,
+    );
+    await withUi(
+      page.page,
+      `await ui.notify({ title: '对讲配置', description: 'two', key: 'k', duration: 0 });`,
+    );
+    await eventually(async () =>
+      expect(await notes.locator('.el-notification__content').allInnerTexts()).toEqual(['two']),
+    );
+    await withUi(page.page, `ui.closeNotification('k');`);
+    await eventually(async () => expect(await notes.count()).toBe(0), 3000);
+    await expect(page.page.locator('.el-notification b').count()).resolves.toBe(0);
+
+    await withUi(page.page, `await ui.message('error', '<i>保存失败</i>');`);
+    await expect(page.page.locator('.el-message').innerText()).resolves.toBe('<i>保存失败</i>');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('offers data as a download and starts none for empty data', async () => {
+    const page = await ui.open('/monitor');
+    const downloads: string[] = [];
+    page.page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await withUi(page.page, `ui.saveRespAsFile('', 'empty.txt'); ui.saveRespAsFile(null, 'none.txt');`);
+    const download = page.page.waitForEvent('download');
+    await withUi(page.page, `ui.saveRespAsFile('{"baseSettings":[1,2]}', 'settings.irc');`);
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('settings.irc');
+    const stream = await file.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).toString('utf8')).toBe('{"baseSettings":[1,2]}');
+    expect(downloads).toEqual(['settings.irc']);
   });
 });

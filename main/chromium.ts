@@ -1,0 +1,524 @@
+// The real runtime: an installed Chromium-family browser driven over the DevTools protocol
+// through a pipe (no debugging port), one browser per profile, each with a user-data
+// folder of the program's own:
+//   app: the program's own pages, cross-origin checks off; it also holds the print window;
+//   web: outside pages (devices' web consoles) with the browser's normal checks.
+// Each window is an app window (no tab strip, no address bar): the program starts the
+// browser again with --app=<a marker page>; the running browser opens the window, the
+// shell finds it by its marker, takes it over and loads the address.
+// Hidden windows are placed off the screen; see the README for what a browser window cannot do.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { pathToFileURL } from 'node:url';
+import { createLogger } from '../lib/log.js';
+import type { Settings } from '../lib/settings.js';
+import { textLiteral } from './autologin.js';
+import { findBrowser, findOnPath, unwrapBrowser } from './browser.js';
+import { connectPipe, type CdpConnection, type CdpParams } from './cdp.js';
+import { printCommand, runPrint } from './printer.js';
+import { createRegistrar, currentCommand } from './registration.js';
+import type {
+  Bounds,
+  Label,
+  PrintWindow,
+  Profile,
+  Registrar,
+  Runtime,
+  RuntimeWindow,
+  Size,
+  Tray,
+  TraySpec,
+  WindowEvents,
+  WindowSpec,
+} from './runtime.js';
+import { createSystemTray } from './tray.js';
+
+const log = createLogger('service:shell');
+
+const OFF_SCREEN = -32000;
+const WINDOW_DEADLINE_MS = 15000;
+const READY_FALLBACK_MS = 5000;
+
+export interface ChromiumOptions {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  /** folder of the browser profiles; <home>/data/browser by default */
+  profileDir?: string;
+  /** more browser switches (tests) */
+  extraArgs?: string[];
+  registrar?: Registrar;
+  /** the tray; the system tray helper by default */
+  tray?: (spec: TraySpec) => Tray;
+}
+
+interface Browser {
+  profile: Profile;
+  cdp: CdpConnection;
+  child: ChildProcess;
+  dir: string;
+  /** marker -> waiter for the window's target */
+  waiting: Map<string, (targetId: string) => void>;
+  /** targetId -> window */
+  byTarget: Map<string, ChromiumWindow>;
+  /** sessionId -> window */
+  bySession: Map<string, ChromiumWindow>;
+}
+
+interface ChromiumWindow extends RuntimeWindow {
+  event(method: string, params: CdpParams): void;
+  gone(): void;
+}
+
+function baseArgs(dir: string): string[] {
+  const args = [
+    `--user-data-dir=${dir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter',
+    '--password-store=basic',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  return args;
+}
+
+export function createChromiumRuntime(settings: Settings, options: ChromiumOptions = {}): Runtime {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const profileRoot = options.profileDir ?? path.join(settings.home, 'data', 'browser');
+  const registrar =
+    options.registrar ?? createRegistrar({ home: settings.home, env, platform, command: currentCommand() });
+  let executable: string | undefined;
+  let area: Size = { width: 1920, height: 1040 };
+  const browsers = new Map<Profile, Promise<Browser>>();
+  const children = new Set<ChildProcess>();
+  let nextMarker = 1;
+  let stopped = false;
+  let printTarget: { browser: Browser; sessionId: string; windowId: number } | undefined;
+  const printNowListeners: Array<() => void> = [];
+  let tray: Tray | undefined;
+
+  const launch = (profile: Profile, firstWindow: boolean): Promise<Browser> =>
+    new Promise<Browser>((resolve, reject) => {
+      const dir = path.join(profileRoot, profile);
+      fs.mkdirSync(dir, { recursive: true });
+      const args = ['--remote-debugging-pipe', ...baseArgs(dir), ...(options.extraArgs ?? [])];
+      if (profile === 'app') args.push('--disable-web-security', '--allow-file-access-from-files');
+      if (firstWindow) {
+        // The first window is the print window: off the screen, never shown.
+        args.push(
+          `--app=data:text/html,<title>marbletray-print</title>`,
+          `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+          '--window-size=400,300',
+        );
+      } else {
+        args.push('--no-startup-window');
+      }
+      const child = spawn(executable!, args, {
+        stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+        env,
+        windowsHide: false,
+      });
+      children.add(child);
+      child.stderr?.resume();
+      const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+      const browser: Browser = {
+        profile,
+        cdp,
+        child,
+        dir,
+        waiting: new Map(),
+        byTarget: new Map(),
+        bySession: new Map(),
+      };
+      child.on('error', (err) => reject(err));
+      child.on('exit', () => {
+        children.delete(child);
+        cdp.close();
+      });
+      cdp.onClose(() => {
+        if (browsers.get(profile) && !stopped) browsers.delete(profile);
+        for (const w of browser.byTarget.values()) w.gone();
+        browser.byTarget.clear();
+        if (printTarget?.browser === browser) printTarget = undefined;
+      });
+      const seen = (info: CdpParams): void => {
+        const url = typeof info.url === 'string' ? info.url : '';
+        const m = /<title>(marbletray-[\w-]+)<\/title>/.exec(decodeURIComponent(url));
+        if (!m || info.type !== 'page') return;
+        const waiter = browser.waiting.get(m[1]!);
+        if (waiter) {
+          browser.waiting.delete(m[1]!);
+          waiter(String(info.targetId));
+        }
+      };
+      cdp.on('Target.targetCreated', (p) => seen(p.targetInfo as CdpParams));
+      cdp.on('Target.targetInfoChanged', (p) => seen(p.targetInfo as CdpParams));
+      cdp.on('Target.targetDestroyed', (p) => {
+        const w = browser.byTarget.get(String(p.targetId));
+        if (w) {
+          browser.byTarget.delete(String(p.targetId));
+          w.gone();
+        }
+      });
+      cdp.on('Target.detachedFromTarget', (p) => {
+        const w = browser.bySession.get(String(p.sessionId));
+        if (w) browser.bySession.delete(String(p.sessionId));
+      });
+      for (const method of ['Page.loadEventFired', 'Page.frameNavigated', 'Runtime.bindingCalled']) {
+        cdp.on(method, (p, sessionId) => {
+          if (sessionId) browser.bySession.get(sessionId)?.event(method, p);
+        });
+      }
+      cdp
+        .send('Browser.getVersion')
+        .then(() => cdp.send('Target.setDiscoverTargets', { discover: true }))
+        .then(() => resolve(browser), reject);
+    });
+
+  const browserFor = (profile: Profile): Promise<Browser> => {
+    let b = browsers.get(profile);
+    if (!b) {
+      b = launch(profile, false);
+      browsers.set(profile, b);
+      b.catch(() => browsers.delete(profile));
+    }
+    return b;
+  };
+
+  /** Opens an app window in the browser and resolves its target once it shows up. */
+  const openAppWindow = async (browser: Browser): Promise<string> => {
+    const marker = `marbletray-${nextMarker++}`;
+    const found = new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        browser.waiting.delete(marker);
+        reject(new Error('the browser opened no window'));
+      }, WINDOW_DEADLINE_MS);
+      browser.waiting.set(marker, (id) => {
+        clearTimeout(timer);
+        resolve(id);
+      });
+    });
+    const starter = spawn(
+      executable!,
+      [...baseArgs(browser.dir), `--app=data:text/html,<title>${marker}</title>`],
+      {
+        stdio: 'ignore',
+        env,
+      },
+    );
+    starter.on('error', () => undefined);
+    return found;
+  };
+
+  const attachTo = async (
+    browser: Browser,
+    targetId: string,
+  ): Promise<{ sessionId: string; windowId: number }> => {
+    const { sessionId } = await browser.cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    const { windowId } = await browser.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId,
+    });
+    await browser.cdp.send('Page.enable', {}, sessionId);
+    return { sessionId, windowId };
+  };
+
+  let nextWindowId = 1;
+  const createWindow = (spec: WindowSpec): RuntimeWindow => {
+    const id = nextWindowId++;
+    const bounds: Bounds = {
+      x: spec.x ?? Math.max(0, Math.trunc((area.width - spec.width) / 2)),
+      y: spec.y ?? Math.max(0, Math.trunc((area.height - spec.height) / 2)),
+      width: spec.width,
+      height: spec.height,
+    };
+    const listeners: { [E in keyof WindowEvents]: Array<WindowEvents[E]> } = {
+      'ready-to-show': [],
+      'did-finish-load': [],
+      closed: [],
+    };
+    let closed = false;
+    let readyFired = false;
+    let currentUrl = spec.url;
+    let target: { browser: Browser; targetId: string; sessionId: string; windowId: number } | undefined;
+    let visible = false;
+    let closeWhenAttached = false;
+    let queue: Promise<unknown> = Promise.resolve();
+    const run = (fn: (t: NonNullable<typeof target>) => Promise<unknown>): void => {
+      queue = queue
+        .then(() => (target && !closed ? fn(target) : undefined))
+        .catch((err: unknown) => log.debug('window %d: %s', id, (err as Error).message));
+    };
+    const place = (t: NonNullable<typeof target>, onScreen: boolean): Promise<unknown> =>
+      t.browser.cdp.send('Browser.setWindowBounds', {
+        windowId: t.windowId,
+        bounds: onScreen
+          ? { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height }
+          : { left: OFF_SCREEN, top: OFF_SCREEN, width: bounds.width, height: bounds.height },
+      });
+    const fire = <E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void => {
+      for (const l of listeners[event]) (l as (...a: unknown[]) => void)(...args);
+    };
+    const readyFallback = setTimeout(() => ready(), READY_FALLBACK_MS);
+    const ready = (): void => {
+      if (readyFired || closed) return;
+      readyFired = true;
+      clearTimeout(readyFallback);
+      fire('ready-to-show');
+    };
+    const win: ChromiumWindow = {
+      id,
+      show() {
+        if (closed) return;
+        visible = true;
+        run((t) => place(t, true));
+      },
+      hide() {
+        if (closed) return;
+        visible = false;
+        run((t) => place(t, false));
+      },
+      raise() {
+        run((t) => t.browser.cdp.send('Page.bringToFront', {}, t.sessionId));
+      },
+      close() {
+        if (closed) return;
+        const t = target;
+        win.gone();
+        if (t) void t.browser.cdp.send('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
+        else closeWhenAttached = true;
+      },
+      setPosition(x, y) {
+        if (closed) return;
+        bounds.x = x;
+        bounds.y = y;
+        if (visible) {
+          run((t) =>
+            t.browser.cdp.send('Browser.setWindowBounds', {
+              windowId: t.windowId,
+              bounds: { left: x, top: y },
+            }),
+          );
+        }
+      },
+      getBounds: () => ({ ...bounds }),
+      isClosed: () => closed,
+      inject(css, script) {
+        const style = `(function (css) { var s = document.createElement('style'); s.textContent = css; (document.head || document.documentElement).appendChild(s); })(${textLiteral(css)});`;
+        run(async (t) => {
+          await t.browser.cdp.send('Runtime.evaluate', { expression: style }, t.sessionId);
+          await t.browser.cdp.send('Runtime.evaluate', { expression: script }, t.sessionId);
+        });
+      },
+      on(event, listener) {
+        (listeners[event] as unknown[]).push(listener);
+      },
+      event(method, params) {
+        if (method === 'Page.frameNavigated') {
+          const frame = params.frame as { parentId?: string; url?: string; urlFragment?: string } | undefined;
+          if (frame && !frame.parentId && typeof frame.url === 'string')
+            currentUrl = frame.url + (frame.urlFragment ?? '');
+        } else if (method === 'Page.loadEventFired') {
+          if (currentUrl.startsWith('data:')) return;
+          ready();
+          fire('did-finish-load', currentUrl);
+        }
+      },
+      gone() {
+        if (closed) return;
+        closed = true;
+        clearTimeout(readyFallback);
+        if (target) {
+          target.browser.byTarget.delete(target.targetId);
+          target.browser.bySession.delete(target.sessionId);
+        }
+        fire('closed');
+      },
+    };
+    void (async () => {
+      try {
+        const browser = await browserFor(spec.profile);
+        const targetId = await openAppWindow(browser);
+        const { sessionId, windowId } = await attachTo(browser, targetId);
+        target = { browser, targetId, sessionId, windowId };
+        browser.byTarget.set(targetId, win);
+        browser.bySession.set(sessionId, win);
+        if (closed || closeWhenAttached) {
+          await browser.cdp.send('Target.closeTarget', { targetId });
+          return;
+        }
+        await place(target, visible);
+        await browser.cdp.send('Page.navigate', { url: spec.url }, sessionId);
+      } catch (err) {
+        log.warn('cannot open a window: %s', (err as Error).message);
+        win.gone();
+      }
+    })();
+    return win;
+  };
+
+  const evaluate = async (browser: Browser, sessionId: string, expression: string): Promise<unknown> => {
+    const r = await browser.cdp.send<{ result?: { value?: unknown }; exceptionDetails?: unknown }>(
+      'Runtime.evaluate',
+      { expression, returnByValue: true, awaitPromise: true },
+      sessionId,
+    );
+    if (r.exceptionDetails) throw new Error('the page script failed');
+    return r.result?.value;
+  };
+
+  let printReady: Promise<void> = Promise.resolve();
+
+  return {
+    kind: 'chromium',
+    registrar,
+    async start() {
+      const found = findBrowser(settings.browser, env, platform);
+      if (!found) {
+        log.warn('no Chromium-family browser found (set --browser); the service runs on without windows');
+        return false;
+      }
+      if (platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+        log.warn('no display; the service runs on without windows');
+        return false;
+      }
+      executable = unwrapBrowser(found);
+      const browser = await launch('app', true);
+      browsers.set('app', Promise.resolve(browser));
+      // The first window holds the print page; it also tells the work area.
+      const { targetInfos } = await browser.cdp.send<{
+        targetInfos: Array<{ targetId: string; type: string; url: string }>;
+      }>('Target.getTargets');
+      let first = targetInfos.find((t) => t.type === 'page' && t.url.includes('marbletray-print'));
+      for (let i = 0; !first && i < 50; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        const again = await browser.cdp.send<{ targetInfos: typeof targetInfos }>('Target.getTargets');
+        first = again.targetInfos.find((t) => t.type === 'page' && t.url.includes('marbletray-print'));
+      }
+      if (!first) throw new Error('the browser opened no window');
+      const { sessionId, windowId } = await attachTo(browser, first.targetId);
+      await browser.cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: OFF_SCREEN, top: OFF_SCREEN },
+      });
+      const size = (await evaluate(
+        browser,
+        sessionId,
+        '[screen.availWidth, screen.availHeight]',
+      )) as number[];
+      if (Array.isArray(size) && size[0]! > 0 && size[1]! > 0) area = { width: size[0]!, height: size[1]! };
+      await browser.cdp.send('Runtime.enable', {}, sessionId);
+      await browser.cdp.send('Runtime.addBinding', { name: 'marbletrayPrintNow' }, sessionId);
+      browser.cdp.on('Runtime.bindingCalled', (p, sid) => {
+        if (sid === sessionId && p.name === 'marbletrayPrintNow') for (const l of printNowListeners) l();
+      });
+      printTarget = { browser, sessionId, windowId };
+      return true;
+    },
+    workArea: () => area,
+    createWindow,
+    createPrintWindow(pageFile, query): PrintWindow {
+      const url = new URL(pathToFileURL(pageFile).href);
+      for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
+      const t = printTarget;
+      if (t) {
+        printReady = (async () => {
+          const loaded = new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, 10000);
+            t.browser.cdp.on('Page.loadEventFired', (_p, sid) => {
+              if (sid === t.sessionId) {
+                clearTimeout(timer);
+                resolve();
+              }
+            });
+          });
+          await t.browser.cdp.send('Page.navigate', { url: url.href }, t.sessionId);
+          await loaded;
+        })().catch((err: unknown) => log.warn('cannot load the print page: %s', (err as Error).message));
+      }
+      return {
+        sendLabel(label: Label) {
+          const data = textLiteral(JSON.stringify({ mac: label.mac, production: label.production }));
+          void printReady
+            .then(async () => {
+              const p = printTarget;
+              if (!p) return;
+              await evaluate(p.browser, p.sessionId, `window.showLabel(JSON.parse(${data}))`);
+            })
+            .catch((err: unknown) => log.warn('cannot fill the label: %s', (err as Error).message));
+        },
+        onPrintNow: (l) => void printNowListeners.push(l),
+        async print(printer) {
+          const p = printTarget;
+          if (!p) throw new Error('no print window');
+          const { data } = await p.browser.cdp.send<{ data: string }>(
+            'Page.printToPDF',
+            {
+              printBackground: false,
+              preferCSSPageSize: true,
+              marginTop: 0,
+              marginBottom: 0,
+              marginLeft: 0,
+              marginRight: 0,
+            },
+            p.sessionId,
+          );
+          const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-print-'));
+          const pdf = path.join(dir, 'label.pdf');
+          try {
+            fs.writeFileSync(pdf, Buffer.from(data, 'base64'));
+            const command = printCommand(printer, pdf, settings.programDir, env, platform);
+            if (!command) throw new Error('no print program for this platform');
+            await runPrint(command, env);
+          } finally {
+            fs.rmSync(dir, { recursive: true, force: true });
+          }
+        },
+      };
+    },
+    createTray(spec) {
+      tray = (options.tray ?? ((s) => createSystemTray(s, { env })))(spec);
+      return tray;
+    },
+    notify(title, body) {
+      const notifySend = platform === 'linux' ? findOnPath('notify-send', env, platform) : undefined;
+      if (!notifySend) {
+        log.warn('notification: %s: %s', title, body);
+        return;
+      }
+      execFile(
+        notifySend,
+        ['--app-name=课室管理插件', '--', title, body],
+        { timeout: 10000, env },
+        () => undefined,
+      );
+    },
+    async stop() {
+      stopped = true;
+      const all = [...browsers.values()];
+      browsers.clear();
+      for (const b of all) {
+        try {
+          const browser = await b;
+          await browser.cdp.send('Browser.close', {}, undefined, 3000).catch(() => undefined);
+        } catch {
+          /* never started */
+        }
+      }
+      await (tray as { stop?: () => Promise<void> } | undefined)?.stop?.();
+      const deadline = Date.now() + 5000;
+      while (children.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      for (const child of children) child.kill('SIGKILL');
+    },
+  };
+}

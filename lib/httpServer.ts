@@ -292,6 +292,16 @@ export async function buildHttpServer(ctx: ServiceContext): Promise<FastifyInsta
     return SUCCESS;
   };
 
+  // terminal_info parsed once per stored text (the status list is polled every 2 s).
+  let parsedInfo: { stored: unknown; info: ReturnType<typeof parseTerminalInfo> } | undefined;
+  const terminalInfo = (): ReturnType<typeof parseTerminalInfo> => {
+    const stored = store.getItem('terminal_info');
+    if (parsedInfo === undefined || parsedInfo.stored !== stored || typeof stored !== 'string') {
+      parsedInfo = { stored, info: parseTerminalInfo(stored) };
+    }
+    return parsedInfo.info;
+  };
+
   const storeText = (key: string, record: unknown): boolean => {
     try {
       store.setItem(key, JSON.stringify(record));
@@ -358,14 +368,16 @@ export async function buildHttpServer(ctx: ServiceContext): Promise<FastifyInsta
     {
       url: '/api/device/status/check',
       handler: async (_request, reply) => {
-        const info = parseTerminalInfo(store.getItem('terminal_info'));
-        return answer(reply, { ...SUCCESS, data: deviceStatusList(deviceParams, info, statusTable) });
+        return answer(reply, {
+          ...SUCCESS,
+          data: deviceStatusList(deviceParams, terminalInfo(), statusTable),
+        });
       },
     },
     {
       url: '/api/device/action/list',
       handler: async (_request, reply) => {
-        const info = parseTerminalInfo(store.getItem('terminal_info'));
+        const info = terminalInfo();
         if (!info) return answer(reply, { code: -2, msg: 'success' });
         return answer(reply, { ...SUCCESS, data: deviceActionList(deviceParams, info) });
       },

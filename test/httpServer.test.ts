@@ -149,7 +149,8 @@ async function post(
     headers['content-type'] = 'application/json';
   }
   if (init.origin) headers.origin = init.origin;
-  const res = await fetch(base + route, { method: 'POST', headers, body: payload });
+  const sent = typeof payload === 'string' || payload === undefined ? payload : new Uint8Array(payload);
+  const res = await fetch(base + route, { method: 'POST', headers, body: sent });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
@@ -607,7 +608,7 @@ describe('settings import', () => {
     const res = await fetch(`${base}/api/controller/settings/import`, {
       method: 'POST',
       headers,
-      body: form.body,
+      body: new Uint8Array(form.body),
     });
     return { status: res.status, json: (await res.json()) as Record<string, unknown> };
   };

@@ -1,0 +1,72 @@
+// The user interface's weight and speed: the gzip size of the built bundle (all of it,
+// and what the home screen loads), and the time from navigation to the home screen's
+// first paint in headless Chromium, each run in a new browser context (empty cache).
+// Needs the build (`npm run build`) and root (network namespaces), as the browser tests.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { startUi, UI_ORIGIN } from '../test/support/browser.js';
+import { REPO } from '../test/support/service.js';
+
+const RUNS = 15;
+
+function gzipSize(file: string): number {
+  return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} kB`;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+export async function run(): Promise<void> {
+  const dist = path.join(REPO, 'dist/web');
+  const files = fs.readdirSync(path.join(dist, 'assets')).map((f) => path.join(dist, 'assets', f));
+  files.push(path.join(dist, 'index.html'));
+  const sum = (list: string[]): number => list.reduce((n, f) => n + gzipSize(f), 0);
+  const js = files.filter((f) => f.endsWith('.js'));
+  const css = files.filter((f) => f.endsWith('.css'));
+  console.log(
+    `bundle: ${files.length} files, ${kb(sum(files))} gzip (js ${kb(sum(js))}, css ${kb(sum(css))})`,
+  );
+
+  const ui = await startUi();
+  try {
+    const cold: number[] = [];
+    const warm: number[] = [];
+    let loaded: string[] = [];
+    const paint = async (page: import('playwright-core').Page): Promise<number> => {
+      await page.waitForSelector('.home__tile');
+      return page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      );
+    };
+    for (let i = 0; i < RUNS; i++) {
+      const context = await ui.browser.newContext({ viewport: { width: 440, height: 300 } });
+      const page = await context.newPage();
+      const requested: string[] = [];
+      page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+      await page.goto(`${UI_ORIGIN}/`);
+      cold.push(await paint(page));
+      loaded = [...requested];
+      await page.reload();
+      warm.push(await paint(page));
+      await context.close();
+    }
+    const homeFiles = [...new Set(loaded)]
+      .map((p) => path.join(dist, p === '/' ? 'index.html' : p))
+      .filter((f) => fs.existsSync(f));
+    console.log(`home screen loads ${homeFiles.length} files, ${kb(sum(homeFiles))} gzip:`);
+    for (const f of homeFiles) console.log(`  ${path.relative(dist, f)} ${kb(gzipSize(f))}`);
+    const line = (name: string, v: number[]): string =>
+      `${name}: median ${median(v).toFixed(0)} ms (min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)}, ${RUNS} runs)`;
+    console.log(line("navigation to the home screen's first paint, empty cache", cold));
+    console.log(line("navigation to the home screen's first paint, cached", warm));
+  } finally {
+    await ui.stop();
+  }
+}

@@ -240,6 +240,28 @@ describeNetns('device discovery', () => {
       }
     });
 
+    it('devices that answer from addresses of their own are listed with those addresses', async () => {
+      const [a, b, c] = [room.address(31), room.address(32), room.address(33)];
+      await room.sim.load([
+        { family: 'pc', serialNo: 'PC31', from: a },
+        { family: 'controller', serialNo: 'C32', from: b },
+        { family: 'door', mac: '1C:2D:3E:4F:50:70', from: c },
+        { family: 'pc', serialNo: 'PC2' },
+      ]);
+      search();
+      const found = await client.collect(1600, (m) => m.action === 'deviceFound');
+      const ipOf = (key: string): unknown =>
+        found.map((m) => m.info as Record<string, unknown>).find((i) => i.serialNo === key || i.mac === key)
+          ?.ip;
+      expect([ipOf('PC31'), ipOf('C32'), ipOf('1C:2D:3E:4F:50:70'), ipOf('PC2')]).toEqual([
+        a,
+        b,
+        c,
+        room.link.farIp,
+      ]);
+      expect(found).toHaveLength(4);
+    });
+
     it('before any search, commands are dropped and the service runs on', async () => {
       const since = room.sim.events.length;
       client.send({ action: 'sendBroadcast', config: { cmd: 'x' } });

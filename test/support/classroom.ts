@@ -1,6 +1,9 @@
 // A classroom for a test: a far namespace joined to the test's own by a veth pair
 // (createLink), with the device simulator (simulator.ts) running in it. The service under
-// test searches from `link.hostIp`; the devices answer from `link.farIp`.
+// test searches from `link.hostIp`; the devices answer from `link.farIp`, or from an address
+// of their own (`from`, taken from the far side's subnet, such as `room.address(10)`).
+// The device command port 13453 can be bound once per address: tests that search run one
+// after another within a file, and a search without an address (0.0.0.0) takes it for all.
 //
 //   const room = await startClassroom([{ family: 'controller', serialNo: 'C1', mac: '...' }]);
 //   ... searchDevice with ip room.link.hostIp ...
@@ -30,8 +33,16 @@ export interface Simulator {
     count: number,
     options?: { burstMs?: number; reportAnswers?: boolean },
   ): Promise<void>;
-  /** sends one datagram from one of the simulator's ports, to the test side (hostIp) unless told */
-  send(fromPort: number, toPort: number, payload: Buffer | string, to?: string): Promise<void>;
+  /**
+   * sends one datagram from one of the simulator's ports, to the test side (hostIp) unless told,
+   * from the simulator's own address or from one that a loaded device answers from
+   */
+  send(
+    fromPort: number,
+    toPort: number,
+    payload: Buffer | string,
+    options?: { to?: string; from?: string },
+  ): Promise<void>;
   /** opens one more recording port */
   listen(port: number): Promise<void>;
   stop(): Promise<void>;
@@ -40,6 +51,8 @@ export interface Simulator {
 export interface Classroom {
   link: NetLink;
   sim: Simulator;
+  /** an address n (3..254) of the far side's subnet, for a device's `from` */
+  address(n: number): string;
   stop(): Promise<void>;
 }
 
@@ -106,10 +119,10 @@ export async function startSimulator(link: NetLink): Promise<Simulator> {
       command({ op: 'fleet', family, count, ...options });
       await waitFor((e) => e.ev === 'loaded', { since });
     },
-    async send(fromPort, toPort, payload, to = link.hostIp) {
+    async send(fromPort, toPort, payload, { to = link.hostIp, from }: { to?: string; from?: string } = {}) {
       const since = events.length;
       const body = typeof payload === 'string' ? { text: payload } : { hex: payload.toString('hex') };
-      command({ op: 'send', fromPort, to, toPort, ...body });
+      command({ op: 'send', fromPort, to, toPort, from, ...body });
       await waitFor((e) => (e.ev === 'sent' && e.fromPort === fromPort) || e.ev === 'error', { since });
     },
     async listen(port) {
@@ -141,6 +154,7 @@ export async function startClassroom(
     return {
       link,
       sim,
+      address: (n) => link.farIp.replace(/\.\d+$/, `.${n}`),
       async stop() {
         await sim.stop();
         link.destroy();

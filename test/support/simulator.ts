@@ -8,7 +8,9 @@
 // times are milliseconds since the epoch (fractions allowed). It listens on 0.0.0.0 at
 // 12357 (JSON), 48899 (LoRa), 9999 (LED), 5918, 8802 (door lock) and 7838 (multicast
 // group 234.5.6.7, joined on --ip), and answers each datagram from the port it came to.
+import { execFileSync } from 'node:child_process';
 import dgram from 'node:dgram';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
@@ -39,6 +41,11 @@ export interface DeviceSpec {
   version?: string;
   /** the address the device claims for itself (JSON answers and LED frames carry it) */
   ip?: string;
+  /**
+   * the address the device answers from; the simulator adds it to its own interface.
+   * Without it the device answers from the simulator's own address (--ip).
+   */
+  from?: string;
   netmask?: string;
   gateway?: string;
   dns?: string;
@@ -65,8 +72,8 @@ export type SimCommand =
   | { op: 'load'; devices: DeviceSpec[]; burstMs?: number; reportAnswers?: boolean }
   /** replaces the devices with `count` devices of one family, distinct serial numbers and MACs */
   | { op: 'fleet'; family: Family; count: number; burstMs?: number; reportAnswers?: boolean }
-  /** sends one datagram (hex or text) from one of the simulator's ports */
-  | { op: 'send'; fromPort: number; to: string; toPort: number; hex?: string; text?: string }
+  /** sends one datagram (hex or text) from one of the simulator's ports (and addresses) */
+  | { op: 'send'; fromPort: number; to: string; toPort: number; hex?: string; text?: string; from?: string }
   /** opens one more port that only records what it receives */
   | { op: 'listen'; port: number }
   | { op: 'exit' };
@@ -371,16 +378,19 @@ async function main(): Promise<void> {
   let devices: Device[] = [];
   let burstMs = 0;
   let reportAnswers = true;
-  const sockets = new Map<number, dgram.Socket>();
+  /** by "address|port"; the address is empty for the sockets on 0.0.0.0, which hear the broadcasts */
+  const sockets = new Map<string, dgram.Socket>();
+  const key = (address: string | undefined, port: number): string =>
+    `${address && address !== ownIp ? address : ''}|${port}`;
   const emit = (e: SimEvent): void => void process.stdout.write(JSON.stringify(e) + '\n');
 
   const answer = (port: number, to: string, toPort: number, answers: Array<[Device, Answer]>): void => {
-    const socket = sockets.get(port);
-    if (!socket || answers.length === 0) return;
+    if (answers.length === 0) return;
     let first = 0;
     let last = 0;
     const sendOne = ([d, bytes]: [Device, Answer]): void => {
-      socket.send(bytes, toPort, to);
+      const socket = sockets.get(key(d.from, port)) ?? sockets.get(key(undefined, port));
+      socket?.send(bytes, toPort, to);
       const t = now();
       if (first === 0) first = t;
       last = t;
@@ -461,13 +471,29 @@ async function main(): Promise<void> {
     answer(port, from.address, from.port, answers);
   };
 
-  const open = (port: number): Promise<void> =>
+  const ownDev = Object.entries(os.networkInterfaces()).find(([, list]) =>
+    (list ?? []).some((a) => a.address === ownIp),
+  )?.[0];
+
+  /** Adds an address to the simulator's interface and opens every port on it. */
+  const addAddress = async (address: string): Promise<void> => {
+    if (address === ownIp || sockets.has(key(address, SIM_PORTS[0]))) return;
+    if (!ownDev) throw new Error(`no interface holds ${ownIp}`);
+    try {
+      execFileSync('ip', ['addr', 'add', `${address}/32`, 'dev', ownDev], { stdio: 'ignore' });
+    } catch {
+      /* there already */
+    }
+    for (const port of SIM_PORTS) await open(port, address);
+  };
+
+  const open = (port: number, address?: string): Promise<void> =>
     new Promise((resolve, reject) => {
       const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
       socket.on('error', (err) => emit({ ev: 'error', message: `${port}: ${err.message}` }));
       socket.on('message', (bytes, from) => onDatagram(port, bytes, from));
       socket.once('error', reject);
-      socket.bind(port, () => {
+      socket.bind(port, address, () => {
         socket.off('error', reject);
         socket.setBroadcast(true);
         try {
@@ -475,8 +501,8 @@ async function main(): Promise<void> {
         } catch {
           /* system limit */
         }
-        if (port === 7838) socket.addMembership(SIM_MULTICAST_GROUP, ownIp);
-        sockets.set(port, socket);
+        if (port === 7838 && !address) socket.addMembership(SIM_MULTICAST_GROUP, ownIp);
+        sockets.set(key(address, port), socket);
         resolve();
       });
     });
@@ -494,12 +520,22 @@ async function main(): Promise<void> {
       return;
     }
     switch (cmd.op) {
-      case 'load':
-        devices = cmd.devices.map((d, i) => complete(d, i + 1));
-        burstMs = cmd.burstMs ?? 0;
-        reportAnswers = cmd.reportAnswers ?? true;
-        emit({ ev: 'loaded', count: devices.length });
+      case 'load': {
+        const loaded = cmd.devices.map((d, i) => complete(d, i + 1));
+        const addresses = [...new Set(loaded.map((d) => d.from).filter((a): a is string => !!a))];
+        void (async () => {
+          try {
+            for (const address of addresses) await addAddress(address);
+          } catch (err) {
+            emit({ ev: 'error', message: (err as Error).message });
+          }
+          devices = loaded;
+          burstMs = cmd.burstMs ?? 0;
+          reportAnswers = cmd.reportAnswers ?? true;
+          emit({ ev: 'loaded', count: devices.length });
+        })();
         break;
+      }
       case 'fleet':
         devices = Array.from({ length: cmd.count }, (_, i) => complete({ family: cmd.family }, i + 1));
         burstMs = cmd.burstMs ?? 0;
@@ -507,7 +543,7 @@ async function main(): Promise<void> {
         emit({ ev: 'loaded', count: devices.length });
         break;
       case 'send': {
-        const socket = sockets.get(cmd.fromPort);
+        const socket = sockets.get(key(cmd.from, cmd.fromPort));
         const bytes =
           cmd.hex !== undefined ? Buffer.from(cmd.hex, 'hex') : Buffer.from(cmd.text ?? '', 'utf8');
         if (!socket) emit({ ev: 'error', message: `no port ${cmd.fromPort}` });

@@ -5,6 +5,7 @@ import { installControllerLink } from './controllerLink.js';
 import { installSerial } from './serial.js';
 import { installHttpServer } from './httpServer.js';
 import { installTool } from './tool.js';
+import { installShell } from '../main/shell.js';
 
 export const MODULES: ReadonlyArray<{ name: string; install: ModuleInstaller }> = [
   { name: 'tool', install: installTool },
@@ -12,4 +13,5 @@ export const MODULES: ReadonlyArray<{ name: string; install: ModuleInstaller }> 
   { name: 'serial', install: installSerial },
   { name: 'controllerLink', install: installControllerLink },
   { name: 'discovery', install: installDiscovery },
+  { name: 'shell', install: installShell },
 ];

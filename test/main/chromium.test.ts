@@ -1,0 +1,197 @@
+// The real runtime against Debian's chromium under an Xvfb of the test's own: the tool
+// window and a web window with automatic login into a fake device console on loopback,
+// and a label printed through a stand-in for lp.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installTool } from '../../lib/tool.js';
+import { findOnPath } from '../../main/browser.js';
+import { createChromiumRuntime } from '../../main/chromium.js';
+import { createRecordingRuntime } from '../../main/recording.js';
+import type { Tray } from '../../main/runtime.js';
+import { createShellInstaller } from '../../main/shell.js';
+import { eventually, startService, type TestService } from '../support/service.js';
+
+const browser = findOnPath('chromium') ?? findOnPath('chromium-browser');
+const xvfb = findOnPath('Xvfb');
+const missing = !browser
+  ? 'no chromium on PATH'
+  : !xvfb
+    ? 'no Xvfb'
+    : process.platform !== 'linux'
+      ? 'not Linux'
+      : '';
+if (missing && process.env.CI) throw new Error(`the real-runtime test cannot run: ${missing}`);
+if (missing) console.warn(`skipping the real-runtime test: ${missing}`);
+
+/** Starts Xvfb on a free display; resolves its number. */
+async function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
+  const child = spawn(xvfb!, ['-displayfd', '3', '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10000);
+    (child.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
+      text += d.toString();
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        resolve(text.trim());
+      }
+    });
+    child.on('exit', () => reject(new Error('Xvfb ended')));
+  });
+  return { display: `:${display}`, child };
+}
+
+interface Seen {
+  method: string;
+  url: string;
+  body: string;
+}
+
+function server(
+  handler: (req: http.IncomingMessage, body: string, res: http.ServerResponse) => void,
+): Promise<{ port: number; seen: Seen[]; close(): void }> {
+  const seen: Seen[] = [];
+  const srv = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (d: Buffer) => (body += d.toString()));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', body });
+      handler(req, body, res);
+    });
+  });
+  return new Promise((resolve) =>
+    srv.listen(0, '127.0.0.1', () =>
+      resolve({
+        port: (srv.address() as AddressInfo).port,
+        seen,
+        close: () => {
+          srv.closeAllConnections();
+          srv.close();
+        },
+      }),
+    ),
+  );
+}
+
+const REPORT = `<script>
+  addEventListener('load', () => fetch('/report', { method: 'POST', body: JSON.stringify({
+    href: location.href, outer: [outerWidth, outerHeight], inner: [innerWidth, innerHeight] }) }));
+</script>`;
+
+const CONSOLE_PAGE = `<!doctype html><title>device</title>
+<form onsubmit="return false">
+  <input id="user"><input id="pass" type="password">
+  <button id="login" disabled onclick="fetch('/login', { method: 'POST', body: JSON.stringify({
+    user: document.getElementById('user').value, pass: document.getElementById('pass').value,
+    shader: !!document.querySelector('.zu-login-shader') }) })">登录</button>
+</form>`;
+
+describe.skipIf(!!missing)('the Chromium runtime', () => {
+  let x: { display: string; child: ChildProcess };
+  let ui: Awaited<ReturnType<typeof server>>;
+  let device: Awaited<ReturnType<typeof server>>;
+  let svc: TestService;
+  let tray: { choose(id: string): void } | undefined;
+  let bin: string;
+
+  beforeAll(async () => {
+    x = await startXvfb();
+    ui = await server((req, _body, res) => {
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.end(req.method === 'GET' ? `<!doctype html><title>tool</title>工具${REPORT}` : 'ok');
+    });
+    device = await server((req, _body, res) => {
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.end(req.method === 'GET' ? CONSOLE_PAGE : 'ok');
+    });
+    bin = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-lp-'));
+    // A stand-in for lp that keeps its arguments and the file it was given.
+    fs.writeFileSync(
+      path.join(bin, 'lp'),
+      `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/args"\nfor last; do :; done\ncp "$last" "${bin}/label.pdf"\n`,
+      { mode: 0o755 },
+    );
+    const env = { ...process.env, DISPLAY: x.display, PATH: `${bin}:${process.env.PATH ?? ''}` };
+    svc = await startService({
+      settings: { ports: { tool: 0, http: ui.port, door: 0 }, qrHost: `http://127.0.0.1:${device.port}` },
+      modules: [
+        { name: 'tool', install: installTool },
+        {
+          name: 'shell',
+          install: createShellInstaller({
+            runtime: (ctx) =>
+              createChromiumRuntime(ctx.settings, {
+                env,
+                tray: (spec): Tray => {
+                  // The system tray is tried on its own; here a recorded one stands in.
+                  const t = createRecordingRuntime(ctx.journal).createTray(spec) as Tray & {
+                    choose(id: string): void;
+                  };
+                  tray = t;
+                  return t;
+                },
+              }),
+          }),
+        },
+      ],
+    });
+    await eventually(() => expect(tray).toBeDefined(), 30000);
+  }, 60000);
+
+  afterAll(async () => {
+    await svc?.stop();
+    ui?.close();
+    device?.close();
+    x?.child.kill();
+    if (bin) fs.rmSync(bin, { recursive: true, force: true });
+  });
+
+  it('opens the tool window from the tray as an app window of 440 x 300', async () => {
+    tray!.choose('tool');
+    const report = await eventually(() => {
+      const r = ui.seen.find((s) => s.url === '/report');
+      expect(r).toBeDefined();
+      return JSON.parse(r!.body) as { href: string; outer: number[]; inner: number[] };
+    }, 20000);
+    expect(report.href).toBe(`http://localhost:${ui.port}/`);
+    // no tab strip and no address bar: the page fills the window
+    expect(report.outer).toEqual([440, 300]);
+    expect(report.inner).toEqual([440, 300]);
+  }, 30000);
+
+  it('logs in to a device console: fills the fields and clicks the button', async () => {
+    const record = {
+      baseParams: { account: 'admin', pwd: `p"w'd</script>\u2028` },
+      devLoginParams: { dom: { account: '#user', password: '#pass', loginBtn: '#login' } },
+    };
+    svc.service.bus.emit('show-web', `http://127.0.0.1:${device.port}`, 0.9, 0.9, record, undefined);
+    const login = await eventually(() => {
+      const r = device.seen.find((s) => s.url === '/login');
+      expect(r).toBeDefined();
+      return JSON.parse(r!.body) as { user: string; pass: string; shader: boolean };
+    }, 20000);
+    expect(login).toEqual({ user: 'admin', pass: record.baseParams.pwd, shader: true });
+  }, 30000);
+
+  it('prints a label: the print page filled with the label, handed to the printer', async () => {
+    svc.service.bus.emit('print', 'AA:BB:CC:00:11:22', 'Widget <b>9</b>');
+    await eventually(() => expect(fs.existsSync(path.join(bin, 'label.pdf'))).toBe(true), 20000);
+    const args = fs.readFileSync(path.join(bin, 'args'), 'utf8').split('\n');
+    expect(args.slice(0, 2)).toEqual(['-d', 'Gprinter GP-1524T']);
+    const text = execFileSync('pdftotext', [path.join(bin, 'label.pdf'), '-']).toString();
+    expect(text).toContain('Widget <b>9</b>');
+    expect(text).toContain('IMEI:AA:BB:CC:00:11:22');
+    expect(text).toMatch(/生产日期:\d{4}年\d{2}月\d{2}日/);
+    const qr = device.seen.find((s) => s.url.startsWith('/qr/create/'));
+    expect(qr?.url).toBe(
+      `/qr/create/${encodeURIComponent(`http://127.0.0.1:${device.port}/new/dev?mac=`)}AA:BB:CC:00:11:22/enable.png?margin=0`,
+    );
+  }, 30000);
+});

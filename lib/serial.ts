@@ -3,12 +3,11 @@
 // written (`sendCode`) and received (`serialCode`) to every tool client.
 import { SerialPort } from 'serialport';
 import { z } from 'zod';
-import { buildAirconFrame, frameRequest } from './crc.js';
+import { MAX_CODE_TEXT, buildAirconFrame, frameRequest } from './crc.js';
 import { createLogger } from './log.js';
 import type { ModuleInstaller, ServiceContext } from './module.js';
 import { ProtectedSerialport } from './ProtectedSerialport.js';
 import { finiteNumber, request } from './schemas.js';
-import { MAX_CODE_TEXT } from './crc.js';
 
 const log = createLogger('service:serial');
 

@@ -112,6 +112,13 @@ const deviceCtrlSchema = z.looseObject({
 
 const roomCtrlSchema = z.looseObject({ action: z.string().min(1).max(100) });
 
+/** True for a Host header that names this PC's loopback: localhost or a loopback address. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return true;
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d*$/, '');
+  return name.toLowerCase() === 'localhost' || isLoopback(name);
+}
+
 interface Route {
   url: string;
   handler(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
@@ -180,13 +187,22 @@ export async function buildHttpServer(ctx: ServiceContext): Promise<FastifyInsta
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   await app.register(fastifyMultipart, { limits: { fileSize: SETTINGS_FILE_MAX_BYTES } });
 
-  // Who may reach what, judged from the connection and the matched route.
+  // Who may reach what, judged from the connection and the matched route. The routes for
+  // the PC itself also want a loopback host name, so that a page of another site whose
+  // name was made to point at 127.0.0.1 (DNS rebinding) cannot read them either.
   app.addHook('onRequest', (request, reply, done) => {
     const route = request.routeOptions.url;
-    if (route !== '/file/*' && !isLoopback(request.socket.remoteAddress)) {
-      log.debug('refused %s %s from %s', request.method, request.url, request.socket.remoteAddress);
-      refuse(request, reply, LOCAL_ONLY);
-      return;
+    if (route !== '/file/*') {
+      if (!isLoopback(request.socket.remoteAddress)) {
+        log.debug('refused %s %s from %s', request.method, request.url, request.socket.remoteAddress);
+        refuse(request, reply, LOCAL_ONLY);
+        return;
+      }
+      if (!isLoopbackHost(request.headers.host)) {
+        log.warn('refused %s %s for the host name %s', request.method, request.url, request.headers.host);
+        refuse(request, reply, LOCAL_ONLY);
+        return;
+      }
     }
     const origin = request.headers.origin;
     if (
@@ -254,7 +270,10 @@ export async function buildHttpServer(ctx: ServiceContext): Promise<FastifyInsta
       return reply.send(handle.createReadStream());
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'ENOTDIR') return plain(reply, 404, 'Not found');
+      if (code === 'ENOENT' || code === 'ENOTDIR') {
+        packageRootReal = undefined; // the folder is made again should it be gone
+        return plain(reply, 404, 'Not found');
+      }
       if (code === 'EISDIR') return plain(reply, 403, 'Forbidden');
       packageRootReal = undefined;
       log.warn('cannot serve %s: %s', file, (err as Error).message);

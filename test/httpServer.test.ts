@@ -68,12 +68,12 @@ async function startFakeCloud(): Promise<FakeCloud> {
 }
 
 /** Sends the request line exactly as written (fetch would normalise "..", "\" and the like). */
-function rawGet(port: number, target: string): Promise<{ status: number; body: string }> {
+function rawGet(port: number, target: string, host = 'localhost'): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
     socket.on('connect', () =>
-      socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`, 'latin1'),
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`, 'latin1'),
     );
     socket.on('data', (c: Buffer) => chunks.push(c));
     socket.on('error', reject);
@@ -161,6 +161,7 @@ function stored(key: string): unknown {
 describe('user-interface files and local pages', () => {
   it.each([
     ['/', 200, INDEX_HTML],
+    ['/?room=12', 200, INDEX_HTML],
     ['/index.html', 200, INDEX_HTML],
     ['/assets/app.js', 200, 'console.log(1)'],
     ['/page/monitorctrl.html', 200, '<title>巡堂</title>'],
@@ -209,6 +210,13 @@ describe('packages under /file/', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(pkg)).toBe(true);
   });
 
+  it('answers HEAD with the length and no body', async () => {
+    const res = await fetch(`${base}/file/pkg.apk`, { method: 'HEAD' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(pkg.length));
+    expect(await res.text()).toBe('');
+  });
+
   it.each([
     ['/file/sub/inner.apk', 200, 'inner'],
     ['/file/a%20b.apk', 404, 'Not found'], // looked up as written, not percent-decoded
@@ -240,6 +248,19 @@ describe('packages under /file/', () => {
     const res = await rawGet(t.settings.ports.http, '/file/pkg.apk\0.txt');
     expect(res.status).toBe(400);
     expect((await fetch(`${base}/file/sub/inner.apk`)).status).toBe(200);
+  });
+});
+
+describe('host names', () => {
+  it.each([
+    ['/', 'localhost:4000', 200],
+    ['/', '127.0.0.1:4000', 200],
+    ['/', '[::1]:4000', 200],
+    ['/', 'evil.example:4000', 403],
+    ['/page/monitorctrl.html', 'rebound.example', 403],
+    ['/file/sub/inner.apk', 'classroom-pc:4000', 200],
+  ])('GET %s for the host %s answers %i', async (target, host, status) => {
+    expect((await rawGet(t.settings.ports.http, target, host)).status).toBe(status);
   });
 });
 
@@ -325,6 +346,27 @@ describe('terminal and gateway info', () => {
     const res = await post('/api/terminal/info/save', undefined, init);
     expect(res.json).toEqual({ code: -1, msg });
     expect(stored('terminal_info')).toBe(JSON.stringify(record));
+  });
+
+  it('refuses a body over 1 MB', async () => {
+    const big = JSON.stringify({ curtainItems: [{ address: [1], name: ['x'.repeat(2 * 1024 * 1024)] }] });
+    const res = await post('/api/terminal/info/save', undefined, { raw: big });
+    expect(res).toEqual({ status: 413, json: { code: -1, msg: '请求数据过大' } });
+    expect(stored('terminal_info')).toBe(JSON.stringify(record));
+  });
+
+  it('reports a store that cannot be written as a failure and keeps the record', async () => {
+    const data = path.join(t.settings.home, 'data');
+    fs.renameSync(data, data + '.away');
+    fs.writeFileSync(data, 'not a folder');
+    try {
+      const res = await post('/api/terminal/info/save', { enabled: [false, false, false, false] });
+      expect(res.json).toEqual({ code: -1, msg: '保存失败' });
+      expect((await post('/api/terminal/info/load')).json.data).toEqual(record);
+    } finally {
+      fs.rmSync(data);
+      fs.renameSync(data + '.away', data);
+    }
   });
 
   it('saves gateway_info from JSON or a form, loads its text, and asks the controller link to connect', async () => {
@@ -725,6 +767,22 @@ describe('settings import', () => {
     const res = await post('/api/controller/settings/import', undefined, { raw, contentType });
     expect(res.json.code).toBeLessThan(0);
     expect(uploadsLeft()).toEqual([]);
+  });
+
+  it('reports a temp.conf that cannot be written as a failure and pushes nothing', async () => {
+    const before = fs.readFileSync(tempConf(), 'utf8');
+    fs.rmSync(tempConf());
+    fs.mkdirSync(tempConf());
+    const tool = await connectClient(t.toolUrl());
+    try {
+      const res = await upload([{ name: 'file', fileName: 'a.cbs', content: '{"a":1}' }]);
+      expect(res.json).toEqual({ code: -1, msg: '保存失败' });
+      expect(await tool.collect(150, (m) => m.action === 'settingImport')).toEqual([]);
+    } finally {
+      tool.close();
+      fs.rmSync(tempConf(), { recursive: true });
+      fs.writeFileSync(tempConf(), before);
+    }
   });
 
   it('refuses a cross-site upload', async () => {

@@ -1,5 +1,5 @@
-// The UI plugin: showModal, padNum and saveRespAsFile, with the feedback facilities,
-// on every screen and dialog. Composition-API screens call useUi(); Options-API ones
+// The UI plugin: showModal, padNum and saveRespAsFile, with the feedback facilities and
+// the HTTP client, on every screen and dialog. Composition-API screens call useUi(); Options-API ones
 // find the same members on `this`. A dialog reaches its opener's named operations and
 // its own close through useLayer().
 //
@@ -17,6 +17,7 @@ import {
 import { saveRespAsFile } from './download.js';
 import { closeNotification, confirm, message, notify } from './feedback.js';
 import { padNum } from './format.js';
+import { http } from './http.js';
 import {
   clampSize,
   createDialogLayer,
@@ -111,6 +112,7 @@ declare module 'vue' {
     padNum: typeof padNum;
     saveRespAsFile: typeof saveRespAsFile;
     $ui: Ui;
+    $http: typeof http;
   }
 }
 
@@ -121,6 +123,7 @@ export const uiPlugin = {
     const shared = makeUi(dialog, () => ({}));
     const props = app.config.globalProperties;
     props.$ui = shared;
+    props.$http = http;
     props.padNum = padNum;
     props.saveRespAsFile = saveRespAsFile;
     // Called as this.showModal(...) from an Options-API screen: `this` is the opener.

@@ -70,7 +70,7 @@ describeBrowser('user interface frame and home screen', () => {
     const request = await page.nextSent((m) => m.action === 'openWeb');
     expect(request).toEqual({ action: 'openWeb', url, width: 0.96, height: 0.94 });
     if (ui.shellRunning()) {
-      // the recording shell opened the window: 0.96 x 0.94 of its work area
+      // the recording shell opened the window: the integer part of 0.96 x 0.94 of its work area
       const window = await eventually(() => {
         const found = ui.shellRecords('window').find((r) => r.url === url);
         if (!found) throw new Error(`no window for ${url} in the journal`);
@@ -78,8 +78,8 @@ describeBrowser('user interface frame and home screen', () => {
       });
       const ready = ui.shellRecords('ready')[0] as { workArea: { width: number; height: number } };
       const bounds = window.bounds as { width: number; height: number };
-      expect(bounds.width).toBe(Math.round(ready.workArea.width * 0.96));
-      expect(bounds.height).toBe(Math.round(ready.workArea.height * 0.94));
+      expect(bounds.width).toBe(Math.trunc(ready.workArea.width * 0.96));
+      expect(bounds.height).toBe(Math.trunc(ready.workArea.height * 0.94));
     }
   });
 

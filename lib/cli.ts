@@ -1,4 +1,6 @@
 // The command-line entry: reads the settings and starts the service.
+import { instanceAddress, signalRunning } from '../main/instance.js';
+import { InstanceRunningError } from '../main/shell.js';
 import { createService } from './service.js';
 import { helpText, loadSettings, SettingsError } from './settings.js';
 
@@ -17,8 +19,16 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  // A second start: the running instance opens the tool window, and this one ends.
+  if (await signalRunning(instanceAddress(settings.home))) process.exit(0);
   const service = createService(settings);
-  await service.start();
+  try {
+    await service.start();
+  } catch (err) {
+    if (!(err instanceof InstanceRunningError)) throw err;
+    await service.stop();
+    process.exit(0);
+  }
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

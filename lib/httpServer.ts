@@ -6,6 +6,7 @@
 // through httpRoutes(ctx) (httpApi.ts).
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
@@ -46,6 +47,8 @@ const UPLOAD_FAILED: ApiAnswer = { code: -1, msg: '网络异常，同步失败�
 const NOT_A_SETTINGS_FILE: ApiAnswer = { code: -2, msg: '文件不是有效的配置文件' };
 const LOCAL_ONLY: ApiAnswer = { code: -1, msg: '仅限本机访问' };
 const FOREIGN_ORIGIN: ApiAnswer = { code: -1, msg: '拒绝跨站请求' };
+const TOO_LARGE: ApiAnswer = { code: -1, msg: '请求数据过大' };
+const SERVER_FAULT: ApiAnswer = { code: -1, msg: '服务内部错误' };
 
 /** The path of the cloud's terminal-info upload, used when the upload address names no path. */
 export const TERMINAL_INFO_UPLOAD_PATH = '/public/api/terminal/info/upload';
@@ -230,9 +233,10 @@ export async function buildHttpServer(ctx: ServiceContext): Promise<FastifyInsta
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) log.error('%s %s failed: %s', request.method, request.url, err.message);
     if (isApiPath(request.routeOptions.url ?? request.url)) {
-      return answer(reply, status === 413 ? { code: -1, msg: '请求数据过大' } : BAD_BODY, status);
+      const result = status === 413 ? TOO_LARGE : status >= 500 ? SERVER_FAULT : BAD_BODY;
+      return answer(reply, result, status);
     }
-    return plain(reply, status, status === 413 ? 'Payload Too Large' : 'Bad Request');
+    return plain(reply, status, http.STATUS_CODES[status] ?? 'Error');
   });
 
   // ------------------------------------------------------------ files

@@ -173,6 +173,18 @@ describe('user-interface files and local pages', () => {
     expect(await res.text()).toBe(body);
   });
 
+  it.each([
+    ['/page/../conf/deviceParams.json'],
+    ['/page/%2e%2e/conf/deviceParams.json'],
+    ['/page/..%2fconf/deviceParams.json'],
+    ['/../conf/deviceParams.json'],
+    ['/%2e%2e/%2e%2e/program/conf/deviceParams.json'],
+  ])('GET %s stays inside its folder', async (target) => {
+    const res = await rawGet(t.settings.ports.http, target);
+    expect([403, 404]).toContain(res.status);
+    expect(res.body).not.toContain('deviceId');
+  });
+
   it('answers "/" with a short text when the user interface is not built', async () => {
     const bare = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-http-'));
     const other = await startService({

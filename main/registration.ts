@@ -26,10 +26,13 @@ export function currentCommand(): string[] {
   return process.argv[1] ? [process.execPath, path.resolve(process.argv[1])] : [process.execPath];
 }
 
-function runProgram(file: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(file, args, { timeout: 10000, windowsHide: true }, (err) => (err ? reject(err) : resolve()));
-  });
+function runProgram(env: NodeJS.ProcessEnv): (file: string, args: string[]) => Promise<void> {
+  return (file, args) =>
+    new Promise((resolve, reject) => {
+      execFile(file, args, { timeout: 10000, windowsHide: true, env }, (err) =>
+        err ? reject(err) : resolve(),
+      );
+    });
 }
 
 /** One argument of a desktop entry's Exec line. */
@@ -104,7 +107,7 @@ function removeFile(file: string): void {
 const RUN_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 
 export function createRegistrar(target: RegistrationTarget): Registrar {
-  const run = target.run ?? runProgram;
+  const run = target.run ?? runProgram(target.env);
   const exec = target.command.map(desktopExecArg).join(' ');
   const winCommand = target.command.map(windowsArg).join(' ');
   return {

@@ -36,8 +36,14 @@ const CONTROLLER: DeviceSpec = {
 };
 const FAMILY_DEVICES: DeviceSpec[] = [
   CONTROLLER,
-  { family: 'gateway', serialNo: 'GW0001', mac: '1C:2D:3E:4F:50:62' },
-  { family: 'panel', serialNo: 'PNL0001', mac: '1C:2D:3E:4F:50:63', location: '三年二班' },
+  { family: 'gateway', serialNo: 'GW0001', mac: '1C:2D:3E:4F:50:62', refuseNetwork: true },
+  {
+    family: 'panel',
+    serialNo: 'PNL0001',
+    mac: '1C:2D:3E:4F:50:63',
+    location: '三年二班',
+    replies: { roomBind: [{ action: 'roomBind', code: 0, rooms: ['R302'], target: '1C:2D:3E:4F:50:63' }] },
+  },
   { family: 'pc', serialNo: 'PC0001', mac: '1C:2D:3E:4F:50:64' },
   { family: 'lora', serialNo: 'LG0001', server_ip: '10.77.0.11', server_port: 9002 },
   { family: 'led', mac: '1C:2D:3E:4F:50:65', model: 'L3X', version: 'V2.1', netmask: '255.255.0.0' },
@@ -461,6 +467,56 @@ describeNetns('device discovery', () => {
             responseType: 'broadcast',
           },
         },
+      ],
+      [
+        'updateNetwork on a device that refuses it',
+        {
+          action: 'updateNetwork',
+          type: 'broadcast',
+          config: { dev_dns: '10.77.0.1' },
+          target: '1C:2D:3E:4F:50:62',
+        },
+        { action: 'updateNetworkFailure', msg: '不支持修改该设备网络参数' },
+      ],
+      [
+        'bindComputer, by the PC',
+        {
+          action: 'sendBroadcast',
+          config: {
+            cmd: JSON.stringify({
+              action: 'bindComputer',
+              computer: '1C:2D:3E:4F:50:64',
+              controller: {},
+              pcNo: '2',
+            }),
+          },
+        },
+        { action: 'bindControllerSuccess', msg: '中控绑定电脑MAC地址成功' },
+      ],
+      [
+        'roomBind, passed on as the device sent it',
+        {
+          action: 'sendBroadcast',
+          config: { cmd: JSON.stringify({ action: 'roomBind', target: '1C:2D:3E:4F:50:63', room: 'R302' }) },
+        },
+        { action: 'roomBind', code: 0, rooms: ['R302'], target: '1C:2D:3E:4F:50:63' },
+      ],
+      [
+        'the LoRa network setting',
+        {
+          action: 'sendBroadcast',
+          config: {
+            cmd: '#802#LG0001#10.77.0.60#255.255.255.0#10.77.0.254##',
+            port: 48899,
+            charset: 'utf-8',
+          },
+        },
+        { action: 'loraSettingMsg', msg: '设置网关本地网络参数成功' },
+      ],
+      [
+        'the LoRa server setting',
+        { action: 'sendBroadcast', config: { cmd: '#683#10.77.0.11#9002##', port: 48899, charset: 'utf-8' } },
+        { action: 'loraSettingMsg', msg: '设置网关服务器IP成功' },
       ],
       [
         'the LoRa DNS setting',

@@ -62,7 +62,12 @@ export const BODY_LIMIT = 1024 * 1024;
 /** The address the terminal-info upload posts to, or undefined when the feature is off. */
 export function uploadEndpoint(uploadUrl: string): string | undefined {
   if (uploadUrl.trim() === '') return undefined;
-  const url = new URL(uploadUrl);
+  let url: URL;
+  try {
+    url = new URL(uploadUrl);
+  } catch {
+    return undefined;
+  }
   if (url.pathname === '/' || url.pathname === '') url.pathname = TERMINAL_INFO_UPLOAD_PATH;
   return url.href;
 }
@@ -420,7 +425,8 @@ export async function buildHttpServer(ctx: ServiceContext): Promise<FastifyInsta
         if (typeof info !== 'string' || !isJSON(info)) return answer(reply, NO_TERMINAL_INFO);
         const endpoint = uploadEndpoint(settings.uploadUrl);
         if (!endpoint) {
-          if (!uploadOffSaid) log.warn('the terminal-info upload is off: no --upload-url is set');
+          if (!uploadOffSaid)
+            log.warn('the terminal-info upload is off: --upload-url is not set or not an address');
           uploadOffSaid = true;
           return answer(reply, UPLOAD_FAILED);
         }

@@ -599,6 +599,27 @@ describeNetns('device discovery', () => {
       expect(pushes).toEqual([SENTINEL]);
     });
 
+    it('the addressed controller sends each serial code out of its port after its delay', async () => {
+      const since = room.sim.events.length;
+      client.send({
+        action: 'sendSerial',
+        target: CONTROLLER.mac,
+        codes: [
+          { code: 'ceecffFDDDDD0001000000DDDDDF', delay: 0 },
+          { code: 'aa01', portType: 'debug', delay: 250 },
+        ],
+      });
+      type Out = Extract<SimEvent, { ev: 'serialOut' }>;
+      const first = await room.sim.waitFor<Out>((e) => e.ev === 'serialOut', { since });
+      const second = await room.sim.waitFor<Out>((e) => e.ev === 'serialOut' && e.code === 'aa01', { since });
+      expect([first.serialNo, first.portType, first.code]).toEqual([
+        'CTRL0001',
+        null,
+        'ceecffFDDDDD0001000000DDDDDF',
+      ]);
+      expect([second.portType, Math.abs(second.t - first.t - 250) < 60]).toEqual(['debug', true]);
+    });
+
     it('a JSON deviceFound that gives its own ip is pushed with the sender address', async () => {
       const mark = client.received.length;
       await room.sim.send(12357, 13453, '{"action":"deviceFound","device":"computer","ip":"10.77.0.200"}');

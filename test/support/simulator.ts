@@ -8,6 +8,11 @@
 // times are milliseconds since the epoch (fractions allowed). It listens on 0.0.0.0 at
 // 12357 (JSON), 48899 (LoRa), 9999 (LED), 5918, 8802 (door lock) and 7838 (multicast
 // group 234.5.6.7, joined on --ip), and answers each datagram from the port it came to.
+// Main commands: `load` (the devices, each with its family and its record fields, an
+// optional `from` address to answer from, and `replies` that replace its answers), `fleet`
+// (N devices of one family, distinct serial numbers and MACs), `send` (any datagram, for
+// malformed answers). Main reports: `received` (each datagram with its sender and time),
+// `answered`, `burst` (first and last answer to one probe), `serialOut`.
 import { execFileSync } from 'node:child_process';
 import dgram from 'node:dgram';
 import os from 'node:os';

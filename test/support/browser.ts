@@ -7,8 +7,10 @@
 // machine's. `startUi()` therefore makes a namespace with `createLink()` (netns.ts) and
 // runs in it, with `ip netns exec`:
 //   - the built service: `node dist/lib/cli.js --shell=recording --journal=<file>
-//     --program-dir=<repo>` with HOME set to a temporary folder (build first: `npm run
-//     build`; it serves <repo>/dist/web at http://localhost:4000/);
+//     --program-dir=<folder>` with HOME set to a temporary folder (build first: `npm run
+//     build`). The program folder is the test's own (`ui.programDir`): links to the
+//     repository's conf, page, webplugin and dist/web (served at http://localhost:4000/),
+//     with keyfile, upload and apk of its own, so parallel test files share no files;
 //   - Chromium (Debian's, through playwright-core; executablePath is a small wrapper that
 //     runs `ip netns exec <ns> chromium "$@"`), headless, with a new empty user-data folder,
 //     the flags in CHROMIUM_FLAGS and --no-sandbox only when running as root;
@@ -46,7 +48,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { onTestFinished } from 'vitest';
+import { describe, onTestFinished } from 'vitest';
 import { createLink, describeNetns, type NetLink } from './netns.js';
 import { eventually, REPO, type Msg } from './service.js';
 
@@ -88,9 +90,15 @@ export function findChromium(): string | undefined {
  */
 export function describeBrowser(name: string, fn: () => void): void {
   if (!findChromium()) {
-    describeNetns(name, () => {
-      throw new Error(`${name}: no Chromium found (set MARBLETRAY_CHROMIUM)`);
-    });
+    const why = 'no Chromium found (install chromium or set MARBLETRAY_CHROMIUM)';
+    if (process.env.CI) {
+      describe(name, () => {
+        throw new Error(`${name}: ${why}, and CI must run every test`);
+      });
+      return;
+    }
+    console.warn(`skipping "${name}": ${why}`);
+    describe.skip(name, fn);
     return;
   }
   describeNetns(name, fn);
@@ -144,8 +152,11 @@ export interface UiPage {
   pushed(test?: (m: Msg) => boolean, nsp?: string): Msg[];
   /** how often the page connected to a namespace (/tool by default) */
   connections(nsp?: string): number;
-  /** waits for a sent message that passes the test and returns it */
-  nextSent(test: (m: Msg) => boolean, timeoutMs?: number, nsp?: string): Promise<Msg>;
+  /**
+   * waits for the next message the page sends on a namespace (/tool by default) that passes
+   * the test, after those that earlier calls looked at, and returns it
+   */
+  nextSent(test?: (m: Msg) => boolean, timeoutMs?: number, nsp?: string): Promise<Msg>;
   /** console errors and uncaught page errors */
   readonly errors: readonly string[];
   screenshot(name: string): Promise<string>;
@@ -308,6 +319,8 @@ function startPeer(link: NetLink): Peer {
 export interface UiOptions {
   /** more command-line options of the service */
   args?: string[];
+  /** run as the installed program (it registers start at login and the URL scheme); off by default */
+  installed?: boolean;
   /** more environment variables of the service (e.g. DEBUG) */
   env?: Record<string, string>;
 }
@@ -319,6 +332,8 @@ export interface UiHarness {
   peer: Peer;
   /** the service's temporary home folder */
   home: string;
+  /** the service's program folder (keyfile, upload and apk are its own) */
+  programDir: string;
   journalFile: string;
   /** the journal's records so far */
   journal(): Array<Record<string, unknown>>;
@@ -375,7 +390,18 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
   const home = path.join(dir, 'home');
   fs.mkdirSync(home);
   const journalFile = path.join(dir, 'journal.jsonl');
-  const link = createLink();
+  const programDir = path.join(dir, 'program');
+  fs.mkdirSync(path.join(programDir, 'dist'), { recursive: true });
+  for (const sub of ['conf', 'page', 'webplugin', 'extraResources', 'dist/web']) {
+    if (fs.existsSync(path.join(REPO, sub))) fs.symlinkSync(path.join(REPO, sub), path.join(programDir, sub));
+  }
+  let link: NetLink;
+  try {
+    link = createLink();
+  } catch (err) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   let output = '';
   let service: ChildProcess | undefined;
   let peer: Peer | undefined;
@@ -388,10 +414,14 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
         cli,
         '--shell=recording',
         `--journal=${journalFile}`,
-        `--program-dir=${REPO}`,
+        `--program-dir=${programDir}`,
         ...(options.args ?? []),
       ],
-      { cwd: REPO, env: cleanEnv({ HOME: home, ...options.env }), stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        cwd: REPO,
+        env: cleanEnv({ HOME: home, ...(options.installed ? {} : { MARBLETRAY_DEV: '1' }), ...options.env }),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     service = child;
     const exited = new Promise<never>((_, reject) =>
@@ -401,11 +431,13 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
     );
     exited.catch(() => undefined);
     let listening = false;
+    let mine = '';
     for (const stream of [child.stdout!, child.stderr!]) {
       stream.setEncoding('utf8');
       stream.on('data', (text: string) => {
         output += text;
-        if (/listening on \*:3100/.test(output)) listening = true;
+        mine += text;
+        if (/listening on \*:3100/.test(mine)) listening = true;
       });
     }
     await Promise.race([
@@ -468,6 +500,7 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
     const page = await context.newPage();
     const events: SocketEvent[] = [];
     const errors: string[] = [];
+    const cursors = new Map<string, number>();
     page.on('console', (m) => {
       if (m.type() !== 'error') return;
       const where = m.location().url;
@@ -497,11 +530,19 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
       pushed: (test = () => true, nsp = '/tool') => messages('received', nsp, test),
       connections: (nsp = '/tool') =>
         events.filter((e) => e.direction === 'sent' && e.nsp === nsp && e.event === 'connect').length,
-      nextSent: (test, timeoutMs = 5000, nsp = '/tool') =>
+      nextSent: (test = () => true, timeoutMs = 5000, nsp = '/tool') =>
         eventually(() => {
-          const found = messages('sent', nsp, test)[0];
-          if (!found) throw new Error(`the page sent no matching message on ${nsp}`);
-          return found;
+          const all = messages('sent', nsp, () => true);
+          let cursor = cursors.get(nsp) ?? 0;
+          while (cursor < all.length) {
+            const m = all[cursor++]!;
+            if (test(m)) {
+              cursors.set(nsp, cursor);
+              return m;
+            }
+          }
+          cursors.set(nsp, cursor);
+          throw new Error(`the page sent no matching message on ${nsp}`);
         }, timeoutMs),
       async screenshot(name) {
         const file = path.join(
@@ -539,6 +580,7 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
     browser: theBrowser,
     peer: thePeer,
     home,
+    programDir,
     journalFile,
     journal: () => readJournal(journalFile),
     shellRecords: (op) =>

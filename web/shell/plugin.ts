@@ -9,6 +9,7 @@
 import {
   getCurrentInstance,
   inject,
+  onBeforeUnmount,
   type App,
   type Component,
   type ComponentInternalInstance,
@@ -52,6 +53,23 @@ export interface Ui {
   confirm: typeof confirm;
 }
 
+const openedBy = new WeakMap<ComponentInternalInstance, Set<string>>();
+
+/** Closes the dialogs a component opened when it is destroyed: they would call back into nothing. */
+function closeWithOpener(instance: ComponentInternalInstance, dialog: DialogLayer, layerid: string): void {
+  let open = openedBy.get(instance);
+  if (!open) {
+    const layers = new Set<string>();
+    open = layers;
+    openedBy.set(instance, layers);
+    onBeforeUnmount(() => {
+      for (const id of layers) dialog.close(id);
+      layers.clear();
+    }, instance);
+  }
+  open.add(layerid);
+}
+
 /** The operations a component offers its dialogs: what it exposes, or its public instance. */
 function openerOf(instance: ComponentInternalInstance | null | undefined): Opener {
   if (!instance) return {};
@@ -62,23 +80,26 @@ function bodySize(): { width: number; height: number } {
   return { width: document.body.clientWidth, height: document.body.clientHeight };
 }
 
-function makeUi(dialog: DialogLayer, opener: () => Opener): Ui {
+function makeUi(dialog: DialogLayer, instance: () => ComponentInternalInstance | null | undefined): Ui {
   return {
     showModal(component, title, width, height, data, options) {
+      const opener = instance();
       const body = bodySize();
       const size = clampSize(width, height, body.width, body.height);
       const record = data ?? {};
       record.width = size.width;
       record.height = size.height;
-      return dialog.open({
+      const layerid = dialog.open({
         component,
         title,
         width: size.width,
         height: size.height,
         data: record,
         frame: layerFrame(options),
-        opener: opener(),
+        opener: openerOf(opener),
       });
+      if (opener && !opener.isUnmounted) closeWithOpener(opener, dialog, layerid);
+      return layerid;
     },
     closeLayer: (layerid) => dialog.close(layerid),
     closeAllLayers: () => dialog.closeAll(),
@@ -96,7 +117,7 @@ export function useUi(): Ui {
   const instance = getCurrentInstance();
   const dialog = inject(DIALOG_LAYER);
   if (!dialog) throw new Error('useUi() needs the UI plugin installed');
-  return makeUi(dialog, () => openerOf(instance));
+  return makeUi(dialog, () => instance);
 }
 
 /** Inside a dialog: its layerid, its opener's operations and its close. */
@@ -120,7 +141,7 @@ export const uiPlugin = {
   install(app: App): void {
     const dialog = createDialogLayer();
     app.provide(DIALOG_LAYER, dialog);
-    const shared = makeUi(dialog, () => ({}));
+    const shared = makeUi(dialog, () => undefined);
     const props = app.config.globalProperties;
     props.$ui = shared;
     props.$http = http;
@@ -128,7 +149,7 @@ export const uiPlugin = {
     props.saveRespAsFile = saveRespAsFile;
     // Called as this.showModal(...) from an Options-API screen: `this` is the opener.
     props.showModal = function (this: ComponentPublicInstance | undefined, ...args: Parameters<ShowModal>) {
-      return makeUi(dialog, () => openerOf(this?.$)).showModal(...args);
+      return makeUi(dialog, () => this?.$).showModal(...args);
     };
   },
 };

@@ -2,7 +2,7 @@
 /* eslint-disable vue/one-component-per-file */
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import LayerHost from '../../../web/shell/LayerHost.vue';
 import { uiPlugin, useLayer, useUi, type Ui } from '../../../web/shell/plugin.js';
 
@@ -39,7 +39,10 @@ function setBody(width: number, height: number): void {
 }
 
 /** Mounts an opener screen beside the dialog layer and hands back its UI plugin. */
+const openerShown = ref(true);
+
 async function mountOpener(): Promise<{ ui: Ui; saved: unknown[] }> {
+  openerShown.value = true;
   const saved: unknown[] = [];
   let ui!: Ui;
   const Opener = defineComponent({
@@ -49,7 +52,7 @@ async function mountOpener(): Promise<{ ui: Ui; saved: unknown[] }> {
       return () => h('div', { class: 'opener' });
     },
   });
-  wrapper = mount(defineComponent({ render: () => [h(Opener), h(LayerHost)] }), {
+  wrapper = mount(defineComponent({ render: () => [openerShown.value ? h(Opener) : null, h(LayerHost)] }), {
     global: { plugins: [uiPlugin] },
     attachTo: document.body,
   });
@@ -150,5 +153,17 @@ describe('showModal', () => {
     expect(document.querySelector('.ui-layer__title-text')!.textContent).toBe(
       '<img src=x onerror="window.hit=1">',
     );
+  });
+
+  it('closes the dialogs of a screen when the screen is destroyed', async () => {
+    setBody(1200, 900);
+    const { ui } = await mountOpener();
+    ui.showModal(Probe, 'a', 400, 300);
+    ui.showModal(Probe, 'b', 400, 300);
+    await nextTick();
+    expect(document.querySelectorAll('.probe')).toHaveLength(2);
+    openerShown.value = false;
+    await nextTick();
+    expect(document.querySelector('.ui-layer')).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ interface SysTrayItem {
   enabled?: boolean;
 }
 interface SysTrayInstance {
+  readonly process: { pid?: number } | null;
   ready(): Promise<void>;
   onClick(listener: (action: { item: SysTrayItem; seq_id: number }) => void): Promise<unknown>;
   sendAction(action: { type: 'update-item'; item: SysTrayItem; seq_id?: number }): Promise<unknown>;
@@ -29,6 +30,10 @@ type SysTrayClass = new (conf: {
 }) => SysTrayInstance;
 
 export interface SystemTray extends Tray {
+  /** true once the tray program runs; false when it cannot */
+  ready(): Promise<boolean>;
+  /** the tray program's process id while it runs */
+  pid(): number | undefined;
   stop(): Promise<void>;
 }
 
@@ -49,6 +54,7 @@ export function createSystemTray(spec: TraySpec, _options: { env?: NodeJS.Proces
   const items = spec.items.map((i) => ({ ...i }));
   let instance: SysTrayInstance | undefined;
   let stopped = false;
+  let readyResult: Promise<boolean> = Promise.resolve(false);
 
   const loaded = loadSysTray();
   if (!loaded) {
@@ -82,12 +88,12 @@ export function createSystemTray(spec: TraySpec, _options: { env?: NodeJS.Proces
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('the tray program did not start')), READY_DEADLINE_MS);
     });
-    Promise.race([tray.ready(), deadline])
+    readyResult = Promise.race([tray.ready(), deadline])
       .then(async () => {
         clearTimeout(timer);
         if (stopped) {
           await tray.kill(false);
-          return;
+          return false;
         }
         instance = tray;
         tray.onError((err) => log.warn('tray: %s', err.message));
@@ -102,11 +108,13 @@ export function createSystemTray(spec: TraySpec, _options: { env?: NodeJS.Proces
           }
           for (const l of itemListeners) l(item.id, checked);
         });
+        return true;
       })
       .catch((err: unknown) => {
         clearTimeout(timer);
         log.warn('tray: %s', (err as Error).message);
         void tray.kill(false).catch(() => undefined);
+        return false;
       });
   }
 
@@ -123,6 +131,8 @@ export function createSystemTray(spec: TraySpec, _options: { env?: NodeJS.Proces
   };
 
   return {
+    ready: () => readyResult,
+    pid: () => instance?.process?.pid,
     onClick: (l) => void clickListeners.push(l),
     onItem: (l) => void itemListeners.push(l),
     setChecked(id, checked) {

@@ -1,7 +1,7 @@
 // The real runtime against Debian's chromium under an Xvfb of the test's own: the tool
 // window and a web window with automatic login into a fake device console on loopback,
 // and a label printed through a stand-in for lp.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,38 +15,18 @@ import { createRecordingRuntime } from '../../main/recording.js';
 import type { Tray } from '../../main/runtime.js';
 import { createShellInstaller } from '../../main/shell.js';
 import { eventually, startService, type TestService } from '../support/service.js';
+import { startXvfb, XVFB, type Xvfb } from './xvfb.js';
 
 const browser = findOnPath('chromium') ?? findOnPath('chromium-browser');
-const xvfb = findOnPath('Xvfb');
 const missing = !browser
   ? 'no chromium on PATH'
-  : !xvfb
+  : !XVFB
     ? 'no Xvfb'
     : process.platform !== 'linux'
       ? 'not Linux'
       : '';
 if (missing && process.env.CI) throw new Error(`the real-runtime test cannot run: ${missing}`);
 if (missing) console.warn(`skipping the real-runtime test: ${missing}`);
-
-/** Starts Xvfb on a free display; resolves its number. */
-async function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
-  const child = spawn(xvfb!, ['-displayfd', '3', '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10000);
-    (child.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
-      text += d.toString();
-      if (text.includes('\n')) {
-        clearTimeout(timer);
-        resolve(text.trim());
-      }
-    });
-    child.on('exit', () => reject(new Error('Xvfb ended')));
-  });
-  return { display: `:${display}`, child };
-}
 
 interface Seen {
   method: string;
@@ -81,8 +61,10 @@ function server(
 }
 
 const REPORT = `<script>
-  addEventListener('load', () => fetch('/report', { method: 'POST', body: JSON.stringify({
-    href: location.href, outer: [outerWidth, outerHeight], inner: [innerWidth, innerHeight] }) }));
+  let n = 0;
+  const report = () => fetch('/report', { method: 'POST', body: JSON.stringify({
+    href: location.href, outer: [outerWidth, outerHeight], inner: [innerWidth, innerHeight], at: [screenX, screenY] }) });
+  addEventListener('load', () => { const t = setInterval(() => { report(); if (++n === 20) clearInterval(t); }, 250); });
 </script>`;
 
 const CONSOLE_PAGE = `<!doctype html><title>device</title>
@@ -94,7 +76,7 @@ const CONSOLE_PAGE = `<!doctype html><title>device</title>
 </form>`;
 
 describe.skipIf(!!missing)('the Chromium runtime', () => {
-  let x: { display: string; child: ChildProcess };
+  let x: Xvfb;
   let ui: Awaited<ReturnType<typeof server>>;
   let device: Awaited<ReturnType<typeof server>>;
   let svc: TestService;
@@ -149,21 +131,27 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     await svc?.stop();
     ui?.close();
     device?.close();
-    x?.child.kill();
+    x?.stop();
     if (bin) fs.rmSync(bin, { recursive: true, force: true });
   });
 
   it('opens the tool window from the tray as an app window of 440 x 300', async () => {
     tray!.choose('tool');
+    // the page reports its size a few times after load; the window is shown once loaded
     const report = await eventually(() => {
-      const r = ui.seen.find((s) => s.url === '/report');
+      const r = ui.seen
+        .filter((s) => s.url === '/report')
+        .map((s) => JSON.parse(s.body) as { href: string; outer: number[]; inner: number[]; at: number[] })
+        .find((s) => s.at[0]! >= 0);
       expect(r).toBeDefined();
-      return JSON.parse(r!.body) as { href: string; outer: number[]; inner: number[] };
+      return r!;
     }, 20000);
     expect(report.href).toBe(`http://localhost:${ui.port}/`);
     // no tab strip and no address bar: the page fills the window
     expect(report.outer).toEqual([440, 300]);
     expect(report.inner).toEqual([440, 300]);
+    // centred in the 1600 x 900 work area of the display
+    expect(report.at).toEqual([580, 300]);
   }, 30000);
 
   it('logs in to a device console: fills the fields and clicks the button', async () => {

@@ -69,18 +69,16 @@ describeBrowser('user interface frame and home screen', () => {
     await page.page.getByText(label, { exact: true }).click();
     const request = await page.nextSent((m) => m.action === 'openWeb');
     expect(request).toEqual({ action: 'openWeb', url, width: 0.96, height: 0.94 });
-    if (ui.shellRunning()) {
-      // the recording shell opened the window: the integer part of 0.96 x 0.94 of its work area
-      const window = await eventually(() => {
-        const found = ui.shellRecords('window').find((r) => r.url === url);
-        if (!found) throw new Error(`no window for ${url} in the journal`);
-        return found;
-      });
-      const ready = ui.shellRecords('ready')[0] as { workArea: { width: number; height: number } };
-      const bounds = window.bounds as { width: number; height: number };
-      expect(bounds.width).toBe(Math.trunc(ready.workArea.width * 0.96));
-      expect(bounds.height).toBe(Math.trunc(ready.workArea.height * 0.94));
-    }
+    // the recording shell opened the window: the integer part of 0.96 x 0.94 of its work area
+    const window = await eventually(() => {
+      const found = ui.shellRecords('window').find((r) => r.url === url);
+      if (!found) throw new Error(`no window for ${url} in the journal`);
+      return found;
+    });
+    const ready = ui.shellRecords('ready')[0] as { workArea: { width: number; height: number } };
+    const bounds = window.bounds as { width: number; height: number };
+    expect(bounds.width).toBe(Math.trunc(ready.workArea.width * 0.96));
+    expect(bounds.height).toBe(Math.trunc(ready.workArea.height * 0.94));
   });
 
   it('asks the admin client for the room limit once per connection, again after a reconnection', async () => {

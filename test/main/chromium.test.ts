@@ -64,7 +64,14 @@ const REPORT = `<script>
   let n = 0;
   const report = () => fetch('/report', { method: 'POST', body: JSON.stringify({
     href: location.href, outer: [outerWidth, outerHeight], inner: [innerWidth, innerHeight], at: [screenX, screenY] }) });
+  addEventListener('pagehide', () => navigator.sendBeacon('/bye', location.href));
   addEventListener('load', () => { const t = setInterval(() => { report(); if (++n === 20) clearInterval(t); }, 250); });
+</script>`;
+
+/** Reads a page of the other server, which sends no cross-origin headers, and tells its own server whether it could. */
+const crossProbe = (other: string): string => `<script>
+  fetch('${other}/probe').then((r) => r.text()).then((t) => t === 'probe', () => false)
+    .then((read) => fetch('/cross', { method: 'POST', body: JSON.stringify({ read }) }));
 </script>`;
 
 const CONSOLE_PAGE = `<!doctype html><title>device</title>
@@ -87,11 +94,17 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     x = await startXvfb();
     ui = await server((req, _body, res) => {
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
-      res.end(req.method === 'GET' ? `<!doctype html><title>tool</title>工具${REPORT}` : 'ok');
+      if (req.url === '/probe') return void res.end('probe');
+      res.end(
+        req.method === 'GET'
+          ? `<!doctype html><title>tool</title>工具${REPORT}${crossProbe(`http://127.0.0.1:${device.port}`)}`
+          : 'ok',
+      );
     });
     device = await server((req, _body, res) => {
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
-      res.end(req.method === 'GET' ? CONSOLE_PAGE : 'ok');
+      if (req.url === '/probe') return void res.end('probe');
+      res.end(req.method === 'GET' ? CONSOLE_PAGE + crossProbe(`http://127.0.0.1:${ui.port}`) : 'ok');
     });
     bin = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-lp-'));
     // A stand-in for lp that keeps its arguments and the file it was given.
@@ -154,6 +167,14 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     expect(report.at).toEqual([580, 300]);
   }, 30000);
 
+  it('a second "工具" replaces the tool window: the first one closes', async () => {
+    const loads = () => ui.seen.filter((s) => s.method === 'GET' && s.url === '/').length;
+    const before = loads();
+    tray!.choose('tool');
+    await eventually(() => expect(ui.seen.some((s) => s.url === '/bye')).toBe(true), 15000);
+    await eventually(() => expect(loads()).toBe(before + 1), 15000);
+  }, 30000);
+
   it('logs in to a device console: fills the fields and clicks the button', async () => {
     const record = {
       baseParams: { account: 'admin', pwd: `p"w'd</script>\u2028` },
@@ -166,6 +187,16 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       return JSON.parse(r!.body) as { user: string; pass: string; shader: boolean };
     }, 20000);
     expect(login).toEqual({ user: 'admin', pass: record.baseParams.pwd, shader: true });
+  }, 30000);
+
+  it("runs the program's pages without cross-origin checks and outside pages with them", async () => {
+    const cross = (seen: Seen[]) =>
+      seen.filter((s) => s.url === '/cross').map((s) => (JSON.parse(s.body) as { read: boolean }).read);
+    await eventually(() => {
+      expect(cross(ui.seen)).toContain(true);
+      expect(cross(device.seen)).toContain(false);
+    }, 10000);
+    expect(cross(device.seen)).not.toContain(true);
   }, 30000);
 
   it('prints a label: the print page filled with the label, handed to the printer', async () => {

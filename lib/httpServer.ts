@@ -163,8 +163,11 @@ export async function buildHttpServer(ctx: ServiceContext): Promise<FastifyInsta
 
   // The device status table and the gateway device id (the cloud upload needs it).
   const statusTable = new Map<string, unknown>();
+  // The status answer's text, kept until the table or the stored terminal_info changes.
+  let statusAnswer: { stored: unknown; text: string } | undefined;
   bus.on('receive_status', (status) => {
     for (const [key, value] of Object.entries(status)) statusTable.set(key, value);
+    statusAnswer = undefined;
   });
   const storedId = store.getItem('gatewayDeviceId');
   let gatewayDeviceId = typeof storedId === 'string' || typeof storedId === 'number' ? String(storedId) : '';
@@ -396,10 +399,12 @@ export async function buildHttpServer(ctx: ServiceContext): Promise<FastifyInsta
     {
       url: '/api/device/status/check',
       handler: async (_request, reply) => {
-        return answer(reply, {
-          ...SUCCESS,
-          data: deviceStatusList(deviceParams, terminalInfo(), statusTable),
-        });
+        const stored = store.getItem('terminal_info');
+        if (statusAnswer === undefined || statusAnswer.stored !== stored || typeof stored !== 'string') {
+          const data = deviceStatusList(deviceParams, terminalInfo(), statusTable);
+          statusAnswer = { stored, text: JSON.stringify({ ...SUCCESS, data }) };
+        }
+        return reply.type('application/json; charset=utf-8').send(statusAnswer.text);
       },
     },
     {

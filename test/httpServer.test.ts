@@ -565,6 +565,12 @@ describe('device status and actions', () => {
       ],
       curtainItems: [{ address: [7], name: ['窗帘'] }],
     });
+    expect(status((await post('/api/device/status/check')).json.data)).toEqual([
+      ['中控系统', 'offline', '离线'],
+      ['前', 'err', '通讯异常'],
+      ['后', 'err', '通讯异常'],
+      ['窗帘', 'err', '通讯异常'],
+    ]);
     t.service.bus.emit('receive_status', { aircontroller_1: 'on', controller: '{"status":"on"}' });
     t.service.bus.emit('receive_status', { aircontroller_2: 'melting', curtain_7: { status: 'off' } });
     expect(status((await post('/api/device/status/check')).json.data)).toEqual([

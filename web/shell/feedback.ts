@@ -6,7 +6,13 @@
 import type { NotificationHandle } from 'element-plus';
 import { h, type VNode } from 'vue';
 
-const kit = () => import('./feedbackKit.js');
+type Kit = typeof import('./feedbackKit.js');
+const kit = (): Promise<Kit> => import('./feedbackKit.js');
+
+/** Runs a feedback call; a failure (the kit's chunk did not load) is logged, never left rejected. */
+function shown(work: Promise<void>): Promise<void> {
+  return work.catch((err: unknown) => console.error('cannot show the feedback:', err));
+}
 
 export type FeedbackType = 'success' | 'error' | 'info' | 'warning';
 
@@ -30,9 +36,12 @@ function asText(value: unknown): string {
 }
 
 /** A short message; `seconds` 0 keeps it until it is closed. */
-export async function message(type: FeedbackType, text: unknown, seconds?: number): Promise<void> {
-  const { ElMessage } = await kit();
-  ElMessage({ type, message: asText(text), duration: ms(seconds, MESSAGE_SECONDS), grouping: true });
+export function message(type: FeedbackType, text: unknown, seconds?: number): Promise<void> {
+  return shown(
+    kit().then(({ ElMessage }) => {
+      ElMessage({ type, message: asText(text), duration: ms(seconds, MESSAGE_SECONDS), grouping: true });
+    }),
+  );
 }
 
 export interface NotifyOptions {
@@ -49,8 +58,15 @@ export interface NotifyOptions {
 
 const byKey = new Map<string, NotificationHandle>();
 
-export async function notify(options: NotifyOptions): Promise<void> {
-  const { ElButton, ElNotification } = await kit();
+export function notify(options: NotifyOptions): Promise<void> {
+  return shown(kit().then(({ ElButton, ElNotification }) => show(options, ElButton, ElNotification)));
+}
+
+function show(
+  options: NotifyOptions,
+  ElButton: Kit['ElButton'],
+  ElNotification: Kit['ElNotification'],
+): void {
   const { key, action } = options;
   if (key !== undefined) closeNotification(key);
   const description = asText(options.description);
@@ -91,7 +107,13 @@ export interface ConfirmOptions {
  * cancelled or closed; it never rejects.
  */
 export async function confirm(options: ConfirmOptions): Promise<boolean> {
-  const { ElMessageBox } = await kit();
+  let ElMessageBox: Kit['ElMessageBox'];
+  try {
+    ({ ElMessageBox } = await kit());
+  } catch (err) {
+    console.error('cannot show the confirmation:', err);
+    return false;
+  }
   try {
     await ElMessageBox.confirm(asText(options.content), asText(options.title), {
       confirmButtonText: options.okText ?? '确定',

@@ -14,7 +14,7 @@ import {
   type Msg,
   type TestService,
 } from './support/service.js';
-import type { DeviceSpec, SimEvent } from './support/simulator.js';
+import { fleetSerial, type DeviceSpec, type SimEvent } from './support/simulator.js';
 
 const MODULES = [
   { name: 'tool', install: installTool },
@@ -266,6 +266,21 @@ describeNetns('device discovery', () => {
         room.link.farIp,
       ]);
       expect(found).toHaveLength(4);
+    });
+
+    it('a fleet spread over several addresses is found whole, each device from its address', async () => {
+      await room.sim.fleet('pc', 40, { addresses: 4, burstMs: 50 });
+      search();
+      const found = await client.collect(1000, (m) => m.action === 'deviceFound');
+      const pairs = found.map((m) => {
+        const info = m.info as Record<string, unknown>;
+        return `${String(info.serialNo)}@${String(info.ip)}`;
+      });
+      const expected = Array.from(
+        { length: 40 },
+        (_, i) => `${fleetSerial(i + 1)}@${room.address(3 + (i % 4))}`,
+      );
+      expect(pairs.sort()).toEqual(expected.sort());
     });
 
     it('before any search, commands are dropped and the service runs on', async () => {

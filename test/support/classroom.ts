@@ -31,7 +31,8 @@ export interface Simulator {
   fleet(
     family: Family,
     count: number,
-    options?: { burstMs?: number; reportAnswers?: boolean },
+    /** addresses: how many addresses of the far subnet the fleet answers from (none: its own) */
+    options?: { burstMs?: number; reportAnswers?: boolean; addresses?: number },
   ): Promise<void>;
   /**
    * sends one datagram from one of the simulator's ports, to the test side (hostIp) unless told,

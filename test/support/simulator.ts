@@ -75,8 +75,18 @@ export interface DeviceSpec {
 export type SimCommand =
   /** replaces the devices; answers to a probe are spread over burstMs (0: all at once) */
   | { op: 'load'; devices: DeviceSpec[]; burstMs?: number; reportAnswers?: boolean }
-  /** replaces the devices with `count` devices of one family, distinct serial numbers and MACs */
-  | { op: 'fleet'; family: Family; count: number; burstMs?: number; reportAnswers?: boolean }
+  /**
+   * replaces the devices with `count` devices of one family, distinct serial numbers and MACs;
+   * with `addresses`, device n answers from host number 3 + (n - 1) % addresses of the own subnet
+   */
+  | {
+      op: 'fleet';
+      family: Family;
+      count: number;
+      burstMs?: number;
+      reportAnswers?: boolean;
+      addresses?: number;
+    }
   /** sends one datagram (hex or text) from one of the simulator's ports (and addresses) */
   | { op: 'send'; fromPort: number; to: string; toPort: number; hex?: string; text?: string; from?: string }
   /** opens one more port that only records what it receives */
@@ -476,6 +486,11 @@ async function main(): Promise<void> {
     answer(port, from.address, from.port, answers);
   };
 
+  const fleetAddress = (i: number, addresses: number | undefined): string | undefined =>
+    addresses && addresses > 0
+      ? ownIp!.replace(/\.\d+$/, `.${3 + (i % Math.min(addresses, 250))}`)
+      : undefined;
+
   const ownDev = Object.entries(os.networkInterfaces()).find(([, list]) =>
     (list ?? []).some((a) => a.address === ownIp),
   )?.[0];
@@ -525,8 +540,14 @@ async function main(): Promise<void> {
       return;
     }
     switch (cmd.op) {
-      case 'load': {
-        const loaded = cmd.devices.map((d, i) => complete(d, i + 1));
+      case 'load':
+      case 'fleet': {
+        const loaded =
+          cmd.op === 'load'
+            ? cmd.devices.map((d, i) => complete(d, i + 1))
+            : Array.from({ length: cmd.count }, (_, i) =>
+                complete({ family: cmd.family, from: fleetAddress(i, cmd.addresses) }, i + 1),
+              );
         const addresses = [...new Set(loaded.map((d) => d.from).filter((a): a is string => !!a))];
         void (async () => {
           try {
@@ -536,17 +557,11 @@ async function main(): Promise<void> {
           }
           devices = loaded;
           burstMs = cmd.burstMs ?? 0;
-          reportAnswers = cmd.reportAnswers ?? true;
+          reportAnswers = cmd.reportAnswers ?? cmd.op === 'load';
           emit({ ev: 'loaded', count: devices.length });
         })();
         break;
       }
-      case 'fleet':
-        devices = Array.from({ length: cmd.count }, (_, i) => complete({ family: cmd.family }, i + 1));
-        burstMs = cmd.burstMs ?? 0;
-        reportAnswers = cmd.reportAnswers ?? false;
-        emit({ ev: 'loaded', count: devices.length });
-        break;
       case 'send': {
         const socket = sockets.get(key(cmd.from, cmd.fromPort));
         const bytes =

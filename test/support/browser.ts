@@ -547,7 +547,7 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
       async screenshot(name) {
         const file = path.join(
           screenshotDir(),
-          `${name.replace(/[^\w.-]+/g, '_')}-${process.pid}-${++shots}.png`,
+          `${name.replace(/[^\p{L}\p{N}.-]+/gu, '_')}-${process.pid}-${++shots}.png`,
         );
         await page.screenshot({ path: file, fullPage: true });
         return file;

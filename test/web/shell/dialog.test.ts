@@ -166,4 +166,33 @@ describe('showModal', () => {
     await nextTick();
     expect(document.querySelector('.ui-layer')).toBeNull();
   });
+
+  it('takes an Options-API screen that calls this.showModal as the opener', async () => {
+    setBody(1200, 900);
+    const saved: unknown[] = [];
+    const OptionsScreen = defineComponent({
+      methods: {
+        saveNetworkConfig(record: unknown) {
+          saved.push(record);
+        },
+        open() {
+          this.showModal(Probe, 'x', 2000, 300, { device: { mac: 'BB' } });
+        },
+      },
+      render() {
+        return h('button', { class: 'open', onClick: () => this.open() }, this.padNum(7, 3));
+      },
+    });
+    wrapper = mount(defineComponent({ render: () => [h(OptionsScreen), h(LayerHost)] }), {
+      global: { plugins: [uiPlugin] },
+      attachTo: document.body,
+    });
+    expect(document.querySelector('.open')!.textContent).toBe('007');
+    document.querySelector<HTMLElement>('.open')!.click();
+    await nextTick();
+    expect(document.querySelector('.probe .size')!.textContent).toBe('1180x300');
+    document.querySelector<HTMLElement>('.probe .save')!.click();
+    await nextTick();
+    expect(saved).toEqual([{ from: 'layer1' }]);
+  });
 });

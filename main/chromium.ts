@@ -36,6 +36,7 @@ import type {
   WindowSpec,
 } from './runtime.js';
 import { createSystemTray } from './tray.js';
+import { platformWindowHelper, type WindowHelper } from './windowHelper.js';
 
 const log = createLogger('service:shell');
 
@@ -51,6 +52,8 @@ export interface ChromiumOptions {
   /** more browser switches (tests) */
   extraArgs?: string[];
   registrar?: Registrar;
+  /** the window helper of the platform by default; null: none */
+  windowHelper?: WindowHelper | null;
   /** the tray; the system tray helper by default */
   tray?: (spec: TraySpec) => Tray;
 }
@@ -104,6 +107,10 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
   let printTarget: { browser: Browser; sessionId: string; windowId: number } | undefined;
   const printNowListeners: Array<() => void> = [];
   let tray: Tray | undefined;
+  const helper =
+    options.windowHelper === undefined
+      ? platformWindowHelper(env, platform, path.join(settings.programDir, 'main'))
+      : (options.windowHelper ?? undefined);
 
   const launch = (profile: Profile, firstWindow: boolean): Promise<Browser> =>
     new Promise<Browser>((resolve, reject) => {
@@ -194,7 +201,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
   };
 
   /** Opens an app window in the browser and resolves its target once it shows up. */
-  const openAppWindow = async (browser: Browser): Promise<string> => {
+  const openAppWindow = async (browser: Browser): Promise<{ targetId: string; marker: string }> => {
     const marker = `marbletray-${nextMarker++}`;
     const found = new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -215,7 +222,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
       },
     );
     starter.on('error', () => undefined);
-    return found;
+    return { targetId: await found, marker };
   };
 
   const attachTo = async (
@@ -348,7 +355,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
     void (async () => {
       try {
         const browser = await browserFor(spec.profile);
-        const targetId = await openAppWindow(browser);
+        const { targetId, marker } = await openAppWindow(browser);
         const { sessionId, windowId } = await attachTo(browser, targetId);
         target = { browser, targetId, sessionId, windowId };
         browser.byTarget.set(targetId, win);
@@ -358,6 +365,15 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
           return;
         }
         await place(target, visible);
+        // The helper finds the window by its marker title, so it runs before the page loads.
+        if (helper && (!spec.frame || spec.alwaysOnTop || !spec.closable || !spec.resizable)) {
+          await helper
+            .apply(marker, spec)
+            .catch((err: unknown) =>
+              log.debug('window %d: the window helper failed: %s', id, (err as Error).message),
+            );
+        }
+        if (closed) return;
         await browser.cdp.send('Page.navigate', { url: spec.url }, sessionId);
       } catch (err) {
         log.warn('cannot open a window: %s', (err as Error).message);

@@ -199,6 +199,30 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     expect(cross(device.seen)).not.toContain(true);
   }, 30000);
 
+  it.skipIf(!findOnPath('xprop') || !findOnPath('xwininfo'))(
+    'the call window is made frameless and on top, without close or resize, by the X11 helper',
+    async () => {
+      svc.service.bus.emit('show_call');
+      const env = { ...process.env, DISPLAY: x.display };
+      const hints = () => {
+        const tree = execFileSync('xwininfo', ['-root', '-tree'], { env }).toString();
+        const ids = [...tree.matchAll(/^\s*(0x[0-9a-f]+) .*marbletray-\d+/gm)].map((m) => m[1]!);
+        return ids.map((id) =>
+          execFileSync('xprop', ['-id', id, '_MOTIF_WM_HINTS', '_NET_WM_STATE'], { env }).toString(),
+        );
+      };
+      const call = await eventually(() => {
+        const found = hints().find((h) => h.includes('_MOTIF_WM_HINTS(CARDINAL) = 3, 4, 0, 0, 0'));
+        expect(found).toBeDefined();
+        return found!;
+      }, 15000);
+      expect(call).toContain('_NET_WM_STATE(ATOM) = _NET_WM_STATE_ABOVE');
+      // the tool window: framed, minimisable and closable, not resizable
+      expect(hints().some((h) => h.includes('_MOTIF_WM_HINTS(CARDINAL) = 3, 44, 1, 0, 0'))).toBe(true);
+    },
+    30000,
+  );
+
   it('prints a label: the print page filled with the label, handed to the printer', async () => {
     svc.service.bus.emit('print', 'AA:BB:CC:00:11:22', 'Widget <b>9</b>');
     await eventually(() => expect(fs.existsSync(path.join(bin, 'label.pdf'))).toBe(true), 20000);

@@ -1,4 +1,6 @@
 // The service's modules in the order they are installed. A new module adds one line here.
+// The tool channel's own modules come first; the event-socket server starts listening once
+// the entry marked `thenListen` is installed, so no request arrives before its handler.
 import type { ModuleInstaller } from './module.js';
 import { installDiscovery } from './discovery.js';
 import { installControllerLink } from './controllerLink.js';
@@ -7,11 +9,18 @@ import { installHttpServer } from './httpServer.js';
 import { installTool } from './tool.js';
 import { installShell } from '../main/shell.js';
 
-export const MODULES: ReadonlyArray<{ name: string; install: ModuleInstaller }> = [
+export interface ModuleEntry {
+  name: string;
+  install: ModuleInstaller;
+  /** start the event-socket server after this one */
+  thenListen?: boolean;
+}
+
+export const MODULES: readonly ModuleEntry[] = [
   { name: 'tool', install: installTool },
-  { name: 'http', install: installHttpServer },
-  { name: 'serial', install: installSerial },
-  { name: 'controllerLink', install: installControllerLink },
   { name: 'discovery', install: installDiscovery },
+  { name: 'controllerLink', install: installControllerLink },
+  { name: 'serial', install: installSerial, thenListen: true },
+  { name: 'http', install: installHttpServer },
   { name: 'shell', install: installShell },
 ];

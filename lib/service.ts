@@ -6,8 +6,8 @@ import { createBus, type Bus } from './bus.js';
 import { createJournal, type Journal } from './journal.js';
 import { createLocalStorage, type LocalStorage } from './local_storage.js';
 import { createLogger } from './log.js';
-import type { ModuleInstaller, ServiceContext, ServiceModule } from './module.js';
-import { MODULES } from './modules.js';
+import type { ServiceContext, ServiceModule } from './module.js';
+import { MODULES, type ModuleEntry } from './modules.js';
 import { createNotifier } from './notifier.js';
 import type { Settings } from './settings.js';
 import { createSocketServer, type SocketServer } from './socketServer.js';
@@ -30,7 +30,7 @@ export interface Service {
 
 export interface ServiceOptions {
   /** the modules to install, in order; the full list by default */
-  modules?: ReadonlyArray<{ name: string; install: ModuleInstaller }>;
+  modules?: readonly ModuleEntry[];
 }
 
 export function createService(settings: Settings, options: ServiceOptions = {}): Service {
@@ -68,12 +68,17 @@ export function createService(settings: Settings, options: ServiceOptions = {}):
       for (const dir of ['keyfile', 'upload']) {
         fs.mkdirSync(`${settings.programDir}/${dir}`, { recursive: true });
       }
-      for (const { name, install } of options.modules ?? MODULES) {
+      const modules = options.modules ?? MODULES;
+      let listening = false;
+      for (const { name, install, thenListen } of modules) {
         log.debug('installing %s', name);
         installed.push(await install(context));
-        if (name === 'tool') await sockets.listen();
+        if (thenListen && !listening) {
+          await sockets.listen();
+          listening = true;
+        }
       }
-      if (!installed.some((m) => m.name === 'tool')) await sockets.listen();
+      if (!listening) await sockets.listen();
     },
     async stop() {
       for (const module of installed.reverse()) {

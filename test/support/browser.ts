@@ -17,8 +17,13 @@
 //   - a peer process (nsPeer.ts) that holds Socket.IO clients and makes HTTP requests in
 //     the namespace, where the test process cannot reach.
 // Inside the namespace the service's adapter is `ui.link.farIp` (10.77.K.2); the test's own
-// side of the veth pair is `ui.link.hostIp` (10.77.K.1), where fake devices listen, so a
-// broadcast from the service reaches them and nothing else. Nothing leaves the machine.
+// side of that veth pair is `ui.link.hostIp` (10.77.K.1), where a fake peer of the test
+// process can listen on that address (a TCP controller, say). For devices that answer
+// broadcasts, `startUi({ devices: true })` adds a classroom: a third namespace joined to the
+// service's by a veth pair of its own, `ui.devices` (a NetLink: the service's adapter is
+// `ui.devices.hostIp`, 10.78.K.1, the devices' side `ui.devices.farIp`, 10.78.K.2), where the
+// device simulator runs (`startSimulator(ui.devices)` of classroom.ts). A search from
+// `ui.devices.hostIp` reaches the simulator and nothing else. Nothing leaves the machine.
 //
 // Reading what happened:
 //   - `page.sent()` / `page.pushed()`: every Socket.IO message the page sent to or received
@@ -42,7 +47,7 @@
 //       await page.nextSent((m) => m.action === 'openWeb');
 //     });
 //   });
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -316,7 +321,75 @@ function startPeer(link: NetLink): Peer {
 // ---------------------------------------------------------------------------------------
 // The harness
 
+function ip(...args: string[]): void {
+  execFileSync('ip', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+}
+
+/**
+ * A namespace joined by a veth pair to the namespace `nearNs` (not to the test's own):
+ * 10.78.K.1 on the near side, 10.78.K.2 on the far side, with K taken from `k`.
+ */
+export function createNamespaceLink(nearNs: string, k: number): NetLink {
+  const ns = `${nearNs}d`;
+  const tag = `${k}p${process.pid % 10000}`;
+  const nearDev = `mtu${tag}`.slice(0, 15);
+  const farDev = `mtd${tag}`.slice(0, 15);
+  const hostIp = `10.78.${k}.1`;
+  const farIp = `10.78.${k}.2`;
+  const children = new Set<ChildProcess>();
+  try {
+    ip('netns', 'add', ns);
+    ip('link', 'add', nearDev, 'type', 'veth', 'peer', 'name', farDev);
+    ip('link', 'set', nearDev, 'netns', nearNs);
+    ip('link', 'set', farDev, 'netns', ns);
+    ip('-n', nearNs, 'addr', 'add', `${hostIp}/24`, 'dev', nearDev);
+    ip('-n', nearNs, 'link', 'set', nearDev, 'up');
+    ip('-n', ns, 'addr', 'add', `${farIp}/24`, 'dev', farDev);
+    ip('-n', ns, 'link', 'set', farDev, 'up');
+    ip('-n', ns, 'link', 'set', 'lo', 'up');
+    ip('-n', ns, 'route', 'add', 'default', 'dev', farDev);
+  } catch (err) {
+    for (const args of [
+      ['link', 'del', nearDev],
+      ['-n', nearNs, 'link', 'del', nearDev],
+      ['netns', 'del', ns],
+    ]) {
+      try {
+        ip(...args);
+      } catch {
+        /* not made */
+      }
+    }
+    throw err;
+  }
+  return {
+    ns,
+    hostIp,
+    farIp,
+    hostDev: nearDev,
+    spawn(command, args, options = {}) {
+      const child = spawn('ip', ['netns', 'exec', ns, command, ...args], { stdio: 'pipe', ...options });
+      children.add(child);
+      child.on('exit', () => children.delete(child));
+      return child;
+    },
+    run(command, args) {
+      return execFileSync('ip', ['netns', 'exec', ns, command, ...args], { encoding: 'utf8' });
+    },
+    destroy() {
+      for (const child of children) child.kill('SIGKILL');
+      try {
+        ip('netns', 'del', ns);
+      } catch {
+        /* already gone */
+      }
+    },
+  };
+}
+
 export interface UiOptions {
+  /** add a classroom namespace joined to the service's (`ui.devices`) for device simulators */
+  devices?: boolean;
   /** more command-line options of the service */
   args?: string[];
   /** run as the installed program (it registers start at login and the URL scheme); off by default */
@@ -328,6 +401,8 @@ export interface UiOptions {
 export interface UiHarness {
   /** the namespace the service and the browser run in, and the test's side of it */
   link: NetLink;
+  /** with `devices: true`: the classroom namespace joined to the service's */
+  devices?: NetLink;
   browser: Browser;
   peer: Peer;
   /** the service's temporary home folder */
@@ -402,6 +477,16 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
     fs.rmSync(dir, { recursive: true, force: true });
     throw err;
   }
+  let devices: NetLink | undefined;
+  if (options.devices) {
+    try {
+      devices = createNamespaceLink(link.ns, Number(link.hostIp.split('.')[2]));
+    } catch (err) {
+      link.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw err;
+    }
+  }
   let output = '';
   let service: ChildProcess | undefined;
   let peer: Peer | undefined;
@@ -466,6 +551,7 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
     await browser?.close().catch(() => undefined);
     peer?.stop();
     await stopService();
+    devices?.destroy();
     link.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
   };
@@ -577,6 +663,7 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
 
   return {
     link,
+    devices,
     browser: theBrowser,
     peer: thePeer,
     home,

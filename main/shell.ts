@@ -33,6 +33,8 @@ export const AUTO_LOGIN_DELAY_MS = 1000;
 /** how long a print may wait for the page's print-now message, and for the printer */
 const PRINT_NOW_DEADLINE_MS = 15000;
 const PRINT_DEADLINE_MS = 60000;
+/** labels that may wait for the printer; more are dropped */
+const MAX_WAITING_PRINTS = 100;
 
 export class InstanceRunningError extends Error {
   constructor() {
@@ -281,7 +283,11 @@ function runShell(ctx: ServiceContext, runtime: Runtime, area: Size): Shell {
   };
   const print = (mac: unknown, production: unknown): void => {
     const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-    printQueue.push({ mac: text(mac), production: text(production) });
+    if (printQueue.length >= MAX_WAITING_PRINTS) {
+      log.warn('too many labels waiting; this one is dropped');
+      return;
+    }
+    printQueue.push({ mac: text(mac).slice(0, 256), production: text(production).slice(0, 256) });
     void pumpPrints();
   };
 

@@ -394,6 +394,23 @@ describe('call window, attach and drag', () => {
     expect(s.records('move').at(-1)).toMatchObject({ x: W - 350, y: 40 });
   });
 
+  it('a call window hidden before its page was ready stays hidden until shown', async () => {
+    const s = await startShell();
+    const bus = s.svc.service.bus;
+    bus.emit('show_call');
+    bus.emit('hideCallWin');
+    await s.flush();
+    expect(s.rec.windows[0]!.visible).toBe(false);
+    bus.emit('show_call');
+    await s.flush();
+    expect(
+      s
+        .records()
+        .filter((r) => r.id === 1)
+        .map((r) => r.op),
+    ).toEqual(['window', 'hide', 'show']);
+  });
+
   it('window_move without a call window, or with a malformed move, does nothing', async () => {
     const s = await startShell();
     const bus = s.svc.service.bus;

@@ -224,12 +224,13 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
   );
 
   it('prints a label: the print page filled with the label, handed to the printer', async () => {
-    svc.service.bus.emit('print', 'AA:BB:CC:00:11:22', 'Widget <b>9</b>');
+    svc.service.bus.emit('print', 'AA:BB:CC:00:11:22', `Widget <b>9</b> "q" '\\</script>`);
     await eventually(() => expect(fs.existsSync(path.join(bin, 'label.pdf'))).toBe(true), 20000);
     const args = fs.readFileSync(path.join(bin, 'args'), 'utf8').split('\n');
     expect(args.slice(0, 2)).toEqual(['-d', 'Gprinter GP-1524T']);
     const text = execFileSync('pdftotext', [path.join(bin, 'label.pdf'), '-']).toString();
-    expect(text).toContain('Widget <b>9</b>');
+    // the label wraps long text: compare without the line breaks
+    expect(text.replace(/\s+/g, '')).toContain(`Widget<b>9</b>"q"'\\</script>`);
     expect(text).toContain('IMEI:AA:BB:CC:00:11:22');
     expect(text).toMatch(/生产日期:\d{4}年\d{2}月\d{2}日/);
     const qr = device.seen.find((s) => s.url.startsWith('/qr/create/'));

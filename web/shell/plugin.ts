@@ -1,7 +1,7 @@
 // The UI plugin: showModal, padNum and saveRespAsFile, with the feedback facilities and
-// the HTTP client, on every screen and dialog. Composition-API screens call useUi(); Options-API ones
-// find the same members on `this`. A dialog reaches its opener's named operations and
-// its own close through useLayer().
+// the HTTP client, on every screen and dialog. Composition-API screens call useUi();
+// Options-API ones find the same members on `this`. A dialog reaches its opener's named
+// operations and its own close through useLayer().
 //
 // A screen whose dialogs call back into it names those operations with defineExpose();
 // showModal hands them to the dialog (Vue 3 cannot make a mounted dialog a child of the
@@ -10,6 +10,7 @@ import {
   getCurrentInstance,
   inject,
   onBeforeUnmount,
+  proxyRefs,
   type App,
   type Component,
   type ComponentInternalInstance,
@@ -73,7 +74,8 @@ function closeWithOpener(instance: ComponentInternalInstance, dialog: DialogLaye
 /** The operations a component offers its dialogs: what it exposes, or its public instance. */
 function openerOf(instance: ComponentInternalInstance | null | undefined): Opener {
   if (!instance) return {};
-  return (instance.exposed ?? instance.proxy ?? {}) as Opener;
+  if (instance.exposed) return proxyRefs(instance.exposed) as Opener;
+  return (instance.proxy ?? {}) as Opener;
 }
 
 function bodySize(): { width: number; height: number } {

@@ -87,6 +87,7 @@ function baseArgs(dir: string): string[] {
     '--disable-quic',
     '--disable-features=Translate,MediaRouter',
     '--password-store=basic',
+    '--disable-breakpad',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   return args;

@@ -145,7 +145,23 @@ export function createSystemTray(spec: TraySpec, _options: { env?: NodeJS.Proces
       stopped = true;
       const t = instance;
       instance = undefined;
-      await t?.kill(false).catch(() => undefined);
+      const child = t?.process as {
+        exitCode: number | null;
+        signalCode: string | null;
+        kill(s?: string): void;
+      } | null;
+      // systray2 waits for an exit that has already happened when the tray program is gone
+      // (a Ctrl+C reaches the whole process group), so its kill gets a deadline.
+      if (!t || !child || child.exitCode !== null || child.signalCode !== null) return;
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        t.kill(false).catch(() => undefined),
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, 2000);
+        }),
+      ]);
+      clearTimeout(timer);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     },
   };
 }

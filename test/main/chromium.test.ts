@@ -124,6 +124,8 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
             runtime: (ctx) =>
               createChromiumRuntime(ctx.settings, {
                 env,
+                // never registers anything in the session that runs the tests
+                registrar: createRecordingRuntime(ctx.journal).registrar,
                 tray: (spec): Tray => {
                   // The system tray is tried on its own; here a recorded one stands in.
                   const t = createRecordingRuntime(ctx.journal).createTray(spec) as Tray & {

@@ -202,25 +202,45 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
   }, 30000);
 
   it.skipIf(!findOnPath('xprop') || !findOnPath('xwininfo'))(
-    'the call window is made frameless and on top, without close or resize, by the X11 helper',
+    'the call window: frameless and on top without close or resize (X11 helper), placed, hidden, shown and dragged',
     async () => {
       svc.service.bus.emit('show_call');
       const env = { ...process.env, DISPLAY: x.display };
-      const hints = () => {
+      const windows = () => {
         const tree = execFileSync('xwininfo', ['-root', '-tree'], { env }).toString();
         const ids = [...tree.matchAll(/^\s*(0x[0-9a-f]+) .*marbletray-\d+/gm)].map((m) => m[1]!);
-        return ids.map((id) =>
-          execFileSync('xprop', ['-id', id, '_MOTIF_WM_HINTS', '_NET_WM_STATE'], { env }).toString(),
-        );
+        return ids.map((id) => ({
+          id,
+          props: execFileSync('xprop', ['-id', id, '_MOTIF_WM_HINTS', '_NET_WM_STATE'], { env }).toString(),
+        }));
       };
       const call = await eventually(() => {
-        const found = hints().find((h) => h.includes('_MOTIF_WM_HINTS(CARDINAL) = 3, 4, 0, 0, 0'));
+        const found = windows().find((w) => w.props.includes('_MOTIF_WM_HINTS(CARDINAL) = 3, 4, 0, 0, 0'));
         expect(found).toBeDefined();
         return found!;
       }, 15000);
-      expect(call).toContain('_NET_WM_STATE(ATOM) = _NET_WM_STATE_ABOVE');
+      expect(call.props).toContain('_NET_WM_STATE(ATOM) = _NET_WM_STATE_ABOVE');
       // the tool window: framed, minimisable and closable, not resizable
-      expect(hints().some((h) => h.includes('_MOTIF_WM_HINTS(CARDINAL) = 3, 44, 1, 0, 0'))).toBe(true);
+      expect(windows().some((w) => w.props.includes('_MOTIF_WM_HINTS(CARDINAL) = 3, 44, 1, 0, 0'))).toBe(
+        true,
+      );
+
+      // where the call window is: 320 x (H - 200) at (W - 340, 40) on the 1600 x 900 display
+      const at = () => {
+        const info = execFileSync('xwininfo', ['-id', call.id], { env }).toString();
+        const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)![1]);
+        return [n('Absolute upper-left X'), n('Absolute upper-left Y'), n('Width'), n('Height')];
+      };
+      await eventually(() => expect(at()).toEqual([1260, 40, 320, 700]), 10000);
+      svc.service.bus.emit('hideCallWin');
+      await eventually(() => expect(at()[0]).toBeLessThan(-10000), 10000);
+      svc.service.bus.emit('show_call');
+      await eventually(() => expect(at()).toEqual([1260, 40, 320, 700]), 10000);
+      // a drag to the left and down
+      svc.service.bus.emit('window_move', { type: 'start', x: 1400, y: 100 });
+      svc.service.bus.emit('window_move', { type: 'move', x: 400, y: 150 });
+      svc.service.bus.emit('window_move', { type: 'end', x: 0, y: 0 });
+      await eventually(() => expect(at()).toEqual([260, 90, 320, 700]), 10000);
     },
     30000,
   );

@@ -76,6 +76,16 @@ export const FILTER_KINDS: ReadonlyArray<{ label: string; value: string }> = [
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
+/** A table's own entry for a key: names such as "constructor" or "__proto__" find nothing. */
+function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/** The kind table's row of a record's kind, if it has one. */
+export function kindOf(record: DeviceRecord): KindInfo | undefined {
+  return own(KINDS, text(record.device));
+}
+
 /** A record's identity: its serial number when non-empty, else its MAC ('' when it has neither). */
 export function identityOf(record: DeviceRecord): string {
   const serial = text(record.serialNo);
@@ -117,15 +127,14 @@ export function listRecord(
   const identity = identityOf(record);
   if (seen.has(identity)) return undefined;
   if (!passesFilter(record, kinds, loc)) return undefined;
-  const kind = KINDS[text(record.device)];
-  const model = text(record.model);
+  const kind = kindOf(record);
   const mac = text(record.mac);
   return {
     ...record,
     index: listed.length + 1,
     type_name: kind?.typeName,
     network_editable: kind?.editable ?? false,
-    model_name: MODEL_NAMES[model] ?? record.model,
+    model_name: own(MODEL_NAMES, text(record.model)) ?? record.model,
     rowKey: mac !== '' ? mac : `#${identity}`,
   };
 }
@@ -166,9 +175,14 @@ export const BATCH_FRAMES: Readonly<Record<'on' | 'off', Readonly<Record<string,
   off: { computer: 'ceecffFDDDDD0E00000000DDDDDF', 'iot-terminal': 'ceecffFDDDDD0000000000DDDDDF' },
 };
 
-/** The reboot command for one device; a record without a MAC gets no target. */
-export function rebootCommand(mac: string | undefined): string {
-  return JSON.stringify(mac ? { action: 'reboot', target: mac } : { action: 'reboot' });
+/**
+ * The reboot command for one device, or undefined for a record without a MAC: a command
+ * without a target is for every device that understands it, so it would reboot every
+ * controller, PC and panel on the network.
+ */
+export function rebootCommand(mac: unknown): string | undefined {
+  const target = text(mac);
+  return target === '' ? undefined : JSON.stringify({ action: 'reboot', target });
 }
 
 /**
@@ -184,11 +198,12 @@ export function batchRequests(
   for (const key of ticked) {
     if (key.startsWith('#')) continue;
     if (action === 'reboot') {
-      out.push({ action: 'sendBroadcast', config: { cmd: rebootCommand(key) } });
+      const cmd = rebootCommand(key);
+      if (cmd) out.push({ action: 'sendBroadcast', config: { cmd } });
       continue;
     }
     const row = listed.find((d) => d.rowKey === key);
-    const frame = row ? BATCH_FRAMES[action][text(row.device)] : undefined;
+    const frame = row ? own(BATCH_FRAMES[action], text(row.device)) : undefined;
     if (!row || !frame || !row.mac) continue;
     out.push({ action: 'sendSerial', codes: [{ code: frame, delay: 0 }], target: row.mac });
   }
@@ -197,7 +212,24 @@ export function batchRequests(
 
 /** The text of a server column: "——" when empty (and for the port, 0). */
 export function serverCell(value: unknown, zeroIsEmpty: boolean): string {
-  if (value === undefined || value === null || value === '') return '——';
-  if (zeroIsEmpty && (value === 0 || value === '0')) return '——';
-  return text(value);
+  const shown = text(value);
+  if (shown === '' || (zeroIsEmpty && Number(shown) === 0 && shown.trim() !== '')) return '——';
+  return shown;
+}
+
+/** The text a column shows for a row; every value is shown as text. */
+export function cellText(row: ListedDevice, key: string): string {
+  if (key === 'mac') return identityOf(row);
+  if (key === 'server_ip') return serverCell(row.server_ip, false);
+  if (key === 'server_port') return serverCell(row.server_port, true);
+  const v = row[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'object') {
+    try {
+      return JSON.stringify(v);
+    } catch {
+      return '';
+    }
+  }
+  return String(v);
 }

@@ -1,7 +1,7 @@
 // The device search screen's state and connection: the adapter list, the search, the
 // listed devices (appended as they arrive, de-duplicated, filtered on arrival), the ticked
 // rows, batch actions, row commands and the pushes that give feedback.
-import { shallowRef, triggerRef, type ShallowRef } from 'vue';
+import { getCurrentInstance, onBeforeUnmount, shallowRef, triggerRef, type ShallowRef } from 'vue';
 import { useToolConnection, type Push } from '../shell/connection.js';
 import { confirm, message, notify } from '../shell/feedback.js';
 import {
@@ -35,6 +35,9 @@ function isInterfaceList(value: unknown): value is NetworkInterfaceEntry[] {
   );
 }
 
+/** How long "开始搜索" shows that the search runs: the last probe goes out after 1.2 s. */
+export const SEARCH_BUSY_MS = 1500;
+
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 
@@ -55,6 +58,9 @@ export function useDeviceSearch() {
   const filterDevices = shallowRef<string[]>([]);
   const filterLoc = shallowRef('');
   const ipSort = shallowRef<IpSort>(null);
+  /** true while the probes of the latest search are going out */
+  const searching = shallowRef(false);
+  let searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   // Rows arrive in bursts; they are gathered here and shown once per frame.
   let listed: ListedDevice[] = [];
@@ -121,7 +127,16 @@ export function useDeviceSearch() {
     frame = null;
     devices.value = [];
     send({ action: 'searchDevice', ip: slectedNetworkIP.value });
+    searching.value = true;
+    clearTimeout(searchTimer);
+    searchTimer = setTimeout(() => (searching.value = false), SEARCH_BUSY_MS);
   }
+
+  if (getCurrentInstance())
+    onBeforeUnmount(() => {
+      clearTimeout(searchTimer);
+      if (frame !== null && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
+    });
 
   /** The rows in the order shown: arrival order, or by IP when that column is sorted. */
   function shownRows(rows: readonly ListedDevice[], sort: IpSort): ListedDevice[] {
@@ -162,16 +177,23 @@ export function useDeviceSearch() {
     send({ action: 'sendBroadcast', config: { cmd: JSON.stringify(command) } });
   }
 
+  /** False for a row without a MAC: its reboot would have no target (see rebootCommand). */
+  function canReboot(row: ListedDevice): boolean {
+    return row.device === 'iot-server' || rebootCommand(row.mac) !== undefined;
+  }
+
   async function reboot(row: ListedDevice): Promise<void> {
     if (row.device === 'iot-server') {
       void message('error', '因安全权限问题，物联服务器不支持在此处重启');
       return;
     }
+    const cmd = rebootCommand(row.mac);
+    if (!cmd) return;
     await confirm({
       title: '操作确认',
       content: '确认重启改设备吗？',
       onOk: () => {
-        send({ action: 'sendBroadcast', config: { cmd: rebootCommand(row.mac || undefined) } });
+        send({ action: 'sendBroadcast', config: { cmd } });
         void message('success', '已发送重启指令');
       },
     });
@@ -210,12 +232,14 @@ export function useDeviceSearch() {
     filterDevices,
     filterLoc,
     ipSort,
+    searching,
     refreshInterfaces,
     search,
     shownRows,
     setTicked,
     setAllTicked,
     mulAction,
+    canReboot,
     reboot,
     exitFullScreen,
     showDesktop,

@@ -5,6 +5,7 @@ import {
   compareIp,
   ipToHex,
   listRecord,
+  cellText,
   rebootCommand,
   serverCell,
   type ListedDevice,
@@ -54,6 +55,15 @@ describe('listing device records', () => {
   it('keeps an unknown model as it came', () => {
     expect(listAll([{ model: 'getway-broad-ZU', mac: 'M' }])[0]?.model_name).toBe('getway-broad-ZU');
   });
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'takes the kind and model %s as plain names, not as fields of the tables',
+    (name) => {
+      const [row] = listAll([{ device: name, model: name, mac: 'M' }]);
+      expect(row).toMatchObject({ type_name: undefined, network_editable: false, model_name: name });
+      expect(batchRequests('on', ['M'], row ? [{ ...row, device: name }] : [])).toEqual([]);
+    },
+  );
 
   it('lists a device once, by serial number or else MAC, keeping the first answer', () => {
     const rows = listAll([
@@ -121,9 +131,25 @@ describe('screen helpers', () => {
     [0, true, '——'],
     ['0', true, '——'],
     [8080, true, '8080'],
+    [{ port: 1 }, true, '——'],
+    [['10.0.0.1'], false, '——'],
   ])('server cell %j (zero empty: %s) shows %s', (value, zero, shown) =>
     expect(serverCell(value, zero)).toBe(shown),
   );
+
+  it.each([
+    ['mac', { serialNo: 'SN', mac: 'AA' }, 'SN'],
+    ['mac', { serialNo: '', mac: 'AA' }, 'AA'],
+    ['mac', { serialNo: 7 }, '7'],
+    ['location', { location: '<b>x</b>' }, '<b>x</b>'],
+    ['location', { location: { floor: 3 } }, '{"floor":3}'],
+    ['version', { version: 2 }, '2'],
+    ['model_name', {}, ''],
+    ['server_port', { server_port: 0 }, '——'],
+  ])('the %s cell of %j shows %j', (key, fields, shown) => {
+    const row = { index: 1, network_editable: false, rowKey: 'k', ...fields } as ListedDevice;
+    expect(cellText(row, key)).toBe(shown);
+  });
 });
 
 describe('batch actions', () => {
@@ -152,7 +178,12 @@ describe('batch actions', () => {
     expect(batchRequests(action, ['DL'], listed)).toEqual([]);
   });
 
-  it('a reboot of a record without MAC has no target', () => {
-    expect(JSON.parse(rebootCommand(undefined))).toEqual({ action: 'reboot' });
+  it.each([[undefined], [''], [null], [{}]])('builds no reboot without a target (MAC %j)', (mac) => {
+    // a command without target is for every device that understands it
+    expect(rebootCommand(mac)).toBeUndefined();
+  });
+
+  it('builds the reboot of one MAC', () => {
+    expect(rebootCommand('AA:BB')).toBe('{"action":"reboot","target":"AA:BB"}');
   });
 });

@@ -56,6 +56,26 @@ export function signalRunning(address: string): Promise<boolean> {
   });
 }
 
+/** The claim file, made exclusively; one older than a few seconds was left by a start that died. */
+function takeClaim(file: string): number | undefined {
+  try {
+    return fs.openSync(file, 'wx');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    try {
+      if (Date.now() - fs.statSync(file).mtimeMs > 5000) fs.unlinkSync(file);
+    } catch {
+      /* gone meanwhile */
+    }
+    return undefined;
+  }
+}
+
+function dropClaim(file: string, fd: number): void {
+  fs.closeSync(fd);
+  fs.rmSync(file, { force: true });
+}
+
 function listenOn(address: string, server: net.Server): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const onError = (err: NodeJS.ErrnoException): void => {
@@ -83,7 +103,7 @@ export async function claimInstance(
 ): Promise<InstanceLock | undefined> {
   const isPipe = address.startsWith('\\\\');
   if (!isPipe) fs.mkdirSync(path.dirname(address), { recursive: true });
-  for (let attempt = 0; attempt < 3; attempt++) {
+  for (let attempt = 0; attempt < 30; attempt++) {
     if (await signalRunning(address)) return undefined;
     const server = net.createServer((socket) => {
       socket.setEncoding('utf8');
@@ -108,7 +128,18 @@ export async function claimInstance(
       socket.on('error', () => undefined);
       socket.on('close', () => clearTimeout(timer));
     });
+    let claim: number | undefined;
     if (!isPipe) {
+      // Two starts at once: only the one holding the claim file may replace the socket file.
+      claim = takeClaim(`${address}.claim`);
+      if (claim === undefined) {
+        await new Promise((r) => setTimeout(r, 200));
+        continue;
+      }
+      if (await signalRunning(address)) {
+        dropClaim(`${address}.claim`, claim);
+        return undefined;
+      }
       // Nobody answered: a socket file left behind is stale.
       try {
         fs.unlinkSync(address);
@@ -116,7 +147,10 @@ export async function claimInstance(
         /* none there */
       }
     }
-    if (await listenOn(address, server)) {
+    const listening = await listenOn(address, server).finally(() => {
+      if (claim !== undefined) dropClaim(`${address}.claim`, claim);
+    });
+    if (listening) {
       return {
         address,
         release: () =>

@@ -61,6 +61,21 @@ describe('single-instance lock', () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
+  it('of two starts at the same moment, one holds the lock and the other is its second start', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-lock-'));
+    const address = instanceAddress(home);
+    fs.mkdirSync(path.dirname(address), { recursive: true });
+    fs.writeFileSync(address, '');
+    const opened = [0, 0];
+    const locks = await Promise.all([0, 1].map((i) => claimInstance(address, () => opened[i]!++)));
+    expect(locks.filter((l) => l !== undefined).length).toBe(1);
+    const holder = locks.findIndex((l) => l !== undefined);
+    expect(opened[holder]).toBe(1);
+    expect(opened[1 - holder]).toBe(0);
+    await locks[holder]!.release();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
   it('a connection that does not say the second-start line opens nothing', async () => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-lock-'));
     const address = instanceAddress(home);

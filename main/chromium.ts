@@ -17,6 +17,7 @@ import { pathToFileURL } from 'node:url';
 import { createLogger } from '../lib/log.js';
 import type { Settings } from '../lib/settings.js';
 import { textLiteral } from './autologin.js';
+import { originOf } from './windowRules.js';
 import { findBrowser, findOnPath, unwrapBrowser } from './browser.js';
 import { connectPipe, type CdpConnection, type CdpParams } from './cdp.js';
 import { printCommand, runPrint } from './printer.js';
@@ -180,7 +181,12 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
         const w = browser.bySession.get(String(p.sessionId));
         if (w) browser.bySession.delete(String(p.sessionId));
       });
-      for (const method of ['Page.loadEventFired', 'Page.frameNavigated', 'Runtime.bindingCalled']) {
+      for (const method of [
+        'Page.loadEventFired',
+        'Page.frameNavigated',
+        'Runtime.bindingCalled',
+        'Fetch.requestPaused',
+      ]) {
         cdp.on(method, (p, sessionId) => {
           if (sessionId) browser.bySession.get(sessionId)?.event(method, p);
         });
@@ -257,6 +263,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
     };
     let closed = false;
     let readyFired = false;
+    const allowedOrigin = originOf(spec.url);
     let currentUrl = spec.url;
     let target: { browser: Browser; targetId: string; sessionId: string; windowId: number } | undefined;
     let visible = false;
@@ -340,6 +347,21 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
           if (currentUrl.startsWith('data:')) return;
           ready();
           fire('did-finish-load', currentUrl);
+        } else if (method === 'Fetch.requestPaused' && target) {
+          // A window of the program's own profile (cross-origin checks off) does not leave
+          // the origin it was opened on: an outside page never runs without those checks.
+          const t = target;
+          const requestId = String(params.requestId);
+          const url = String((params.request as { url?: unknown } | undefined)?.url ?? '');
+          const leaves = params.frameId === t.targetId && originOf(url) !== allowedOrigin;
+          void t.browser.cdp
+            .send(
+              leaves ? 'Fetch.failRequest' : 'Fetch.continueRequest',
+              leaves ? { requestId, errorReason: 'BlockedByClient' } : { requestId },
+              t.sessionId,
+            )
+            .catch(() => undefined);
+          if (leaves) log.warn('a window of the program tried to leave for another origin; it stays');
         }
       },
       gone() {
@@ -364,6 +386,13 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
         if (closed || closeWhenAttached) {
           await browser.cdp.send('Target.closeTarget', { targetId });
           return;
+        }
+        if (spec.profile === 'app') {
+          await browser.cdp.send(
+            'Fetch.enable',
+            { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] },
+            sessionId,
+          );
         }
         await place(target, visible);
         // The helper finds the window by its marker title, so it runs before the page loads.

@@ -74,6 +74,11 @@ const crossProbe = (other: string): string => `<script>
     .then((read) => fetch('/cross', { method: 'POST', body: JSON.stringify({ read }) }));
 </script>`;
 
+/** At #/leave the page tells its server, then tries to go to an outside page. */
+const leave = (to: string): string => `<script>
+  if (location.hash === '#/leave') fetch('/leaving', { method: 'POST' }).then(() => { location.href = '${to}'; });
+</script>`;
+
 const CONSOLE_PAGE = `<!doctype html><title>device</title>
 <form onsubmit="return false">
   <input id="user"><input id="pass" type="password">
@@ -97,7 +102,9 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       if (req.url === '/probe') return void res.end('probe');
       res.end(
         req.method === 'GET'
-          ? `<!doctype html><title>tool</title>工具${REPORT}${crossProbe(`http://127.0.0.1:${device.port}`)}`
+          ? `<!doctype html><title>tool</title>工具${REPORT}${crossProbe(`http://127.0.0.1:${device.port}`)}${leave(
+              `http://127.0.0.1:${device.port}/escape`,
+            )}`
           : 'ok',
       );
     });
@@ -244,6 +251,15 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     },
     30000,
   );
+
+  it('a window of the program cannot leave for an outside page', async () => {
+    svc.service.bus.emit('show-web', `http://localhost:${ui.port}/#/leave`, 400, 300, undefined, {
+      newWindow: true,
+    });
+    await eventually(() => expect(ui.seen.some((s) => s.url === '/leaving')).toBe(true), 15000);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(device.seen.some((s) => s.url === '/escape')).toBe(false);
+  }, 30000);
 
   it('prints a label: the print page filled with the label, handed to the printer', async () => {
     svc.service.bus.emit('print', 'AA:BB:CC:00:11:22', `Widget <b>9</b> "q" '\\</script>`);

@@ -223,10 +223,9 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       };
       const call = await eventually(() => {
         const found = windows().find((w) => w.props.includes('_MOTIF_WM_HINTS(CARDINAL) = 3, 4, 0, 0, 0'));
-        expect(found).toBeDefined();
+        expect(found?.props).toContain('_NET_WM_STATE(ATOM) = _NET_WM_STATE_ABOVE');
         return found!;
       }, 15000);
-      expect(call.props).toContain('_NET_WM_STATE(ATOM) = _NET_WM_STATE_ABOVE');
       // the tool window: framed, minimisable and closable, not resizable
       expect(windows().some((w) => w.props.includes('_MOTIF_WM_HINTS(CARDINAL) = 3, 44, 1, 0, 0'))).toBe(
         true,

@@ -469,6 +469,9 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
         if (sid === sessionId && p.name === 'marbletrayPrintNow') for (const l of printNowListeners) l();
       });
       printTarget = { browser, sessionId, windowId };
+      await browser.cdp
+        .send('Browser.grantPermissions', { permissions: ['notifications'], origin: 'file://' })
+        .catch(() => undefined);
       return true;
     },
     workArea: () => area,
@@ -537,9 +540,21 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
       return tray;
     },
     notify(title, body) {
+      // notify-send where there is one; elsewhere the browser's own notification from the
+      // print page (native toasts on Windows), which the page was allowed to show at start.
       const notifySend = platform === 'linux' ? findOnPath('notify-send', env, platform) : undefined;
       if (!notifySend) {
-        log.warn('notification: %s: %s', title, body);
+        const p = printTarget;
+        const text = textLiteral(JSON.stringify({ title, body }));
+        if (!p) {
+          log.warn('notification: %s: %s', title, body);
+          return;
+        }
+        void evaluate(
+          p.browser,
+          p.sessionId,
+          `(function (n) { new Notification(n.title, { body: n.body }); })(JSON.parse(${text}))`,
+        ).catch(() => log.warn('notification: %s: %s', title, body));
         return;
       }
       execFile(

@@ -120,6 +120,13 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/args"\nfor last; do :; done\ncp "$last" "${bin}/label.pdf"\n`,
       { mode: 0o755 },
     );
+    fs.writeFileSync(
+      path.join(bin, 'notify-send'),
+      `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/notify-args"\n`,
+      {
+        mode: 0o755,
+      },
+    );
     const env = { ...process.env, DISPLAY: x.display, PATH: `${bin}:${process.env.PATH ?? ''}` };
     svc = await startService({
       settings: { ports: { tool: 0, http: ui.port, door: 0 }, qrHost: `http://127.0.0.1:${device.port}` },
@@ -259,6 +266,15 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect(device.seen.some((s) => s.url === '/escape')).toBe(false);
   }, 30000);
+
+  it("shows the service's notifications through notify-send, not as journal lines", async () => {
+    svc.service.context.notifier.notify('对讲配置', '保存成功');
+    await eventually(() => expect(fs.existsSync(path.join(bin, 'notify-args'))).toBe(true), 10000);
+    expect(fs.readFileSync(path.join(bin, 'notify-args'), 'utf8')).toBe(
+      '--app-name=课室管理插件\n--\n对讲配置\n保存成功\n',
+    );
+    expect(svc.journal().filter((r) => r.kind === 'notification')).toEqual([]);
+  });
 
   it('prints a label: the print page filled with the label, handed to the printer', async () => {
     svc.service.bus.emit('print', 'AA:BB:CC:00:11:22', `Widget <b>9</b> "q" '\\</script>`);

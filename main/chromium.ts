@@ -73,6 +73,8 @@ interface Browser {
 }
 
 interface ChromiumWindow extends RuntimeWindow {
+  /** the origin the window was opened on */
+  readonly origin: string | undefined;
   event(method: string, params: CdpParams): void;
   gone(): void;
 }
@@ -106,7 +108,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
   const children = new Set<ChildProcess>();
   let nextMarker = 1;
   let stopped = false;
-  let printTarget: { browser: Browser; sessionId: string; windowId: number } | undefined;
+  let printTarget: { browser: Browser; sessionId: string; windowId: number; targetId: string } | undefined;
   const printNowListeners: Array<() => void> = [];
   let tray: Tray | undefined;
   const helper =
@@ -191,9 +193,59 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
           if (sessionId) browser.bySession.get(sessionId)?.event(method, p);
         });
       }
+      if (profile === 'app') {
+        // The program's own pages run without cross-origin checks, so a page of theirs does
+        // not leave the origin it was opened on, and opens no pop-up (windows come from the
+        // service only). Every page load of this browser passes here first.
+        cdp.on('Fetch.requestPaused', (p, sessionId) => {
+          if (sessionId) return;
+          const requestId = String(p.requestId);
+          const url = String((p.request as { url?: unknown } | undefined)?.url ?? '');
+          const frameId = String(p.frameId);
+          const answer = (allow: boolean): void =>
+            void cdp
+              .send(
+                allow ? 'Fetch.continueRequest' : 'Fetch.failRequest',
+                allow ? { requestId } : { requestId, errorReason: 'BlockedByClient' },
+              )
+              .catch(() => undefined);
+          if (frameId === printTarget?.targetId) {
+            answer(true);
+            return;
+          }
+          const own = browser.byTarget.get(frameId);
+          if (own) {
+            const allow = originOf(url) === own.origin;
+            if (!allow) log.warn('a window of the program tried to leave for another origin; it stays');
+            answer(allow);
+            return;
+          }
+          // Not one of the windows: a frame inside one (goes on), or a pop-up (closed).
+          void cdp
+            .send<{ targetInfo: { type: string } }>('Target.getTargetInfo', { targetId: frameId })
+            .then(
+              (r) => r.targetInfo.type === 'page',
+              () => false,
+            )
+            .then((popup) => {
+              answer(!popup);
+              if (popup) {
+                log.warn('a window of the program opened a pop-up; it is closed');
+                void cdp.send('Target.closeTarget', { targetId: frameId }).catch(() => undefined);
+              }
+            });
+        });
+      }
       cdp
         .send('Browser.getVersion')
         .then(() => cdp.send('Target.setDiscoverTargets', { discover: true }))
+        .then(() =>
+          profile === 'app'
+            ? cdp.send('Fetch.enable', {
+                patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+              })
+            : undefined,
+        )
         .then(() => resolve(browser), reject);
     });
 
@@ -293,6 +345,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
     };
     const win: ChromiumWindow = {
       id,
+      origin: allowedOrigin,
       show() {
         if (closed) return;
         visible = true;
@@ -347,21 +400,6 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
           if (currentUrl.startsWith('data:')) return;
           ready();
           fire('did-finish-load', currentUrl);
-        } else if (method === 'Fetch.requestPaused' && target) {
-          // A window of the program's own profile (cross-origin checks off) does not leave
-          // the origin it was opened on: an outside page never runs without those checks.
-          const t = target;
-          const requestId = String(params.requestId);
-          const url = String((params.request as { url?: unknown } | undefined)?.url ?? '');
-          const leaves = params.frameId === t.targetId && originOf(url) !== allowedOrigin;
-          void t.browser.cdp
-            .send(
-              leaves ? 'Fetch.failRequest' : 'Fetch.continueRequest',
-              leaves ? { requestId, errorReason: 'BlockedByClient' } : { requestId },
-              t.sessionId,
-            )
-            .catch(() => undefined);
-          if (leaves) log.warn('a window of the program tried to leave for another origin; it stays');
         }
       },
       gone() {
@@ -386,13 +424,6 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
         if (closed || closeWhenAttached) {
           await browser.cdp.send('Target.closeTarget', { targetId });
           return;
-        }
-        if (spec.profile === 'app') {
-          await browser.cdp.send(
-            'Fetch.enable',
-            { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] },
-            sessionId,
-          );
         }
         await place(target, visible);
         // The helper finds the window by its marker title, so it runs before the page loads.
@@ -468,7 +499,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
       browser.cdp.on('Runtime.bindingCalled', (p, sid) => {
         if (sid === sessionId && p.name === 'marbletrayPrintNow') for (const l of printNowListeners) l();
       });
-      printTarget = { browser, sessionId, windowId };
+      printTarget = { browser, sessionId, windowId, targetId: first.targetId };
       await browser.cdp
         .send('Browser.grantPermissions', { permissions: ['notifications'], origin: 'file://' })
         .catch(() => undefined);

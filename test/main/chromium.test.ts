@@ -77,6 +77,12 @@ const crossProbe = (other: string): string => `<script>
 /** At #/leave the page tells its server, then tries to go to an outside page. */
 const leave = (to: string): string => `<script>
   if (location.hash === '#/leave') fetch('/leaving', { method: 'POST' }).then(() => { location.href = '${to}'; });
+  if (location.hash === '#/popup') {
+    // a whole-window button: a real click on it opens a pop-up
+    document.body.innerHTML = '<button id="pop" style="position:fixed;inset:0;width:100%;height:100%">pop</button>';
+    document.getElementById('pop').onclick = () => { window.open('${to}'); fetch('/popped', { method: 'POST' }); };
+    fetch('/leaving', { method: 'POST' });
+  }
 </script>`;
 
 const CONSOLE_PAGE = `<!doctype html><title>device</title>
@@ -266,6 +272,24 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect(device.seen.some((s) => s.url === '/escape')).toBe(false);
   }, 30000);
+
+  it.skipIf(!findOnPath('xdotool'))(
+    'a window of the program opens no pop-up, even on a click',
+    async () => {
+      const leaving = () => ui.seen.filter((s) => s.url === '/leaving').length;
+      const before = leaving();
+      svc.service.bus.emit('show-web', `http://localhost:${ui.port}/#/popup`, 400, 300, undefined, undefined);
+      await eventually(() => expect(leaving()).toBe(before + 1), 15000);
+      await new Promise((r) => setTimeout(r, 500));
+      // a real click in the middle of the 400 x 300 window, centred on the 1600 x 900 display
+      const env = { ...process.env, DISPLAY: x.display };
+      execFileSync('xdotool', ['mousemove', '800', '450', 'click', '1'], { env });
+      await eventually(() => expect(ui.seen.some((s) => s.url === '/popped')).toBe(true), 10000);
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(device.seen.some((s) => s.url === '/escape')).toBe(false);
+    },
+    30000,
+  );
 
   it("shows the service's notifications through notify-send, not as journal lines", async () => {
     svc.service.context.notifier.notify('对讲配置', '保存成功');

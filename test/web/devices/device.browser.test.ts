@@ -128,7 +128,7 @@ describeBrowser('device search screen', () => {
       .filter({ has: page.locator('.device-search__col-mac', { hasText: new RegExp(`^${id}$`) }) });
 
   const tick = (page: Page, id: string): Promise<void> =>
-    row(page, id).locator('.device-search__col-selection .el-checkbox').click();
+    row(page, id).locator('.device-search__col-selection input[type="checkbox"]').check();
 
   async function batch(page: Page, entry: '批量重启' | '批量开启' | '批量关闭'): Promise<void> {
     await page.getByRole('button', { name: '批量控制' }).click();
@@ -137,7 +137,7 @@ describeBrowser('device search screen', () => {
 
   async function menu(page: Page, id: string, entry: string): Promise<void> {
     await row(page, id).getByRole('button', { name: '更多设置' }).click();
-    await page.locator('.el-dropdown-menu__item:visible', { hasText: entry }).click();
+    await page.getByRole('menuitem', { name: entry, exact: true }).click();
   }
 
   async function confirmBox(page: Page): Promise<{ title: string; content: string }> {
@@ -487,7 +487,7 @@ describeBrowser('device search screen', () => {
       await search(page, 12);
       const ticked = await page.page.evaluate(() =>
         [...document.querySelectorAll('.el-table-v2__main .el-table-v2__row')]
-          .filter((r) => r.querySelector('.device-search__col-selection .is-checked'))
+          .filter((r) => r.querySelector<HTMLInputElement>('.device-search__col-selection input')?.checked)
           .map((r) => r.getAttribute('data-row-key')),
       );
       expect(ticked.sort()).toEqual([MAC.C1, MAC.PC1].sort());
@@ -496,7 +496,7 @@ describeBrowser('device search screen', () => {
     it('ticks and unticks every listed row from the header', async () => {
       const page = await openScreen();
       await search(page, 12);
-      const all = page.page.locator('.el-table-v2__header-cell.device-search__col-selection .el-checkbox');
+      const all = page.page.locator('.el-table-v2__header-cell.device-search__col-selection input');
       await all.click();
       await expect(page.page.locator('.device-search__count').innerText()).resolves.toBe(
         '共 12 台设备，已选 12 台',
@@ -517,27 +517,41 @@ describeBrowser('device search screen', () => {
       await eventually(() => expect(commands(since)).toEqual([command]));
     });
 
-    it('offers "退出程序" only on controllers of the model getway-broad-ZU', async () => {
+    it('offers "退出程序" only on controllers of the model getway-broad-ZU, in a menu that closes', async () => {
       const page = await openScreen();
       await search(page, 12);
-      const entries = async (id: string): Promise<string[]> => {
-        await row(page.page, id).getByRole('button', { name: '更多设置' }).click();
-        const items = page.page.locator('.el-dropdown-menu:visible .el-dropdown-menu__item');
-        await items.first().waitFor();
-        const texts = (await items.allInnerTexts()).map((t) => t.trim());
-        await page.page.mouse.click(4, 4);
-        await page.page.locator('.el-dropdown-menu:visible').waitFor({ state: 'hidden' });
+      const menuItems = page.page.locator('.device-search__menu:visible [role="menuitem"]');
+      /** the entries of a row's menu ("-" after a disabled one), then closes it in one of three ways */
+      const entries = async (id: string, close: 'outside' | 'Escape' | 'again'): Promise<string[]> => {
+        const button = row(page.page, id).getByRole('button', { name: '更多设置' });
+        await button.click();
+        await menuItems.first().waitFor();
+        const texts: string[] = [];
+        for (const item of await menuItems.all())
+          texts.push(
+            (await item.innerText()).trim() + ((await item.getAttribute('aria-disabled')) ? '-' : ''),
+          );
+        if (close === 'outside') await page.page.mouse.click(4, 4);
+        else if (close === 'Escape') await page.page.keyboard.press('Escape');
+        else await button.click();
+        await page.page.locator('.device-search__menu').waitFor({ state: 'hidden' });
         return texts;
       };
-      await expect(entries('C2')).resolves.toEqual([
-        '控制码配置',
-        '中控配置',
-        '中控测试',
+      // the dialogs' entries stay disabled until their dialogs are there
+      await expect(entries('C2', 'outside')).resolves.toEqual([
+        '控制码配置-',
+        '中控配置-',
+        '中控测试-',
         '退出程序',
         '重启设备',
       ]);
-      await expect(entries('C1')).resolves.toEqual(['控制码配置', '中控配置', '中控测试', '重启设备']);
-      await expect(entries('P1')).resolves.toEqual(['面板配置', '退出面板', '桌面设置']);
+      await expect(entries('C1', 'Escape')).resolves.toEqual([
+        '控制码配置-',
+        '中控配置-',
+        '中控测试-',
+        '重启设备',
+      ]);
+      await expect(entries('P1', 'again')).resolves.toEqual(['面板配置-', '退出面板', '桌面设置']);
     });
   });
 

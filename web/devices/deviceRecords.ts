@@ -210,6 +210,19 @@ export function batchRequests(
   return out;
 }
 
+/**
+ * The bind-a-computer command: the computer's MAC, the chosen controller's record as the
+ * screen lists it (without the screen's own row key) and the computer number as text.
+ */
+export function bindComputerCommand(
+  computer: string,
+  controller: ListedDevice,
+  pcNo: string | number,
+): string {
+  const { rowKey: _rowKey, ...record } = controller;
+  return JSON.stringify({ action: 'bindComputer', computer, controller: record, pcNo: String(pcNo) });
+}
+
 /** The text of a server column: "——" when empty (and for the port, 0). */
 export function serverCell(value: unknown, zeroIsEmpty: boolean): string {
   const shown = text(value);

@@ -7,6 +7,7 @@ import { confirm, message, notify } from '../shell/feedback.js';
 import {
   BATCH_VERBS,
   batchRequests,
+  bindComputerCommand,
   compareIp,
   identityOf,
   listRecord,
@@ -216,7 +217,7 @@ export function useDeviceSearch() {
 
   /** Called back by the PC binding dialog. */
   function sendComputerBindData(computer: string, controller: ListedDevice, pcNo: string | number): void {
-    sendCommand({ action: 'bindComputer', computer, controller, pcNo: String(pcNo) });
+    send({ action: 'sendBroadcast', config: { cmd: bindComputerCommand(computer, controller, pcNo) } });
   }
 
   function controllers(): ListedDevice[] {

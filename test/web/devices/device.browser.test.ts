@@ -262,6 +262,11 @@ describeBrowser('device search screen', () => {
         ip: ui.devices!.hostIp,
       });
       await sim.waitFor((e) => e.ev === 'received' && e.port === 12357, { since });
+      // the refresh icon asks for the list again
+      await page.page.getByRole('button', { name: '刷新网卡' }).click();
+      await expect(page.nextSent((m) => m.action === 'listNetworkInterface')).resolves.toEqual({
+        action: 'listNetworkInterface',
+      });
     });
 
     it.each([

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   batchRequests,
   bcc,
+  bindComputerCommand,
   compareIp,
   ipToHex,
   listRecord,
@@ -181,6 +182,27 @@ describe('batch actions', () => {
   it.each([[undefined], [''], [null], [{}]])('builds no reboot without a target (MAC %j)', (mac) => {
     // a command without target is for every device that understands it
     expect(rebootCommand(mac)).toBeUndefined();
+  });
+
+  it("binds a computer to the whole listed controller record, without the screen's row key", () => {
+    const [controller] = listAll([{ device: 'iot-terminal', model: 'new_ctrl', mac: 'CT', ip: '10.0.0.2' }]);
+    const cmd = bindComputerCommand('PC', controller!, 3);
+    expect(Object.keys(JSON.parse(cmd) as object)).toEqual(['action', 'computer', 'controller', 'pcNo']);
+    expect(JSON.parse(cmd)).toEqual({
+      action: 'bindComputer',
+      computer: 'PC',
+      controller: {
+        device: 'iot-terminal',
+        model: 'new_ctrl',
+        mac: 'CT',
+        ip: '10.0.0.2',
+        index: 1,
+        type_name: '物联终端',
+        network_editable: true,
+        model_name: 'KVR-5200系列',
+      },
+      pcNo: '3',
+    });
   });
 
   it('builds the reboot of one MAC', () => {

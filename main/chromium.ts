@@ -272,6 +272,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
         resolve(id);
       });
     });
+    // The starter hands its window to the running browser and ends at once.
     const starter = spawn(
       executable!,
       [...baseArgs(browser.dir), `--app=data:text/html,<title>${marker}</title>`],
@@ -280,8 +281,16 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
         env,
       },
     );
+    children.add(starter);
     starter.on('error', () => undefined);
-    return { targetId: await found, marker };
+    starter.on('exit', () => children.delete(starter));
+    try {
+      return { targetId: await found, marker };
+    } catch (err) {
+      // A starter that did not hand over would be a browser of its own, out of reach.
+      if (starter.exitCode === null && starter.signalCode === null) starter.kill('SIGKILL');
+      throw err;
+    }
   };
 
   const attachTo = async (

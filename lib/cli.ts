@@ -11,7 +11,8 @@ async function main(): Promise<void> {
   }
   let settings;
   try {
-    settings = loadSettings();
+    // A start through the URL scheme carries a quillmarsh: address, which is not used.
+    settings = loadSettings(process.argv.slice(2).filter((a) => !/^quillmarsh:/i.test(a)));
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`marbletray: ${err.message}\n\n${helpText()}`);

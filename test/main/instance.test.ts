@@ -98,11 +98,11 @@ describe('single-instance lock', () => {
 // The program itself, started twice with the fixed ports; each start runs in a network
 // namespace of its own (the lock is a file-system socket, so both see it).
 describeNetns('program start', () => {
-  it('a second start of the program opens the tool window in the first and ends itself', async () => {
+  it('a second start of the program (through the URL scheme) opens the tool window in the first and ends itself', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-start-'));
     const home = path.join(dir, 'home');
     fs.mkdirSync(home);
-    const start = (journal: string) =>
+    const start = (journal: string, extra: string[] = []) =>
       spawn(
         'unshare',
         [
@@ -118,6 +118,7 @@ describeNetns('program start', () => {
           '--shell=recording',
           `--journal=${journal}`,
           `--program-dir=${REPO}`,
+          ...extra,
         ],
         { cwd: REPO, env: { ...process.env, HOME: home }, stdio: ['ignore', 'pipe', 'pipe'] },
       );
@@ -133,7 +134,8 @@ describeNetns('program start', () => {
         : [];
     try {
       await eventually(() => expect(lines(firstJournal).some((r) => r.op === 'tray')).toBe(true), 20000);
-      const second = start(path.join(dir, 'second.jsonl'));
+      // as the URL scheme starts it
+      const second = start(path.join(dir, 'second.jsonl'), ['quillmarsh://open?x=1']);
       const code = await new Promise<number | null>((resolve) => second.on('exit', (c) => resolve(c)));
       expect(code).toBe(0);
       await eventually(() =>

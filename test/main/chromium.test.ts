@@ -90,7 +90,8 @@ const CONSOLE_PAGE = `<!doctype html><title>device</title>
   <input id="user"><input id="pass" type="password">
   <button id="login" disabled onclick="fetch('/login', { method: 'POST', body: JSON.stringify({
     user: document.getElementById('user').value, pass: document.getElementById('pass').value,
-    shader: !!document.querySelector('.zu-login-shader') }) })">登录</button>
+    shader: !!document.querySelector('.zu-login-shader'), at: location.pathname }) })
+    .then(() => { if (location.pathname === '/') location.href = '/next'; })">登录</button>
 </form>`;
 
 describe.skipIf(!!missing)('the Chromium runtime', () => {
@@ -203,12 +204,16 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       devLoginParams: { dom: { account: '#user', password: '#pass', loginBtn: '#login' } },
     };
     svc.service.bus.emit('show-web', `http://127.0.0.1:${device.port}`, 0.9, 0.9, record, undefined);
-    const login = await eventually(() => {
-      const r = device.seen.find((s) => s.url === '/login');
-      expect(r).toBeDefined();
-      return JSON.parse(r!.body) as { user: string; pass: string; shader: boolean };
-    }, 20000);
-    expect(login).toEqual({ user: 'admin', pass: record.baseParams.pwd, shader: true });
+    const logins = () =>
+      device.seen
+        .filter((s) => s.url === '/login')
+        .map((s) => JSON.parse(s.body) as { user: string; pass: string; shader: boolean; at: string });
+    // the first load, and again after the console moved on to its next page
+    await eventually(() => expect(logins().length).toBe(2), 20000);
+    expect(logins()).toEqual([
+      { user: 'admin', pass: record.baseParams.pwd, shader: true, at: '/' },
+      { user: 'admin', pass: record.baseParams.pwd, shader: true, at: '/next' },
+    ]);
   }, 30000);
 
   it("runs the program's pages without cross-origin checks and outside pages with them", async () => {

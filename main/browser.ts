@@ -34,7 +34,8 @@ const PATH_NAMES = [
   'chrome',
 ];
 
-function windowsPlaces(env: NodeJS.ProcessEnv): string[] {
+/** Where Edge and Chrome install on Windows, Edge first. */
+export function windowsPlaces(env: NodeJS.ProcessEnv): string[] {
   const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter(
     (r): r is string => !!r,
   );

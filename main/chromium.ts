@@ -497,6 +497,14 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
         windowId,
         bounds: { left: OFF_SCREEN, top: OFF_SCREEN },
       });
+      // Off the screen it is out of sight; the helper takes it away altogether where it can.
+      if (helper) {
+        await helper
+          .hide('marbletray-print')
+          .catch((err: unknown) =>
+            log.debug('the print window stays off the screen: %s', (err as Error).message),
+          );
+      }
       const size = (await evaluate(
         browser,
         sessionId,

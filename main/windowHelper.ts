@@ -22,6 +22,8 @@ export interface WindowStyle {
 export interface WindowHelper {
   /** applies the style to the window whose title is `title` */
   apply(title: string, style: WindowStyle): Promise<void>;
+  /** hides the window for good: no taskbar button, not drawn (the print window) */
+  hide(title: string): Promise<void>;
 }
 
 const DEADLINE_MS = 10000;
@@ -65,15 +67,24 @@ function x11Helper(env: NodeJS.ProcessEnv): WindowHelper | undefined {
   const xprop = findOnPath('xprop', env, 'linux');
   if (!xwininfo || !xprop || !env.DISPLAY) return undefined;
   const wmctrl = findOnPath('wmctrl', env, 'linux');
+  const xdotool = findOnPath('xdotool', env, 'linux');
+  const find = async (title: string): Promise<string> => {
+    let id: string | undefined;
+    const end = Date.now() + 3000;
+    while (!id && Date.now() < end) {
+      id = findXWindow(await run(xwininfo, ['-root', '-tree'], env), title);
+      if (!id) await new Promise((r) => setTimeout(r, 100));
+    }
+    if (!id) throw new Error('window not found');
+    return id;
+  };
   return {
+    async hide(title) {
+      if (!xdotool) throw new Error('no xdotool');
+      await run(xdotool, ['windowunmap', await find(title)], env);
+    },
     async apply(title, style) {
-      let id: string | undefined;
-      const end = Date.now() + 3000;
-      while (!id && Date.now() < end) {
-        id = findXWindow(await run(xwininfo, ['-root', '-tree'], env), title);
-        if (!id) await new Promise((r) => setTimeout(r, 100));
-      }
-      if (!id) throw new Error('window not found');
+      const id = await find(title);
       await run(
         xprop,
         ['-id', id, '-f', '_MOTIF_WM_HINTS', '32c', '-set', '_MOTIF_WM_HINTS', motifHints(style)],
@@ -97,7 +108,16 @@ function windowsHelper(env: NodeJS.ProcessEnv, here: string): WindowHelper | und
   const root = env.SystemRoot ?? env.SYSTEMROOT ?? 'C:\\Windows';
   const powershell = path.win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
   const flag = (b: boolean): string => (b ? '1' : '0');
+  const start = (args: string[]): Promise<string> =>
+    run(
+      powershell,
+      ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', script, ...args],
+      env,
+    );
   return {
+    async hide(title) {
+      await start(['-Title', title, '-Hide', '1']);
+    },
     async apply(title, style) {
       await run(
         powershell,

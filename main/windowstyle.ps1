@@ -7,7 +7,8 @@ param(
   [int]$TopMost = 0,
   [int]$NoClose = 0,
   [int]$NoResize = 0,
-  [int]$Minimizable = 1
+  [int]$Minimizable = 1,
+  [int]$Hide = 0
 )
 $ErrorActionPreference = 'Stop'
 Add-Type -TypeDefinition @"
@@ -20,6 +21,7 @@ public static class MarbletrayWindow {
   [DllImport("user32.dll")] public static extern bool SetWindowPos(IntPtr h, IntPtr after, int x, int y, int cx, int cy, uint flags);
   [DllImport("user32.dll")] public static extern IntPtr GetSystemMenu(IntPtr h, bool revert);
   [DllImport("user32.dll")] public static extern bool DeleteMenu(IntPtr menu, uint position, uint flags);
+  [DllImport("user32.dll")] public static extern bool ShowWindow(IntPtr h, int command);
 }
 "@
 $h = [IntPtr]::Zero
@@ -28,6 +30,11 @@ for ($i = 0; $i -lt 50 -and $h -eq [IntPtr]::Zero; $i++) {
   if ($h -eq [IntPtr]::Zero) { Start-Sleep -Milliseconds 100 }
 }
 if ($h -eq [IntPtr]::Zero) { exit 1 }
+if ($Hide -eq 1) {
+  # SW_HIDE: not drawn and no taskbar button; the page goes on working
+  [MarbletrayWindow]::ShowWindow($h, 0) | Out-Null
+  exit 0
+}
 $GWL_STYLE = -16
 $WS_CAPTION = 0x00C00000
 $WS_THICKFRAME = 0x00040000

@@ -226,7 +226,7 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     expect(cross(device.seen)).not.toContain(true);
   }, 30000);
 
-  it.skipIf(!findOnPath('xprop') || !findOnPath('xwininfo'))(
+  it.skipIf(!findOnPath('xprop') || !findOnPath('xwininfo') || !findOnPath('xdotool'))(
     'the call window: frameless and on top without close or resize (X11 helper), placed, hidden, shown and dragged',
     async () => {
       svc.service.bus.emit('show_call');
@@ -247,6 +247,14 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       // the tool window: framed, minimisable and closable, not resizable
       expect(windows().some((w) => w.props.includes('_MOTIF_WM_HINTS(CARDINAL) = 3, 44, 1, 0, 0'))).toBe(
         true,
+      );
+
+      // the print window is not drawn at all
+      const tree = execFileSync('xwininfo', ['-root', '-tree'], { env }).toString();
+      const printId = /^\s*(0x[0-9a-f]+) .*marbletray-print/m.exec(tree)?.[1];
+      expect(printId).toBeDefined();
+      expect(execFileSync('xwininfo', ['-id', printId!], { env }).toString()).toContain(
+        'Map State: IsUnMapped',
       );
 
       // where the call window is: 320 x (H - 200) at (W - 340, 40) on the 1600 x 900 display

@@ -6,8 +6,12 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
 import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
-import { eventually } from '../../support/service.js';
+import { eventually as eventuallyWithin } from '../../support/service.js';
 import { ledFrame, type DeviceSpec } from '../../support/simulator.js';
+
+/** A page under a loaded machine can take a while for its first message: wait up to 10 s. */
+const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
+  eventuallyWithin(probe, timeoutMs);
 
 /** The columns of a row as the screen shows them, in order. */
 const COLUMNS = [

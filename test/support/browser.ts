@@ -47,14 +47,14 @@
 //       await page.nextSent((m) => m.action === 'openWeb');
 //     });
 //   });
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { describe, onTestFinished } from 'vitest';
-import { createLink, describeNetns, type NetLink } from './netns.js';
+import { createLink, createNamespaceLink, describeNetns, type NetLink } from './netns.js';
 import { eventually, REPO, type Msg } from './service.js';
 
 export const CHROMIUM_FLAGS = [
@@ -320,72 +320,6 @@ function startPeer(link: NetLink): Peer {
 
 // ---------------------------------------------------------------------------------------
 // The harness
-
-function ip(...args: string[]): void {
-  execFileSync('ip', args, { stdio: ['ignore', 'ignore', 'pipe'] });
-}
-
-/**
- * A namespace joined by a veth pair to the namespace `nearNs` (not to the test's own):
- * 10.78.K.1 on the near side, 10.78.K.2 on the far side, with K taken from `k`.
- */
-export function createNamespaceLink(nearNs: string, k: number): NetLink {
-  const ns = `${nearNs}d`;
-  const tag = `${k}p${process.pid % 10000}`;
-  const nearDev = `mtu${tag}`.slice(0, 15);
-  const farDev = `mtd${tag}`.slice(0, 15);
-  const hostIp = `10.78.${k}.1`;
-  const farIp = `10.78.${k}.2`;
-  const children = new Set<ChildProcess>();
-  try {
-    ip('netns', 'add', ns);
-    ip('link', 'add', nearDev, 'type', 'veth', 'peer', 'name', farDev);
-    ip('link', 'set', nearDev, 'netns', nearNs);
-    ip('link', 'set', farDev, 'netns', ns);
-    ip('-n', nearNs, 'addr', 'add', `${hostIp}/24`, 'dev', nearDev);
-    ip('-n', nearNs, 'link', 'set', nearDev, 'up');
-    ip('-n', ns, 'addr', 'add', `${farIp}/24`, 'dev', farDev);
-    ip('-n', ns, 'link', 'set', farDev, 'up');
-    ip('-n', ns, 'link', 'set', 'lo', 'up');
-    ip('-n', ns, 'route', 'add', 'default', 'dev', farDev);
-  } catch (err) {
-    for (const args of [
-      ['link', 'del', nearDev],
-      ['-n', nearNs, 'link', 'del', nearDev],
-      ['netns', 'del', ns],
-    ]) {
-      try {
-        ip(...args);
-      } catch {
-        /* not made */
-      }
-    }
-    throw err;
-  }
-  return {
-    ns,
-    hostIp,
-    farIp,
-    hostDev: nearDev,
-    spawn(command, args, options = {}) {
-      const child = spawn('ip', ['netns', 'exec', ns, command, ...args], { stdio: 'pipe', ...options });
-      children.add(child);
-      child.on('exit', () => children.delete(child));
-      return child;
-    },
-    run(command, args) {
-      return execFileSync('ip', ['netns', 'exec', ns, command, ...args], { encoding: 'utf8' });
-    },
-    destroy() {
-      for (const child of children) child.kill('SIGKILL');
-      try {
-        ip('netns', 'del', ns);
-      } catch {
-        /* already gone */
-      }
-    },
-  };
-}
 
 export interface UiOptions {
   /** add a classroom namespace joined to the service's (`ui.devices`) for device simulators */

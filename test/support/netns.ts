@@ -91,35 +91,46 @@ export interface NetLink {
   destroy(): void;
 }
 
-export function createLink(): NetLink {
-  const { k, release } = claimSubnet();
-  const ns = `mt${process.pid}n${k}`;
-  const hostDev = `mth${k}p${process.pid % 10000}`.slice(0, 15);
-  const farDev = `mtf${k}p${process.pid % 10000}`.slice(0, 15);
-  const hostIp = `10.77.${k}.1`;
-  const farIp = `10.77.${k}.2`;
+interface LinkPlan {
+  /** the far namespace to make */
+  ns: string;
+  /** the namespace of the near side; undefined: the test's own */
+  nearNs?: string;
+  nearDev: string;
+  farDev: string;
+  hostIp: string;
+  farIp: string;
+  release: () => void;
+}
+
+/** Makes the far namespace and the veth pair of a plan, and the NetLink that owns them. */
+function makeLink(plan: LinkPlan): NetLink {
+  const { ns, nearNs, nearDev, farDev, hostIp, farIp, release } = plan;
+  const near = (...args: string[]): void => (nearNs ? ip('-n', nearNs, ...args) : ip(...args));
   const children = new Set<ChildProcess>();
   try {
     ip('netns', 'add', ns);
-    ip('link', 'add', hostDev, 'type', 'veth', 'peer', 'name', farDev);
+    ip('link', 'add', nearDev, 'type', 'veth', 'peer', 'name', farDev);
+    if (nearNs) ip('link', 'set', nearDev, 'netns', nearNs);
     ip('link', 'set', farDev, 'netns', ns);
-    ip('addr', 'add', `${hostIp}/24`, 'dev', hostDev);
-    ip('link', 'set', hostDev, 'up');
+    near('addr', 'add', `${hostIp}/24`, 'dev', nearDev);
+    near('link', 'set', nearDev, 'up');
     ip('-n', ns, 'addr', 'add', `${farIp}/24`, 'dev', farDev);
     ip('-n', ns, 'link', 'set', farDev, 'up');
     ip('-n', ns, 'link', 'set', 'lo', 'up');
     // The far side's limited broadcast and multicast go out of its veth.
     ip('-n', ns, 'route', 'add', 'default', 'dev', farDev);
   } catch (err) {
-    try {
-      ip('link', 'del', hostDev);
-    } catch {
-      /* not made */
-    }
-    try {
-      ip('netns', 'del', ns);
-    } catch {
-      /* not made */
+    for (const args of [
+      ['link', 'del', nearDev],
+      ...(nearNs ? [['-n', nearNs, 'link', 'del', nearDev]] : []),
+      ['netns', 'del', ns],
+    ]) {
+      try {
+        ip(...args);
+      } catch {
+        /* not made */
+      }
     }
     release();
     throw err;
@@ -128,7 +139,7 @@ export function createLink(): NetLink {
     ns,
     hostIp,
     farIp,
-    hostDev,
+    hostDev: nearDev,
     spawn(command, args, options = {}) {
       const child = spawn('ip', ['netns', 'exec', ns, command, ...args], { stdio: 'pipe', ...options });
       children.add(child);
@@ -141,7 +152,8 @@ export function createLink(): NetLink {
     destroy() {
       for (const child of children) child.kill('SIGKILL');
       try {
-        ip('link', 'del', hostDev);
+        // Gone with its namespace when the near side is another namespace.
+        if (!nearNs) ip('link', 'del', nearDev);
       } catch {
         /* gone with the namespace */
       }
@@ -153,4 +165,34 @@ export function createLink(): NetLink {
       release();
     },
   };
+}
+
+/** A far namespace joined to the test's own: 10.77.K.1 here, 10.77.K.2 there. */
+export function createLink(): NetLink {
+  const { k, release } = claimSubnet();
+  return makeLink({
+    ns: `mt${process.pid}n${k}`,
+    nearDev: `mth${k}p${process.pid % 10000}`.slice(0, 15),
+    farDev: `mtf${k}p${process.pid % 10000}`.slice(0, 15),
+    hostIp: `10.77.${k}.1`,
+    farIp: `10.77.${k}.2`,
+    release,
+  });
+}
+
+/**
+ * A namespace joined by a veth pair to the namespace `nearNs` (not to the test's own):
+ * 10.78.K.1 on the near side, 10.78.K.2 on the far side, with K taken from `k`.
+ */
+export function createNamespaceLink(nearNs: string, k: number): NetLink {
+  const tag = `${k}p${process.pid % 10000}`;
+  return makeLink({
+    ns: `${nearNs}d`,
+    nearNs,
+    nearDev: `mtu${tag}`.slice(0, 15),
+    farDev: `mtd${tag}`.slice(0, 15),
+    hostIp: `10.78.${k}.1`,
+    farIp: `10.78.${k}.2`,
+    release: () => undefined,
+  });
 }

@@ -55,7 +55,7 @@ import readline from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { describe, onTestFinished } from 'vitest';
 import { createLink, createNamespaceLink, describeNetns, type NetLink } from './netns.js';
-import { eventually, REPO, type Msg } from './service.js';
+import { createInbox, eventually, REPO, type Msg } from './service.js';
 
 export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
@@ -240,16 +240,13 @@ function startPeer(link: NetLink): Peer {
   return {
     connect(nsp, options = {}) {
       const id = `c${nextId++}`;
-      const received: Msg[] = [];
+      const inbox = createInbox(nsp, 5000);
       const states: string[] = [];
-      const waiters: Array<() => void> = [];
-      let cursor = 0;
       const connected = new Promise<void>((resolve, reject) => {
         clients.set(id, {
           onEvent(event, data) {
             if (event === 'message') {
-              received.push(data as Msg);
-              for (const w of waiters.splice(0)) w();
+              inbox.add(data as Msg);
               return;
             }
             states.push(event);
@@ -267,34 +264,11 @@ function startPeer(link: NetLink): Peer {
         reconnect: options.reconnect,
       });
       const client: PeerClient = {
-        received,
+        received: inbox.received,
         states,
         send: (message) => command({ op: 'send', id, message }),
-        next(test = () => true, timeoutMs = 5000) {
-          return new Promise((resolve, reject) => {
-            const timer = setTimeout(
-              () => reject(new Error(`no matching message on ${nsp} in time`)),
-              timeoutMs,
-            );
-            const look = (): void => {
-              while (cursor < received.length) {
-                const m = received[cursor++]!;
-                if (test(m)) {
-                  clearTimeout(timer);
-                  resolve(m);
-                  return;
-                }
-              }
-              waiters.push(look);
-            };
-            look();
-          });
-        },
-        async collect(ms, test = () => true) {
-          const start = received.length;
-          await new Promise((r) => setTimeout(r, ms));
-          return received.slice(start).filter(test);
-        },
+        next: inbox.next,
+        collect: inbox.collect,
         close: () => {
           command({ op: 'close', id });
           clients.delete(id);

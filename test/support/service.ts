@@ -90,34 +90,34 @@ export interface Client {
   close(): void;
 }
 
-export async function connectClient(
-  url: string,
-  opts: { origin?: string; localAddress?: string } = {},
-): Promise<Client> {
-  const socket = connect(url, {
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-    extraHeaders: opts.origin ? { Origin: opts.origin } : undefined,
-  });
+/**
+ * The messages a client has received, with waits on them. `next` takes the messages in
+ * order: one that a wait passes over is not seen by a later wait.
+ */
+export interface Inbox {
+  received: Msg[];
+  /** records one arrived message */
+  add(message: Msg): void;
+  next(test?: (m: Msg) => boolean, timeoutMs?: number): Promise<Msg>;
+  collect(ms: number, test?: (m: Msg) => boolean): Promise<Msg[]>;
+}
+
+export function createInbox(label = 'the client', defaultTimeoutMs = 3000): Inbox {
   const received: Msg[] = [];
-  let cursor = 0;
   const waiters: Array<() => void> = [];
-  socket.on('message', (m: Msg) => {
-    received.push(m);
-    for (const w of waiters.splice(0)) w();
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', (err) => reject(err));
-  });
+  let cursor = 0;
   return {
-    socket,
     received,
-    send: (message) => void socket.emit('message', message),
-    next(test = () => true, timeoutMs = 3000) {
+    add(message) {
+      received.push(message);
+      for (const w of waiters.splice(0)) w();
+    },
+    next(test = () => true, timeoutMs = defaultTimeoutMs) {
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no matching message in time')), timeoutMs);
+        const timer = setTimeout(
+          () => reject(new Error(`no matching message on ${label} in time`)),
+          timeoutMs,
+        );
         const look = (): void => {
           while (cursor < received.length) {
             const m = received[cursor++]!;
@@ -137,6 +137,31 @@ export async function connectClient(
       await new Promise((r) => setTimeout(r, ms));
       return received.slice(start).filter(test);
     },
+  };
+}
+
+export async function connectClient(
+  url: string,
+  opts: { origin?: string; localAddress?: string } = {},
+): Promise<Client> {
+  const socket = connect(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    extraHeaders: opts.origin ? { Origin: opts.origin } : undefined,
+  });
+  const inbox = createInbox(url);
+  socket.on('message', (m: Msg) => inbox.add(m));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', (err) => reject(err));
+  });
+  return {
+    socket,
+    received: inbox.received,
+    send: (message) => void socket.emit('message', message),
+    next: inbox.next,
+    collect: inbox.collect,
     close: () => void socket.close(),
   };
 }

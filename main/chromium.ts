@@ -17,7 +17,7 @@ import { pathToFileURL } from 'node:url';
 import { createLogger } from '../lib/log.js';
 import type { Settings } from '../lib/settings.js';
 import { textLiteral } from './autologin.js';
-import { originOf } from './windowRules.js';
+import { initialBounds, originOf } from './windowRules.js';
 import { findBrowser, findOnPath, unwrapBrowser } from './browser.js';
 import { connectPipe, type CdpConnection, type CdpParams } from './cdp.js';
 import { printCommand, runPrint } from './printer.js';
@@ -311,12 +311,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
   let nextWindowId = 1;
   const createWindow = (spec: WindowSpec): RuntimeWindow => {
     const id = nextWindowId++;
-    const bounds: Bounds = {
-      x: spec.x ?? Math.max(0, Math.trunc((area.width - spec.width) / 2)),
-      y: spec.y ?? Math.max(0, Math.trunc((area.height - spec.height) / 2)),
-      width: spec.width,
-      height: spec.height,
-    };
+    const bounds: Bounds = initialBounds(area, spec);
     const listeners: { [E in keyof WindowEvents]: Array<WindowEvents[E]> } = {
       'ready-to-show': [],
       'did-finish-load': [],

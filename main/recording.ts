@@ -5,6 +5,7 @@
 // and each print line carries the label the page showed at that moment.
 // Tests drive the user's side through the methods of RecordingRuntime.
 import type { Journal } from '../lib/journal.js';
+import { initialBounds } from './windowRules.js';
 import type {
   Bounds,
   Label,
@@ -92,12 +93,7 @@ export function createRecordingRuntime(journal: Journal, options: RecordingOptio
     workArea: () => area,
     createWindow(spec) {
       const id = nextId++;
-      const bounds: Bounds = {
-        x: spec.x ?? Math.trunc((area.width - spec.width) / 2),
-        y: spec.y ?? Math.trunc((area.height - spec.height) / 2),
-        width: spec.width,
-        height: spec.height,
-      };
+      const bounds: Bounds = initialBounds(area, spec);
       const listeners: { [E in keyof WindowEvents]: Array<WindowEvents[E]> } = {
         'ready-to-show': [],
         'did-finish-load': [],

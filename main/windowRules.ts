@@ -7,6 +7,19 @@ export const CALL_WIDTH = 320;
 export const CALL_RIGHT = 340;
 export const CALL_TOP = 40;
 
+/** Where a window opens: at the place asked for, else centred in the work area (never above or left of it). */
+export function initialBounds(
+  area: Size,
+  spec: { x?: number; y?: number; width: number; height: number },
+): Bounds {
+  return {
+    x: spec.x ?? Math.max(0, Math.trunc((area.width - spec.width) / 2)),
+    y: spec.y ?? Math.max(0, Math.trunc((area.height - spec.height) / 2)),
+    width: spec.width,
+    height: spec.height,
+  };
+}
+
 export function callWindowBounds(area: Size): Bounds {
   return { x: area.width - CALL_RIGHT, y: CALL_TOP, width: CALL_WIDTH, height: area.height - 200 };
 }

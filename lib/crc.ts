@@ -2,6 +2,7 @@
 // frame `FD <address> <payload> <CRC low> <CRC high> EF FF` built from an address and a
 // payload given as hex text. Pure functions, no state.
 import { z } from 'zod';
+import { isHexPairs } from './schemas.js';
 import { padNum } from './util.js';
 
 // The two 256-entry tables of the MODBUS serial-line routine. `CRC_HI` holds the value
@@ -185,7 +186,7 @@ export const airconAddress = z
 export const airconPayload = z
   .string()
   .max(MAX_CODE_TEXT)
-  .transform((s) => s.replace(/\s+/g, ''))
-  .refine((s) => /^[0-9a-fA-F]*$/.test(s) && s.length % 2 === 0, 'not hex text');
+  .refine(isHexPairs, 'not hex text')
+  .transform((s) => s.replace(/\s+/g, ''));
 
 export const frameRequest = z.looseObject({ address: airconAddress, code: airconPayload });

@@ -4,6 +4,7 @@
 // No sockets here; lib/discovery.ts owns those.
 import { crc32 } from 'node:zlib';
 import type { Message } from './module.js';
+import { isHexPairs } from './schemas.js';
 import { isJSON } from './util.js';
 
 export const BROADCAST_ADDRESS = '255.255.255.255';
@@ -74,9 +75,8 @@ export function timeStampedFrame(unixSeconds = Math.floor(Date.now() / 1000)): B
 
 /** The bytes that a hex text spells, blanks removed; undefined for text that is not hex pairs. */
 export function hexBytes(text: string): Buffer | undefined {
-  const clean = text.replace(/\s+/g, '');
-  if (clean.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(clean)) return undefined;
-  return Buffer.from(clean, 'hex');
+  if (!isHexPairs(text)) return undefined;
+  return Buffer.from(text.replace(/\s+/g, ''), 'hex');
 }
 
 // ---------------------------------------------------------------- device commands

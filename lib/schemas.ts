@@ -13,10 +13,13 @@ export const portNumber = finiteNumber.refine(
   'not a port',
 );
 
+/** True for text made of hex digit pairs, with blanks anywhere. */
+export function isHexPairs(text: string): boolean {
+  return /^[0-9a-fA-F\s]*$/.test(text) && text.replace(/\s+/g, '').length % 2 === 0;
+}
+
 /** Text made of hex digit pairs, blanks allowed between them. */
-export const hexText = z
-  .string()
-  .refine((s) => /^[0-9a-fA-F\s]*$/.test(s) && s.replace(/\s+/g, '').length % 2 === 0, 'not hex text');
+export const hexText = z.string().refine(isHexPairs, 'not hex text');
 
 /** Any value, the field itself may be absent (in zod 4 a bare z.unknown() field must be present). */
 export const anyValue = z.unknown().optional();

@@ -7,7 +7,7 @@ import { MAX_CODE_TEXT, buildAirconFrame, frameRequest } from './crc.js';
 import { createLogger } from './log.js';
 import type { ModuleInstaller, ServiceContext } from './module.js';
 import { ProtectedSerialport } from './ProtectedSerialport.js';
-import { finiteNumber, request } from './schemas.js';
+import { finiteNumber, isHexPairs, request } from './schemas.js';
 
 const log = createLogger('service:serial');
 
@@ -15,10 +15,7 @@ export const SERIAL_ERROR_TITLE = '串口错误';
 export const SERIAL_ERROR_BODY = '串口异常';
 
 /** Hex digit pairs with blanks, kept as written (pushed in the case it came in). */
-const customCodeText = z
-  .string()
-  .max(MAX_CODE_TEXT)
-  .refine((s) => /^[0-9a-fA-F\s]*$/.test(s) && s.replace(/\s+/g, '').length % 2 === 0, 'not hex text');
+const customCodeText = z.string().max(MAX_CODE_TEXT).refine(isHexPairs, 'not hex text');
 
 const openData = z.looseObject({
   port: z

@@ -36,7 +36,7 @@ import {
 import { createLogger } from './log.js';
 import type { ModuleInstaller, ServiceContext } from './module.js';
 import { ownOrigins } from './socketServer.js';
-import { aesDecrypt, isJSON, isLoopback, reqUrl } from './util.js';
+import { decryptOrPlain, isJSON, isLoopback, reqUrl } from './util.js';
 
 const log = createLogger('service:http');
 
@@ -299,15 +299,8 @@ export async function buildHttpServer(ctx: ServiceContext): Promise<FastifyInsta
   // together each push their own file, whichever of them last replaced temp.conf.
   const importSettings = async (file: string, fileName: string): Promise<ApiAnswer> => {
     const content = await fsp.readFile(file);
-    // Read as the keyfile reader reads temp.conf: AES text is decrypted, anything else
-    // (a settings file exported as plain JSON) is taken as it is.
-    const raw = content.toString('utf8');
-    let text: string;
-    try {
-      text = aesDecrypt(raw, settings.storePassword);
-    } catch {
-      text = raw;
-    }
+    // Read as the keyfile reader reads temp.conf.
+    const text = decryptOrPlain(content.toString('utf8'), settings.storePassword);
     if (!isJSON(text)) return NOT_A_SETTINGS_FILE;
     try {
       await keyfiles.putFile('temp.conf', content);

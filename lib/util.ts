@@ -32,6 +32,18 @@ export function aesDecrypt(hex: string, password: string): string {
   return text;
 }
 
+/**
+ * The plain text of a keyfile's content: AES text is decrypted, anything else (a settings
+ * file exported as plain JSON) is taken as it is.
+ */
+export function decryptOrPlain(text: string, password: string): string {
+  try {
+    return aesDecrypt(text, password);
+  } catch {
+    return text;
+  }
+}
+
 export function md5(content: string | Buffer): string {
   return crypto.createHash('md5').update(content).digest('hex');
 }
@@ -193,7 +205,6 @@ export async function reqUrlWithHeaders(
 // ---------------------------------------------------------------- keyfiles
 
 export const KEYFILE_MAX_BYTES = 300 * 1024 * 1024;
-export const DECRYPT_FAILED = '解密失败';
 
 export interface Keyfiles {
   /** the folder that holds them */
@@ -240,12 +251,7 @@ export function createKeyfiles(programDir: string, password: string): Keyfiles {
       const stat = await fsp.stat(file);
       if (!stat.isFile()) throw new Error(`${name} is not a file`);
       if (stat.size > KEYFILE_MAX_BYTES) throw new Error(`${name} is larger than 300 MB`);
-      const text = await fsp.readFile(file, 'utf8');
-      try {
-        return aesDecrypt(text, password);
-      } catch {
-        return text;
-      }
+      return decryptOrPlain(await fsp.readFile(file, 'utf8'), password);
     },
     settled: () => queue.settled(),
   };

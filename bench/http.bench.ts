@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { installHttpServer } from '../lib/httpServer.js';
-import { installTool } from '../lib/tool.js';
+import { installHttpServer } from '../lib/http/httpServer.js';
+import { installTool } from '../lib/channels/tool.js';
 import { REPO, startService } from '../test/support/service.js';
 
 interface Histogram {

@@ -3,9 +3,9 @@
 // them (median and worst deviation from 800 ms) and the time from the last byte of each
 // answer to its `serialCode` push at a tool client.
 import { performance } from 'node:perf_hooks';
-import { PUMP_INTERVAL_MS } from '../lib/ProtectedSerialport.js';
-import { installSerial } from '../lib/serial.js';
-import { installTool } from '../lib/tool.js';
+import { PUMP_INTERVAL_MS } from '../lib/serial/ProtectedSerialport.js';
+import { installSerial } from '../lib/serial/serial.js';
+import { installTool } from '../lib/channels/tool.js';
 import { startFakeAircon } from '../test/support/fakeAircon.js';
 import { connectClient, startService } from '../test/support/service.js';
 import { createPtyPair } from '../test/support/socat.js';

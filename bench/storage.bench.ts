@@ -83,7 +83,7 @@ async function startup(): Promise<void> {
   let rss = 0;
   for (let i = 0; i < 5; i++) {
     const start = performance.now();
-    const child = spawn(process.execPath, [path.join(REPO, 'dist/lib/cli.js'), '--shell=none'], {
+    const child = spawn(process.execPath, [path.join(REPO, 'dist/main/cli.js'), '--shell=none'], {
       env: { ...process.env, HOME: home },
       stdio: ['ignore', 'pipe', 'ignore'],
     });
@@ -119,5 +119,5 @@ export async function run(): Promise<void> {
   console.log(`storage read round trip (${ROUNDS} rounds):`);
   console.log(`  service: ${stats(service.read)}`);
   console.log(`  floor:   ${stats(bare.read)}`);
-  if (fs.existsSync(path.join(REPO, 'dist/lib/cli.js'))) await startup();
+  if (fs.existsSync(path.join(REPO, 'dist/main/cli.js'))) await startup();
 }

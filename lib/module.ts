@@ -6,10 +6,10 @@ import type { Namespace, Server } from 'socket.io';
 import type { z } from 'zod';
 import type { Bus } from './bus.js';
 import type { Journal } from './journal.js';
-import type { LocalStorage } from './local_storage.js';
+import type { LocalStorage } from './store/local_storage.js';
 import type { Notifier } from './notifier.js';
 import type { Settings } from './settings.js';
-import type { Keyfiles } from './util.js';
+import type { Keyfiles } from './store/util.js';
 
 /** An object sent or pushed on the event "message". */
 export type Message = Record<string, unknown>;
@@ -56,6 +56,8 @@ export interface ServiceContext {
 
 export interface ServiceModule {
   readonly name: string;
+  /** runs once every module is installed and the servers listen */
+  start?(): void | Promise<void>;
   /** releases every socket, timer and child the module owns */
   stop(): void | Promise<void>;
 }

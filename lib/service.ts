@@ -4,14 +4,14 @@
 import fs from 'node:fs';
 import { createBus, type Bus } from './bus.js';
 import { createJournal, type Journal } from './journal.js';
-import { createLocalStorage, type LocalStorage } from './local_storage.js';
+import { createLocalStorage, type LocalStorage } from './store/local_storage.js';
 import { createLogger } from './log.js';
 import type { ServiceContext, ServiceModule } from './module.js';
-import { MODULES, type ModuleEntry } from './modules.js';
+import { SERVICE_MODULES, type ModuleEntry } from './modules.js';
 import { createNotifier } from './notifier.js';
 import type { Settings } from './settings.js';
-import { createSocketServer, type SocketServer } from './socketServer.js';
-import { createKeyfiles } from './util.js';
+import { createSocketServer, type SocketServer } from './channels/socketServer.js';
+import { createKeyfiles } from './store/util.js';
 
 const log = createLogger('service');
 
@@ -68,17 +68,12 @@ export function createService(settings: Settings, options: ServiceOptions = {}):
       for (const dir of ['keyfile', 'upload']) {
         fs.mkdirSync(`${settings.programDir}/${dir}`, { recursive: true });
       }
-      const modules = options.modules ?? MODULES;
-      let listening = false;
-      for (const { name, install, thenListen } of modules) {
+      for (const { name, install } of options.modules ?? SERVICE_MODULES) {
         log.debug('installing %s', name);
         installed.push(await install(context));
-        if (thenListen && !listening) {
-          await sockets.listen();
-          listening = true;
-        }
       }
-      if (!listening) await sockets.listen();
+      await sockets.listen();
+      for (const module of installed) await module.start?.();
     },
     async stop() {
       for (const module of installed.reverse()) {

@@ -6,7 +6,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomicSync } from '../lib/files.js';
+import { writeFileAtomicSync } from '../lib/store/files.js';
 import type { Registrar } from './runtime.js';
 
 export const APP_ID = 'marbletray';

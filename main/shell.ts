@@ -3,7 +3,7 @@
 // and never answers on a channel. Everything it draws goes through a Runtime.
 import path from 'node:path';
 import type { Bus } from '../lib/bus.js';
-import type { LocalStorage } from '../lib/local_storage.js';
+import type { LocalStorage } from '../lib/store/local_storage.js';
 import { createLogger } from '../lib/log.js';
 import type { ModuleInstaller, ServiceContext } from '../lib/module.js';
 import { autoLoginScript, readAutoLoginFiles } from './autologin.js';
@@ -416,40 +416,44 @@ export function openToolWindow(ctx: ServiceContext, option?: Record<string, unkn
 }
 
 export function createShellInstaller(options: ShellOptions = {}): ModuleInstaller {
-  return async (ctx) => {
-    // The single-instance lock: the service's other parts are up by now.
-    let lock: InstanceLock | undefined;
-    try {
-      lock = await claimInstance(instanceAddress(ctx.settings.home), () => openToolWindow(ctx));
-      if (!lock) throw new InstanceRunningError();
-    } catch (err) {
-      if (err instanceof InstanceRunningError) throw err;
-      log.warn('cannot take the single-instance lock: %s', (err as Error).message);
-    }
+  return (ctx) => {
     const binding = bindBus(ctx.bus);
-    const runtime = options.runtime ? options.runtime(ctx) : runtimeFor(ctx);
+    let lock: InstanceLock | undefined;
+    let runtime: Runtime | undefined;
     let shell: Shell | undefined;
     let stopped = false;
-    if (runtime) {
-      const ready = async (): Promise<void> => {
-        let ok = false;
-        try {
-          ok = await runtime.start();
-        } catch (err) {
-          log.warn('the desktop shell cannot start: %s', (err as Error).message);
-        }
-        if (!ok || stopped) return;
-        if (runtime.kind !== 'recording') ctx.notifier.use((title, body) => runtime.notify(title, body));
-        shell = runShell(ctx, runtime, runtime.workArea());
-        binding.set(shell.handlers);
-      };
-      // The recording runtime is ready at once; the browser may take a moment, and the
-      // service does not wait for it.
-      if (runtime.kind === 'recording') await ready();
-      else void ready();
-    }
     return {
       name: 'shell',
+      // Started once the service listens: the lock first, so that a second start ends
+      // before it opens any window.
+      async start() {
+        try {
+          lock = await claimInstance(instanceAddress(ctx.settings.home), () => openToolWindow(ctx));
+          if (!lock) throw new InstanceRunningError();
+        } catch (err) {
+          if (err instanceof InstanceRunningError) throw err;
+          log.warn('cannot take the single-instance lock: %s', (err as Error).message);
+        }
+        runtime = options.runtime ? options.runtime(ctx) : runtimeFor(ctx);
+        if (!runtime) return;
+        const started = runtime;
+        const ready = async (): Promise<void> => {
+          let ok = false;
+          try {
+            ok = await started.start();
+          } catch (err) {
+            log.warn('the desktop shell cannot start: %s', (err as Error).message);
+          }
+          if (!ok || stopped) return;
+          if (started.kind !== 'recording') ctx.notifier.use((title, body) => started.notify(title, body));
+          shell = runShell(ctx, started, started.workArea());
+          binding.set(shell.handlers);
+        };
+        // The recording runtime is ready at once; the browser may take a moment, and the
+        // service does not wait for it.
+        if (started.kind === 'recording') await ready();
+        else void ready();
+      },
       async stop() {
         stopped = true;
         binding.set(undefined);

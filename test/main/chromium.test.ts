@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installTool } from '../../lib/tool.js';
+import { installTool } from '../../lib/channels/tool.js';
 import { findOnPath } from '../../main/browser.js';
 import { createChromiumRuntime } from '../../main/chromium.js';
 import { createRecordingRuntime } from '../../main/recording.js';

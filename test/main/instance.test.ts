@@ -114,7 +114,7 @@ describeNetns('program start', () => {
           process.execPath,
           '--import',
           'tsx',
-          path.join(REPO, 'lib', 'cli.ts'),
+          path.join(REPO, 'main', 'cli.ts'),
           '--shell=recording',
           `--journal=${journal}`,
           `--program-dir=${REPO}`,

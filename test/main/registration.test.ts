@@ -25,7 +25,7 @@ function tempHome(): string {
   return d;
 }
 
-const command = ['/opt/marble tray/node', '/opt/marble tray/dist/lib/cli.js'];
+const command = ['/opt/marble tray/node', '/opt/marble tray/dist/main/cli.js'];
 
 describe('on Linux', () => {
   const target = (home: string): RegistrationTarget => ({ home, env: {}, platform: 'linux', command });
@@ -37,7 +37,7 @@ describe('on Linux', () => {
     const file = autostartFile(target(home));
     expect(file).toBe(path.join(home, '.config', 'autostart', 'marbletray.desktop'));
     expect(fs.readFileSync(file, 'utf8')).toContain(
-      'Exec="/opt/marble tray/node" "/opt/marble tray/dist/lib/cli.js"\n',
+      'Exec="/opt/marble tray/node" "/opt/marble tray/dist/main/cli.js"\n',
     );
     await reg.setStartAtLogin(false);
     expect(fs.existsSync(file)).toBe(false);
@@ -59,7 +59,7 @@ describe('on Linux', () => {
     expect(entry).toBe(path.join(home, '.local', 'share', 'applications', 'marbletray-quillmarsh.desktop'));
     const text = fs.readFileSync(entry, 'utf8');
     expect(text).toContain('MimeType=x-scheme-handler/quillmarsh;\n');
-    expect(text).toContain('Exec="/opt/marble tray/node" "/opt/marble tray/dist/lib/cli.js" %u\n');
+    expect(text).toContain('Exec="/opt/marble tray/node" "/opt/marble tray/dist/main/cli.js" %u\n');
     expect(fs.readFileSync(mimeapps, 'utf8')).toBe(
       '[Default Applications]\ntext/html=firefox.desktop\nx-scheme-handler/quillmarsh=marbletray-quillmarsh.desktop\n\n[Added Associations]\nimage/png=viewer.desktop\n',
     );

@@ -6,7 +6,7 @@
 // device search started from the pages must broadcast from an adapter that is not the
 // machine's. `startUi()` therefore makes a namespace with `createLink()` (netns.ts) and
 // runs in it, with `ip netns exec`:
-//   - the built service: `node dist/lib/cli.js --shell=recording --journal=<file>
+//   - the built service: `node dist/main/cli.js --shell=recording --journal=<file>
 //     --program-dir=<folder>` with HOME set to a temporary folder (build first: `npm run
 //     build`). The program folder is the test's own (`ui.programDir`): links to the
 //     repository's conf, page, webplugin and dist/web (served at http://localhost:4000/),
@@ -360,7 +360,7 @@ function readJournal(file: string): Array<Record<string, unknown>> {
 }
 
 export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
-  const cli = path.join(REPO, 'dist/lib/cli.js');
+  const cli = path.join(REPO, 'dist/main/cli.js');
   const index = path.join(REPO, 'dist/web/index.html');
   for (const file of [cli, index]) {
     if (!fs.existsSync(file))

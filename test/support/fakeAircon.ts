@@ -4,7 +4,7 @@
 // test gives (by default the frame itself with its function byte's top bit set).
 import { performance } from 'node:perf_hooks';
 import { SerialPort } from 'serialport';
-import { buildAirconFrame, scanAirconFrames, type AirconFrame } from '../../lib/crc.js';
+import { buildAirconFrame, scanAirconFrames, type AirconFrame } from '../../lib/serial/crc.js';
 
 export interface ReceivedChunk {
   hex: string;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io as connect, type Socket } from 'socket.io-client';
 import { createService, type Service, type ServiceOptions } from '../../lib/service.js';
+import { PROGRAM_MODULES } from '../../main/program.js';
 import { loadSettings, type Settings } from '../../lib/settings.js';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -54,7 +55,7 @@ export async function startService(options: TestServiceOptions = {}): Promise<Te
     ports: { tool: 0, http: 0, door: 0 },
     ...options.settings,
   };
-  const service = createService(settings, options);
+  const service = createService(settings, { modules: PROGRAM_MODULES, ...options });
   await service.start();
   return {
     service,

@@ -4,10 +4,10 @@
 import { SerialPort } from 'serialport';
 import { z } from 'zod';
 import { MAX_CODE_TEXT, buildAirconFrame, frameRequest } from './crc.js';
-import { createLogger } from './log.js';
-import type { ModuleInstaller, ServiceContext } from './module.js';
+import { createLogger } from '../log.js';
+import type { ModuleInstaller, ServiceContext } from '../module.js';
 import { ProtectedSerialport } from './ProtectedSerialport.js';
-import { finiteNumber, isHexPairs, request } from './schemas.js';
+import { finiteNumber, isHexPairs, request } from '../schemas.js';
 
 const log = createLogger('service:serial');
 

@@ -1,10 +1,10 @@
 // The desktop shell's rules on the recording runtime (a 1920 x 1040 work area).
 import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installTool } from '../lib/tool.js';
-import { createRecordingRuntime, type RecordingRuntime } from '../main/recording.js';
-import { createShellInstaller } from '../main/shell.js';
-import { connectClient, eventually, startService, type TestService } from './support/service.js';
+import { installTool } from '../../lib/channels/tool.js';
+import { createRecordingRuntime, type RecordingRuntime } from '../../main/recording.js';
+import { createShellInstaller } from '../../main/shell.js';
+import { connectClient, eventually, startService, type TestService } from '../support/service.js';
 
 const W = 1920;
 const H = 1040;

@@ -13,8 +13,8 @@ import {
   timeStampedFrame,
   updateNetworkCommand,
   withCrc32,
-} from '../lib/discoveryFrames.js';
-import { listNetworkInterfaces } from '../lib/discovery.js';
+} from '../../lib/discovery/discoveryFrames.js';
+import { listNetworkInterfaces } from '../../lib/discovery/discovery.js';
 import type os from 'node:os';
 
 const from = { address: '10.77.9.2', port: 8802 };

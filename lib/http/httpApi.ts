@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServiceContext } from './module.js';
+import type { ServiceContext } from '../module.js';
 
 /** The answer of an API route: `code` 0 is success, negative codes are failures. */
 export interface ApiAnswer {

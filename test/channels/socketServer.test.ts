@@ -1,8 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLink, describeNetns, type NetLink } from './support/netns.js';
-import { connectClient, REPO, startService, type TestService } from './support/service.js';
+import { createLink, describeNetns, type NetLink } from '../support/netns.js';
+import { connectClient, REPO, startService, type TestService } from '../support/service.js';
 
 let t: TestService;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { aesDecrypt, createKeyfiles } from '../lib/util.js';
+import { aesDecrypt, createKeyfiles } from '../../lib/store/util.js';
 
 const PASSWORD = 'QrTbwmes7364%#';
 let dir: string;

@@ -5,13 +5,13 @@
 // of a link as `TCPMsg` "tcpClose".
 import net from 'node:net';
 import { z } from 'zod';
-import type { DeviceCtrl } from './bus.js';
-import { buildAirconFrame, frameRequest } from './crc.js';
-import { createLogger } from './log.js';
-import type { Message, ModuleInstaller } from './module.js';
-import { request } from './schemas.js';
-import { isPlainObject } from './socketServer.js';
-import { DEFAULT_PORTS } from './settings.js';
+import type { DeviceCtrl } from '../bus.js';
+import { buildAirconFrame, frameRequest } from '../serial/crc.js';
+import { createLogger } from '../log.js';
+import type { Message, ModuleInstaller } from '../module.js';
+import { request } from '../schemas.js';
+import { isPlainObject } from '../channels/socketServer.js';
+import { DEFAULT_PORTS } from '../settings.js';
 
 const log = createLogger('service:controller');
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BusEvents } from '../lib/bus.js';
-import { aesDecrypt } from '../lib/util.js';
-import { connectClient, startService, type Client, type TestService } from './support/service.js';
+import type { BusEvents } from '../../lib/bus.js';
+import { aesDecrypt } from '../../lib/store/util.js';
+import { connectClient, startService, type Client, type TestService } from '../support/service.js';
 
 let t: TestService;
 let a: Client;

@@ -12,7 +12,7 @@ import {
   scanAirconFrames,
   strToByte,
   strToHex,
-} from '../lib/crc.js';
+} from '../../lib/serial/crc.js';
 
 /** Bit-by-bit CRC-16/MODBUS, to check the table-driven routine against. */
 function crcBitwise(bytes: number[]): number {

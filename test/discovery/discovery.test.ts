@@ -2,10 +2,10 @@
 // against the device simulator in a test namespace.
 import { crc32 } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installDiscovery } from '../lib/discovery.js';
-import { installTool } from '../lib/tool.js';
-import { startClassroom, type Classroom, type Received } from './support/classroom.js';
-import { describeNetns } from './support/netns.js';
+import { installDiscovery } from '../../lib/discovery/discovery.js';
+import { installTool } from '../../lib/channels/tool.js';
+import { startClassroom, type Classroom, type Received } from '../support/classroom.js';
+import { describeNetns } from '../support/netns.js';
 import {
   connectClient,
   eventually,
@@ -13,8 +13,8 @@ import {
   type Client,
   type Msg,
   type TestService,
-} from './support/service.js';
-import { fleetSerial, type DeviceSpec, type SimEvent } from './support/simulator.js';
+} from '../support/service.js';
+import { fleetSerial, type DeviceSpec, type SimEvent } from '../support/simulator.js';
 
 const MODULES = [
   { name: 'tool', install: installTool },

@@ -4,10 +4,10 @@
 import http from 'node:http';
 import { Server, type Namespace, type Socket } from 'socket.io';
 import type { z } from 'zod';
-import { createLogger } from './log.js';
-import type { Asker, Message, ToolChannel, ToolHandler } from './module.js';
-import type { Settings } from './settings.js';
-import { isLoopback } from './util.js';
+import { createLogger } from '../log.js';
+import type { Asker, Message, ToolChannel, ToolHandler } from '../module.js';
+import type { Settings } from '../settings.js';
+import { isLoopback } from '../store/util.js';
 
 const log = createLogger('service:socket');
 

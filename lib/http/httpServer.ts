@@ -33,10 +33,10 @@ import {
   terminalInfoSchema,
   type DeviceType,
 } from './httpDevices.js';
-import { createLogger } from './log.js';
-import type { ModuleInstaller, ServiceContext } from './module.js';
-import { ownOrigins } from './socketServer.js';
-import { decryptOrPlain, isJSON, isLoopback, reqUrl } from './util.js';
+import { createLogger } from '../log.js';
+import type { ModuleInstaller, ServiceContext } from '../module.js';
+import { ownOrigins } from '../channels/socketServer.js';
+import { decryptOrPlain, isJSON, isLoopback, reqUrl } from '../store/util.js';
 
 const log = createLogger('service:http');
 

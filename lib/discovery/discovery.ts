@@ -28,9 +28,9 @@ import {
   withCrc32,
   type Sender,
 } from './discoveryFrames.js';
-import { createLogger } from './log.js';
-import type { Message, ModuleInstaller } from './module.js';
-import { hexText, portNumber, request } from './schemas.js';
+import { createLogger } from '../log.js';
+import type { Message, ModuleInstaller } from '../module.js';
+import { hexText, portNumber, request } from '../schemas.js';
 
 const log = createLogger('service:discovery');
 

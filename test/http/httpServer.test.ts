@@ -6,14 +6,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { httpRoutes } from '../lib/httpApi.js';
-import { installHttpServer } from '../lib/httpServer.js';
-import { createLocalStorage } from '../lib/local_storage.js';
-import { DEFAULT_STORE_PASSWORD } from '../lib/settings.js';
-import { installTool } from '../lib/tool.js';
-import { aesEncrypt } from '../lib/util.js';
-import { createLink, describeNetns, type NetLink } from './support/netns.js';
-import { connectClient, REPO, startService, type Msg, type TestService } from './support/service.js';
+import { httpRoutes } from '../../lib/http/httpApi.js';
+import { installHttpServer } from '../../lib/http/httpServer.js';
+import { createLocalStorage } from '../../lib/store/local_storage.js';
+import { DEFAULT_STORE_PASSWORD } from '../../lib/settings.js';
+import { installTool } from '../../lib/channels/tool.js';
+import { aesEncrypt } from '../../lib/store/util.js';
+import { createLink, describeNetns, type NetLink } from '../support/netns.js';
+import { connectClient, REPO, startService, type Msg, type TestService } from '../support/service.js';
 
 const MODULES = [
   { name: 'tool', install: installTool },

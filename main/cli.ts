@@ -1,8 +1,9 @@
 // The command-line entry: reads the settings and starts the service.
-import { instanceAddress, signalRunning } from '../main/instance.js';
-import { InstanceRunningError } from '../main/shell.js';
-import { createService } from './service.js';
-import { helpText, loadSettings, SettingsError } from './settings.js';
+import { instanceAddress, signalRunning } from './instance.js';
+import { InstanceRunningError } from './shell.js';
+import { createService } from '../lib/service.js';
+import { PROGRAM_MODULES } from './program.js';
+import { helpText, loadSettings, SettingsError } from '../lib/settings.js';
 
 async function main(): Promise<void> {
   if (process.argv.includes('--help')) {
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
   }
   // A second start: the running instance opens the tool window, and this one ends.
   if (await signalRunning(instanceAddress(settings.home))) process.exit(0);
-  const service = createService(settings);
+  const service = createService(settings, { modules: PROGRAM_MODULES });
   try {
     await service.start();
   } catch (err) {

@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { createLogger } from './log.js';
-import type { ModuleInstaller, Message } from './module.js';
-import { anyValue as any, finiteNumber, request } from './schemas.js';
+import { createLogger } from '../log.js';
+import type { ModuleInstaller, Message } from '../module.js';
+import { anyValue as any, finiteNumber, request } from '../schemas.js';
 
 const log = createLogger('service:tool');
 

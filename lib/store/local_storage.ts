@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from './files.js';
-import { createLogger } from './log.js';
+import { createLogger } from '../log.js';
 import { aesDecrypt, aesEncrypt } from './util.js';
 
 const log = createLogger('service:store');

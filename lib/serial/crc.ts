@@ -2,8 +2,8 @@
 // frame `FD <address> <payload> <CRC low> <CRC high> EF FF` built from an address and a
 // payload given as hex text. Pure functions, no state.
 import { z } from 'zod';
-import { isHexPairs } from './schemas.js';
-import { padNum } from './util.js';
+import { isHexPairs } from '../schemas.js';
+import { padNum } from '../store/util.js';
 
 // The two 256-entry tables of the MODBUS serial-line routine. `CRC_HI` holds the value
 // that the routine's first register byte (the CRC's low byte, sent first) is folded

@@ -3,9 +3,9 @@
 // builds, and the parsers that turn a device's answer into the push it raises.
 // No sockets here; lib/discovery.ts owns those.
 import { crc32 } from 'node:zlib';
-import type { Message } from './module.js';
-import { isHexPairs } from './schemas.js';
-import { isJSON } from './util.js';
+import type { Message } from '../module.js';
+import { isHexPairs } from '../schemas.js';
+import { isJSON } from '../store/util.js';
 
 export const BROADCAST_ADDRESS = '255.255.255.255';
 export const COMMAND_PORT = 13453;

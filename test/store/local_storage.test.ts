@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createLocalStorage, storeFileOf } from '../lib/local_storage.js';
-import { aesDecrypt, aesEncrypt } from '../lib/util.js';
-import { REPO } from './support/service.js';
+import { createLocalStorage, storeFileOf } from '../../lib/store/local_storage.js';
+import { aesDecrypt, aesEncrypt } from '../../lib/store/util.js';
+import { REPO } from '../support/service.js';
 
 const PASSWORD = 'QrTbwmes7364%#';
 let home: string;
@@ -101,7 +101,7 @@ describe('local store', () => {
 
   it('a process killed in the middle of writes never leaves a truncated store', async () => {
     const script = `
-      import { createLocalStorage } from ${JSON.stringify(path.join(REPO, 'lib/local_storage.ts'))};
+      import { createLocalStorage } from ${JSON.stringify(path.join(REPO, 'lib/store/local_storage.ts'))};
       const store = createLocalStorage(process.argv[1], ${JSON.stringify(PASSWORD)});
       let i = 0;
       process.stdout.write('ready\\n');

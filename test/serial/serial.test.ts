@@ -11,9 +11,9 @@ import {
   hexToBytes,
   openFailureText,
   type SerialEventOptions,
-} from '../lib/ProtectedSerialport.js';
-import { startFakeAircon, type FakeAircon } from './support/fakeAircon.js';
-import { createPtyPair, type PtyPair } from './support/socat.js';
+} from '../../lib/serial/ProtectedSerialport.js';
+import { startFakeAircon, type FakeAircon } from '../support/fakeAircon.js';
+import { createPtyPair, type PtyPair } from '../support/socat.js';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 

@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SerialPort } from 'serialport';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildAirconFrame } from '../lib/crc.js';
-import { installSerial } from '../lib/serial.js';
-import { installTool } from '../lib/tool.js';
-import { startFakeAircon, type FakeAircon } from './support/fakeAircon.js';
+import { buildAirconFrame } from '../../lib/serial/crc.js';
+import { installSerial } from '../../lib/serial/serial.js';
+import { installTool } from '../../lib/channels/tool.js';
+import { startFakeAircon, type FakeAircon } from '../support/fakeAircon.js';
 import {
   connectClient,
   eventually,
@@ -15,8 +15,8 @@ import {
   type Client,
   type Msg,
   type TestService,
-} from './support/service.js';
-import { createPtyPair, type PtyPair } from './support/socat.js';
+} from '../support/service.js';
+import { createPtyPair, type PtyPair } from '../support/socat.js';
 
 const MODULES = [
   { name: 'tool', install: installTool },

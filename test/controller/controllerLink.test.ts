@@ -6,15 +6,15 @@ import {
   WRITE_GAP_MS,
   installControllerLink,
   isHostText,
-} from '../lib/controllerLink.js';
-import { DEFAULT_ACCESS_CODE } from '../lib/settings.js';
-import { installTool } from '../lib/tool.js';
+} from '../../lib/controller/controllerLink.js';
+import { DEFAULT_ACCESS_CODE } from '../../lib/settings.js';
+import { installTool } from '../../lib/channels/tool.js';
 import {
   answerAuth,
   startFakeController,
   type ControllerConnection,
   type FakeController,
-} from './support/fakeController.js';
+} from '../support/fakeController.js';
 import {
   connectClient,
   eventually,
@@ -22,7 +22,7 @@ import {
   type Client,
   type Msg,
   type TestService,
-} from './support/service.js';
+} from '../support/service.js';
 
 const MODULES = [
   { name: 'tool', install: installTool },

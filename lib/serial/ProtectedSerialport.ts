@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import { InterByteTimeoutParser } from '@serialport/parser-inter-byte-timeout';
 import { SerialPort } from 'serialport';
-import { createLogger } from './log.js';
+import { createLogger } from '../log.js';
 
 const log = createLogger('service:serial');
 

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { installHttpServer } from '../lib/http/httpServer.js';
+import { installTerminalRoutes } from '../lib/http/terminalRoutes.js';
 import { installTool } from '../lib/channels/tool.js';
 import { REPO, startService } from '../test/support/service.js';
 
@@ -86,7 +86,7 @@ export async function run(): Promise<void> {
   const service = await startService({
     modules: [
       { name: 'tool', install: installTool },
-      { name: 'http', install: installHttpServer },
+      { name: 'terminalRoutes', install: installTerminalRoutes },
     ],
     settings: { packageDir },
   });

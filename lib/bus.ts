@@ -1,22 +1,10 @@
 // The service event bus: the one in-process channel between the service's modules.
 // Listeners run synchronously inside emit(), in registration order; an event with
 // no listener is dropped. A listener that throws is reported and the others still run.
+import type { LabelRequest, WebWindowRequest, WindowMove } from './channels/windowRequests.js';
 import { createLogger } from './log.js';
 
 const log = createLogger('service:bus');
-
-export interface WebWindowOption {
-  frame?: unknown;
-  newWindow?: unknown;
-  onTop?: unknown;
-  attach?: unknown;
-  params?: unknown;
-}
-
-export interface LoginParams {
-  baseParams?: { account?: unknown; pwd?: unknown };
-  devLoginParams?: { dom?: { account?: unknown; password?: unknown; loginBtn?: unknown } };
-}
 
 export interface DoorTcpEvent {
   type: 'connected' | 'tcpData' | 'disconnected';
@@ -24,22 +12,23 @@ export interface DoorTcpEvent {
   hex?: string;
 }
 
+/** A room device operation for the controller link. */
 export interface DeviceCtrl {
-  action: unknown;
-  protocol: unknown;
-  params: unknown;
+  action: string;
+  protocol: string;
+  params?: Record<string, unknown>;
 }
 
-/** The eighteen events and their argument lists. */
+/** The eighteen events and their argument lists: records checked where they entered the service. */
 export interface BusEvents {
-  'show-web': [url: string, width: unknown, height: unknown, loginParams: unknown, option: unknown];
+  'show-web': [request: WebWindowRequest];
   'close-web': [url: string];
   show_call: [];
   hide_call: [];
   hideCallWin: [];
   closeCallWin: [];
-  window_move: [move: { type: unknown; x: unknown; y: unknown }];
-  print: [mac: string, production: string];
+  window_move: [move: WindowMove];
+  print: [label: LabelRequest];
   socket_message: [message: Record<string, unknown>];
   admin_socket_message: [message: Record<string, unknown>];
   tcpEvent: [event: DoorTcpEvent];

@@ -1,8 +1,10 @@
 // The module contract. Every part of the service is installed by the composition root
-// (service.ts) with a ServiceContext and hands back a ServiceModule to be stopped.
-// A module owns its sockets, timers and children and releases them in stop(); it talks
-// to the other modules through the bus only, and to the screens through the tool channel.
-import type { Namespace, Server } from 'socket.io';
+// (service.ts) with a ServiceContext: it registers its handlers and routes there and hands
+// back a ServiceModule, started once every module is installed and the servers listen, and
+// stopped in reverse order. A module owns its sockets, timers and children and releases
+// them in stop(); it talks to the other modules through the bus only, and to its clients
+// through the context's channels (tool, admin, call) and HTTP routes.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Bus } from './bus.js';
 import type { Journal } from './journal.js';
@@ -14,30 +16,71 @@ import type { Keyfiles } from './store/util.js';
 /** An object sent or pushed on the event "message". */
 export type Message = Record<string, unknown>;
 
-/** The connection that sent a tool-channel request. */
+/** The connection that sent a message. */
 export interface Asker {
   readonly id: string;
   /** the peer address as the connection gives it */
   readonly address: string;
+  /** true for a peer on this PC (a loopback address) */
+  readonly local: boolean;
   /** sends a message to this connection alone */
   send(message: Message): void;
 }
 
-export type ToolHandler<T> = (request: T, asker: Asker) => void | Promise<void>;
+export type Handler<T> = (request: T, asker: Asker) => void | Promise<void>;
 
-export interface ToolChannel {
+/** One namespace of the event-socket server: /tool, /admin or /call. */
+export interface Channel {
   /**
-   * Registers the handler of one action. The request is checked against the schema
-   * first; a request that does not pass is dropped without an answer. Requests are
-   * handled one at a time, in arrival order, each to its end before the next.
-   * A handler must not wait on a remote peer (it would hold up every other request):
-   * start the wait and push the outcome later.
+   * Registers the handler of one action. The message is checked against the schema
+   * first; one that does not pass is dropped without an answer, as is an action that its
+   * sender may not send (the namespace's access rule). Messages are handled one at a time,
+   * in arrival order, each to its end before the next. A handler must not wait on a
+   * remote peer (it would hold up every other message): start the wait and push the
+   * outcome later. An action with sub-kinds gives one `z.discriminatedUnion('type', ...)`.
    */
-  handle<S extends z.ZodType>(action: string, schema: S, handler: ToolHandler<z.infer<S>>): void;
-  /** pushes to every /tool connection */
+  handle<S extends z.ZodType>(action: string, schema: S, handler: Handler<z.output<S>>): void;
+  /** pushes to every connection of the namespace */
   pushAll(message: Message): void;
-  /** pushes to every /admin connection */
-  pushAdmin(message: Message): void;
+  /** sends to one connection; false when it is gone */
+  send(id: string, message: Message): boolean;
+  /** runs when a connection ends, in turn with the messages */
+  onDisconnect(listener: (asker: Asker) => void): void;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+type Checked<S> = S extends z.ZodType ? z.output<S> : undefined;
+
+/** One route of the local HTTP API, under /api/ or /video/. */
+export interface RouteSpec<B extends z.ZodType | undefined, Q extends z.ZodType | undefined> {
+  method: HttpMethod | HttpMethod[];
+  url: string;
+  /**
+   * The fields of the body: a JSON object's members, a URL-encoded form's pairs or a
+   * multipart form's text fields. A body that does not parse is answered "请求数据无法解析",
+   * fields that fail the schema "参数错误"; the handler runs only with checked fields.
+   * Without it the body is left as it came (an upload route reads its parts itself).
+   */
+  body?: B;
+  /** the query, checked the same way */
+  query?: Q;
+  handler(
+    request: FastifyRequest<{ Body: Checked<B>; Querystring: Checked<Q> }>,
+    reply: FastifyReply,
+  ): unknown;
+}
+
+/** The local HTTP API on port 4000. */
+export interface HttpChannel {
+  /**
+   * Adds a route before the service listens; it is served to loopback peers only, behind
+   * the Origin check, like every route of the API. Throws for a path outside /api/ and
+   * /video/ and for a second handler of one method and path.
+   */
+  route<B extends z.ZodType | undefined = undefined, Q extends z.ZodType | undefined = undefined>(
+    spec: RouteSpec<B, Q>,
+  ): void;
 }
 
 export interface ServiceContext {
@@ -47,11 +90,13 @@ export interface ServiceContext {
   readonly keyfiles: Keyfiles;
   readonly notifier: Notifier;
   readonly journal: Journal;
-  readonly tool: ToolChannel;
-  /** the event-socket server, for modules that serve /admin and /call */
-  readonly io: Server;
-  readonly admin: Namespace;
-  readonly call: Namespace;
+  /** the program's own screens */
+  readonly tool: Channel;
+  /** the school platform's admin client */
+  readonly admin: Channel;
+  /** the intercom: the PC's call window and the classroom terminals */
+  readonly call: Channel;
+  readonly http: HttpChannel;
 }
 
 export interface ServiceModule {

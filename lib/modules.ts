@@ -5,7 +5,8 @@ import type { ModuleInstaller } from './module.js';
 import { installDiscovery } from './discovery/discovery.js';
 import { installControllerLink } from './controller/controllerLink.js';
 import { installSerial } from './serial/serial.js';
-import { installHttpServer } from './http/httpServer.js';
+import { installSettingsImport } from './http/settingsImport.js';
+import { installTerminalRoutes } from './http/terminalRoutes.js';
 import { installTool } from './channels/tool.js';
 
 export interface ModuleEntry {
@@ -18,5 +19,6 @@ export const SERVICE_MODULES: readonly ModuleEntry[] = [
   { name: 'discovery', install: installDiscovery },
   { name: 'controllerLink', install: installControllerLink },
   { name: 'serial', install: installSerial },
-  { name: 'http', install: installHttpServer },
+  { name: 'terminalRoutes', install: installTerminalRoutes },
+  { name: 'settingsImport', install: installSettingsImport },
 ];

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { createBus, type Bus } from './bus.js';
 import { createJournal, type Journal } from './journal.js';
 import { createLocalStorage, type LocalStorage } from './store/local_storage.js';
+import { createHttpServer, type HttpServer } from './http/httpServer.js';
 import { createLogger } from './log.js';
 import type { ServiceContext, ServiceModule } from './module.js';
 import { SERVICE_MODULES, type ModuleEntry } from './modules.js';
@@ -22,7 +23,8 @@ export interface Service {
   readonly journal: Journal;
   readonly context: ServiceContext;
   readonly sockets: SocketServer;
-  /** installs the modules in order and starts listening */
+  readonly http: HttpServer;
+  /** installs the modules in order, starts listening, then starts the modules */
   start(): Promise<void>;
   /** stops every module in reverse order and closes the servers */
   stop(): Promise<void>;
@@ -40,6 +42,7 @@ export function createService(settings: Settings, options: ServiceOptions = {}):
   const store = createLocalStorage(settings.home, settings.storePassword);
   const keyfiles = createKeyfiles(settings.programDir, settings.storePassword);
   const sockets = createSocketServer(settings);
+  const http = createHttpServer(settings);
   const context: ServiceContext = {
     settings,
     bus,
@@ -48,9 +51,9 @@ export function createService(settings: Settings, options: ServiceOptions = {}):
     notifier,
     journal,
     tool: sockets.tool,
-    io: sockets.io,
     admin: sockets.admin,
     call: sockets.call,
+    http: http.routes,
   };
   const installed: ServiceModule[] = [];
   let started = false;
@@ -62,6 +65,7 @@ export function createService(settings: Settings, options: ServiceOptions = {}):
     journal,
     context,
     sockets,
+    http,
     async start() {
       if (started) throw new Error('the service is started already');
       started = true;
@@ -73,6 +77,7 @@ export function createService(settings: Settings, options: ServiceOptions = {}):
         installed.push(await install(context));
       }
       await sockets.listen();
+      await http.listen();
       for (const module of installed) await module.start?.();
     },
     async stop() {
@@ -85,6 +90,7 @@ export function createService(settings: Settings, options: ServiceOptions = {}):
       }
       installed.length = 0;
       await sockets.close();
+      await http.close();
       await keyfiles.settled();
       await journal.close();
     },

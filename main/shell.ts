@@ -3,6 +3,12 @@
 // and never answers on a channel. Everything it draws goes through a Runtime.
 import path from 'node:path';
 import type { Bus } from '../lib/bus.js';
+import {
+  webWindow,
+  type LabelRequest,
+  type WebWindowRequest,
+  type WindowMove,
+} from '../lib/channels/windowRequests.js';
 import type { LocalStorage } from '../lib/store/local_storage.js';
 import { createLogger } from '../lib/log.js';
 import type { ModuleInstaller, ServiceContext } from '../lib/module.js';
@@ -14,12 +20,8 @@ import type { Label, PrintWindow, Profile, Runtime, RuntimeWindow, Size, Tray } 
 import {
   attachedBounds,
   callWindowBounds,
-  coordinate,
   dragStep,
-  isWebAddress,
   originOf,
-  readLoginParams,
-  readOption,
   sizeOf,
   withParams,
   type DragState,
@@ -142,18 +144,7 @@ function runShell(ctx: ServiceContext, runtime: Runtime, area: Size): Shell {
   };
 
   // Step 7: the web window request.
-  const showWeb = (
-    url: unknown,
-    width: unknown,
-    height: unknown,
-    loginParams: unknown,
-    option: unknown,
-  ): void => {
-    if (!isWebAddress(url)) {
-      log.warn('a window request for something that is not a web address was dropped');
-      return;
-    }
-    const opt = readOption(option);
+  const showWeb = ({ url, width, height, loginParams, option: opt }: WebWindowRequest): void => {
     let bounds: { width: number; height: number; x?: number; y?: number };
     const call = opt.attachCall && callWindow && !callWindow.isClosed() ? callWindow.getBounds() : undefined;
     if (call) {
@@ -186,7 +177,7 @@ function runShell(ctx: ServiceContext, runtime: Runtime, area: Size): Shell {
     win.on('closed', () => {
       if (webWin.get(url) === win) webWin.delete(url);
     });
-    const record = readLoginParams(loginParams);
+    const record = loginParams;
     if (record) {
       const origin = originOf(address);
       const script = autoLoginScript(loginFiles, record);
@@ -200,7 +191,7 @@ function runShell(ctx: ServiceContext, runtime: Runtime, area: Size): Shell {
     }
   };
 
-  const openLogin = (): void => showWeb(`${base}#/calllogin`, 320, 320, undefined, { onTop: true });
+  const openLogin = (): void => showWeb(webWindow(`${base}#/calllogin`, 320, 320, { onTop: true }));
 
   // Step 4: which intercom window to show.
   const showCall = (): void => {
@@ -281,32 +272,25 @@ function runShell(ctx: ServiceContext, runtime: Runtime, area: Size): Shell {
       printing = false;
     }
   };
-  const print = (mac: unknown, production: unknown): void => {
-    const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  const print = ({ mac, production }: LabelRequest): void => {
     if (printQueue.length >= MAX_WAITING_PRINTS) {
       log.warn('too many labels waiting; this one is dropped');
       return;
     }
-    printQueue.push({ mac: text(mac).slice(0, 256), production: text(production).slice(0, 256) });
+    printQueue.push({ mac: mac.slice(0, 256), production: production.slice(0, 256) });
     void pumpPrints();
   };
 
   // Step 6: dragging the call window.
-  const windowMove = (move: unknown): void => {
+  const windowMove = ({ type, x, y }: WindowMove): void => {
     if (!callWindow || callWindow.isClosed()) return;
-    if (typeof move !== 'object' || move === null) return;
-    const m = move as Record<string, unknown>;
-    const x = coordinate(m.x);
-    const y = coordinate(m.y);
-    if (x === undefined || y === undefined) return;
-    const to = dragStep(area, drag, m.type, x, y);
+    const to = dragStep(area, drag, type, x, y);
     if (to) callWindow.setPosition(to.x, to.y);
   };
 
   const handlers: Handlers = {
     showWeb,
     closeWeb: (url) => {
-      if (typeof url !== 'string') return;
       const win = webWin.get(url);
       if (!win) return;
       webWin.delete(url);
@@ -344,7 +328,7 @@ function runShell(ctx: ServiceContext, runtime: Runtime, area: Size): Shell {
   showCall();
   tray.onItem((id, checked) => {
     if (id === 'tool') {
-      showWeb(base, 440, 300, undefined, { frame: true, newWindow: false });
+      showWeb(webWindow(base, 440, 300, { frame: true, newWindow: false }));
       return;
     }
     if (id !== 'call') return;
@@ -373,25 +357,25 @@ function runShell(ctx: ServiceContext, runtime: Runtime, area: Size): Shell {
 }
 
 interface Handlers {
-  showWeb(url: unknown, width: unknown, height: unknown, loginParams: unknown, option: unknown): void;
-  closeWeb(url: unknown): void;
+  showWeb(request: WebWindowRequest): void;
+  closeWeb(url: string): void;
   createCallWin(): void;
   hideCallWin(): void;
   closeCallWin(): void;
-  windowMove(move: unknown): void;
-  print(mac: unknown, production: unknown): void;
+  windowMove(move: WindowMove): void;
+  print(label: LabelRequest): void;
 }
 
 /** The bus listeners; the handlers are set once the runtime is ready, until then the events are dropped. */
 function bindBus(bus: Bus): { set(h: Handlers | undefined): void } {
   let h: Handlers | undefined;
-  bus.on('show-web', (...args) => h?.showWeb(...args));
+  bus.on('show-web', (request) => h?.showWeb(request));
   bus.on('close-web', (url) => h?.closeWeb(url));
   bus.on('show_call', () => h?.createCallWin());
   bus.on('hideCallWin', () => h?.hideCallWin());
   bus.on('closeCallWin', () => h?.closeCallWin());
   bus.on('window_move', (move) => h?.windowMove(move));
-  bus.on('print', (mac, production) => h?.print(mac, production));
+  bus.on('print', (label) => h?.print(label));
   return {
     set: (next) => {
       h = next;
@@ -412,7 +396,7 @@ function runtimeFor(ctx: ServiceContext): Runtime | undefined {
 
 /** The tool window, as the tray's "工具" and a second start open it. */
 export function openToolWindow(ctx: ServiceContext, option?: Record<string, unknown>): void {
-  ctx.bus.emit('show-web', uiBase(ctx), 440, 300, undefined, option);
+  ctx.bus.emit('show-web', webWindow(uiBase(ctx), 440, 300, option));
 }
 
 export function createShellInstaller(options: ShellOptions = {}): ModuleInstaller {

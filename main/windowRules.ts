@@ -1,5 +1,6 @@
 // The pure rules of the desktop shell: window sizes from the work area, the query text of
-// `params`, the call window's drag, and the checks of what arrives on the bus.
+// `params` and the call window's drag. What arrives on the bus is checked already
+// (lib/channels/windowRequests.ts).
 import type { Bounds, Size } from './runtime.js';
 
 /** The call window's width and its distance from the right edge. */
@@ -24,48 +25,10 @@ export function callWindowBounds(area: Size): Bounds {
   return { x: area.width - CALL_RIGHT, y: CALL_TOP, width: CALL_WIDTH, height: area.height - 200 };
 }
 
-/**
- * A size as the request gave it: a number or numeric text. Absent, 0, negative or not a
- * finite number counts as 1 (the whole work area).
- */
-export function sizeValue(value: unknown): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
-  if (!Number.isFinite(n) || n <= 0) return 1;
-  return n;
-}
-
 /** A width or height: at most 1 is a fraction of the work area, above 1 pixels (at most the work area). */
-export function sizeOf(value: unknown, whole: number): number {
-  const n = sizeValue(value);
+export function sizeOf(n: number, whole: number): number {
   if (n <= 1) return Math.max(1, Math.trunc(whole * n));
   return Math.min(Math.trunc(n), whole);
-}
-
-export interface WebWindowOptions {
-  frame: boolean;
-  newWindow: boolean;
-  onTop: boolean;
-  attachCall: boolean;
-  params: Record<string, unknown> | undefined;
-}
-
-export function readOption(option: unknown): WebWindowOptions {
-  const o =
-    typeof option === 'object' && option !== null && !Array.isArray(option)
-      ? (option as Record<string, unknown>)
-      : {};
-  const params = o.params;
-  return {
-    frame: !('frame' in o) || o.frame === undefined || o.frame === true,
-    newWindow: o.newWindow === true,
-    onTop: o.onTop === true,
-    attachCall: o.attach === 'call',
-    params:
-      typeof params === 'object' && params !== null && !Array.isArray(params)
-        ? (params as Record<string, unknown>)
-        : undefined,
-  };
 }
 
 /** Plain text for the query, with only the characters that would end a key, a value or the query encoded. */
@@ -140,62 +103,10 @@ export function dragStep(
   return undefined;
 }
 
-/** A coordinate of `window_move`: a finite number, or text that makes one. */
-export function coordinate(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) && Math.abs(n) < 1e6 ? n : undefined;
-}
-
-/** Only web addresses open in a window. */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string' || url.length > 8192) return false;
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 export function originOf(url: string): string | undefined {
   try {
     return new URL(url).origin;
   } catch {
     return undefined;
   }
-}
-
-/** The login parameters record, reduced to the texts the auto-login script uses; undefined when none. */
-export interface LoginRecord {
-  baseParams: { account?: string; pwd?: string };
-  devLoginParams: { dom?: { account?: string; password?: string; loginBtn?: string } };
-}
-
-export function readLoginParams(value: unknown): LoginRecord | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const v = value as Record<string, unknown>;
-  const obj = (x: unknown): Record<string, unknown> =>
-    typeof x === 'object' && x !== null && !Array.isArray(x) ? (x as Record<string, unknown>) : {};
-  const text = (x: unknown): string | undefined =>
-    typeof x === 'string' ? x : typeof x === 'number' ? String(x) : undefined;
-  const base = obj(v.baseParams);
-  const dev = obj(v.devLoginParams);
-  const record: LoginRecord = {
-    baseParams: { account: text(base.account), pwd: text(base.pwd) },
-    devLoginParams: {},
-  };
-  if (typeof dev.dom === 'object' && dev.dom !== null && !Array.isArray(dev.dom)) {
-    const dom = obj(dev.dom);
-    record.devLoginParams.dom = {
-      account: text(dom.account),
-      password: text(dom.password),
-      loginBtn: text(dom.loginBtn),
-    };
-  }
-  return record;
 }

@@ -1,36 +1,42 @@
 // The event-socket server on port 3100 (Socket.IO 4 over Engine.IO 4) with the
-// namespaces /tool, /admin and /call, who may reach each, and the tool-channel
-// dispatcher: a lookup table of handlers, fed one request at a time in arrival order.
+// namespaces /tool, /admin and /call, who may reach each, and a dispatcher per namespace
+// (channel.ts). The PC's own windows and programs reach all three from loopback; classroom
+// terminals on the network reach /call and send its call signalling only.
 import http from 'node:http';
 import { Server, type Namespace, type Socket } from 'socket.io';
-import type { z } from 'zod';
 import { createLogger } from '../log.js';
-import type { Asker, Message, ToolChannel, ToolHandler } from '../module.js';
+import type { Channel } from '../module.js';
 import type { Settings } from '../settings.js';
 import { isLoopback } from '../store/util.js';
+import { createChannel } from './channel.js';
+
+export { isPlainObject } from './channel.js';
 
 const log = createLogger('service:socket');
 
-interface Entry {
-  schema: z.ZodType;
-  handler: ToolHandler<unknown>;
-}
+/** The /call messages that a classroom terminal on the network may send. */
+export const CALL_SIGNALLING: ReadonlySet<string> = new Set([
+  'call_in',
+  'answer',
+  'webrtcData',
+  'hang_up',
+  'dataChange',
+]);
 
 export interface SocketServer {
   readonly io: Server;
-  readonly tool: ToolChannel;
+  readonly tool: Channel;
+  readonly admin: Channel;
+  readonly call: Channel;
+  /** the namespaces themselves, for tests that look at the connections */
   readonly toolNsp: Namespace;
-  readonly admin: Namespace;
-  readonly call: Namespace;
+  readonly adminNsp: Namespace;
+  readonly callNsp: Namespace;
   /** starts listening; resolves true once it listens, false when the port is taken */
   listen(): Promise<boolean>;
   /** resolves once every request received so far has been handled */
   drained(): Promise<void>;
   close(): Promise<void>;
-}
-
-export function isPlainObject(value: unknown): value is Message {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
 }
 
 /** The origins of the program's own pages. */
@@ -68,8 +74,8 @@ export function createSocketServer(settings: Settings): SocketServer {
   });
 
   const toolNsp = io.of('/tool');
-  const admin = io.of('/admin');
-  const call = io.of('/call');
+  const adminNsp = io.of('/admin');
+  const callNsp = io.of('/call');
 
   toolNsp.use((socket, next) => {
     const origin = originOf(socket);
@@ -83,7 +89,7 @@ export function createSocketServer(settings: Settings): SocketServer {
     }
     next();
   });
-  call.use((socket, next) => {
+  callNsp.use((socket, next) => {
     const origin = originOf(socket);
     if (
       isLoopback(socket.handshake.address) &&
@@ -95,8 +101,12 @@ export function createSocketServer(settings: Settings): SocketServer {
     }
     next();
   });
-  admin.use((socket, next) => {
+  adminNsp.use((socket, next) => {
     const origin = originOf(socket);
+    if (!isLoopback(socket.handshake.address)) {
+      log.warn('refused an /admin connection from %s', socket.handshake.address);
+      return next(new Error('forbidden'));
+    }
     if (settings.adminOrigins.length > 0 && origin !== undefined && !settings.adminOrigins.includes(origin)) {
       log.warn('refused an /admin connection from the page %s', origin);
       return next(new Error('forbidden'));
@@ -104,58 +114,19 @@ export function createSocketServer(settings: Settings): SocketServer {
     next();
   });
 
-  const handlers = new Map<string, Entry>();
-  let chain: Promise<void> = Promise.resolve();
-
-  const dispatch = async (raw: unknown, asker: Asker): Promise<void> => {
-    if (!isPlainObject(raw) || typeof raw.action !== 'string') {
-      log.debug('dropped a request that is not an object with an action');
-      return;
-    }
-    const entry = handlers.get(raw.action);
-    if (!entry) {
-      log.debug('ignored the action %s', raw.action);
-      return;
-    }
-    const parsed = entry.schema.safeParse(raw);
-    if (!parsed.success) {
-      log.debug('dropped a malformed %s: %s', raw.action, parsed.error.message);
-      return;
-    }
-    try {
-      await entry.handler(parsed.data, asker);
-    } catch (err) {
-      log.error('%s failed: %s', raw.action, (err as Error).stack ?? err);
-    }
-  };
-
-  toolNsp.on('connection', (socket) => {
-    console.log('one tool client connected');
-    const asker: Asker = {
-      id: socket.id,
-      address: socket.handshake.address,
-      send: (message) => void socket.emit('message', message),
-    };
-    socket.on('message', (raw: unknown) => {
-      chain = chain.then(() => dispatch(raw, asker));
-    });
-  });
-
-  const tool: ToolChannel = {
-    handle(action, schema, handler) {
-      if (handlers.has(action)) throw new Error(`the action ${action} has a handler already`);
-      handlers.set(action, { schema, handler: handler as ToolHandler<unknown> });
-    },
-    pushAll: (message) => void toolNsp.emit('message', message),
-    pushAdmin: (message) => void admin.emit('message', message),
-  };
+  toolNsp.on('connection', () => console.log('one tool client connected'));
+  const tool = createChannel(toolNsp);
+  const admin = createChannel(adminNsp);
+  const call = createChannel(callNsp, { remoteActions: CALL_SIGNALLING });
 
   return {
     io,
-    tool,
+    tool: tool.channel,
+    admin: admin.channel,
+    call: call.channel,
     toolNsp,
-    admin,
-    call,
+    adminNsp,
+    callNsp,
     listen() {
       return new Promise((resolve) => {
         const onError = (err: NodeJS.ErrnoException): void => {
@@ -176,7 +147,7 @@ export function createSocketServer(settings: Settings): SocketServer {
         httpServer.listen(settings.ports.tool);
       });
     },
-    drained: () => chain,
+    drained: () => Promise.all([tool.drained(), admin.drained(), call.drained()]).then(() => undefined),
     close() {
       return new Promise((resolve) => {
         io.close(() => resolve());

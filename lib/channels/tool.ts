@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller, Message } from '../module.js';
 import { anyValue as any, finiteNumber, request } from '../schemas.js';
+import { labelFields, webWindowFields } from './windowRequests.js';
 
 const log = createLogger('service:tool');
 
@@ -70,13 +71,17 @@ export const installTool: ModuleInstaller = (ctx) => {
   });
 
   tool.handle('loadAdminData', request('loadAdminData', { params: any }), (req) => {
-    tool.pushAdmin({ action: 'loadAdminData', params: req.params });
+    ctx.admin.pushAll({ action: 'loadAdminData', params: req.params });
   });
 
-  tool.handle(
-    'openWeb',
-    request('openWeb', { url: z.string().min(1), width: any, height: any, loginParams: any, option: any }),
-    (req) => bus.emit('show-web', req.url, req.width, req.height, req.loginParams, req.option),
+  tool.handle('openWeb', request('openWeb', webWindowFields), (req) =>
+    bus.emit('show-web', {
+      url: req.url,
+      width: req.width,
+      height: req.height,
+      loginParams: req.loginParams,
+      option: req.option,
+    }),
   );
 
   tool.handle('closeWeb', request('closeWeb', { url: z.string().min(1) }), (req) =>
@@ -85,13 +90,13 @@ export const installTool: ModuleInstaller = (ctx) => {
 
   tool.handle('show_call', request('show_call', {}), () => bus.emit('show_call'));
 
-  tool.handle('print', request('print', { mac: text, production: text }), (req) =>
-    bus.emit('print', req.mac, req.production),
+  tool.handle('print', request('print', labelFields), (req) =>
+    bus.emit('print', { mac: req.mac, production: req.production }),
   );
 
   // Bus events that reach the screens and the admin client.
   bus.on('socket_message', (message: Message) => tool.pushAll(message));
-  bus.on('admin_socket_message', (message: Message) => tool.pushAdmin(message));
+  bus.on('admin_socket_message', (message: Message) => ctx.admin.pushAll(message));
   bus.on('tcpEvent', (event) => tool.pushAll({ action: 'tcpEvent', event }));
 
   return { name: 'tool', stop: () => undefined };

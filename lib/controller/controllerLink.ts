@@ -118,6 +118,12 @@ interface Link {
 
 const pushedTypes = new Set(['auth', 'readConfig']);
 
+/** Opening the link to a controller (its address, or none for this PC) and closing it. */
+const tcpConnect = z.discriminatedUnion('type', [
+  request('tcpConnect', { type: z.literal('connect'), target: z.unknown().optional() }),
+  request('tcpConnect', { type: z.literal('disconnect') }),
+]);
+
 export const installControllerLink: ModuleInstaller = (ctx) => {
   const { tool, bus, settings } = ctx;
   let link: Link | undefined;
@@ -219,14 +225,10 @@ export const installControllerLink: ModuleInstaller = (ctx) => {
     link.socket.destroy();
   };
 
-  tool.handle(
-    'tcpConnect',
-    request('tcpConnect', { type: z.unknown().optional(), target: z.unknown().optional() }),
-    (req) => {
-      if (req.type === 'connect') connectTo(req.target);
-      else if (req.type === 'disconnect') disconnect();
-    },
-  );
+  tool.handle('tcpConnect', tcpConnect, (req) => {
+    if (req.type === 'connect') connectTo(req.target);
+    else disconnect();
+  });
 
   tool.handle('TCPSerialMsg', request('TCPSerialMsg', { data: z.array(frameRequest) }), (req) => {
     const codes = req.data.map((item, i) => ({

@@ -1,14 +1,18 @@
 // What the routes of the local HTTP API share: the answer shape, the fields of a
-// request body, uploads into the folder `upload`, and the table through which other
-// modules add their own routes under /api/ and /video/ (they are served from loopback
-// peers only and behind the Origin check, like the routes of httpServer.ts).
+// request body, uploads into the folder `upload`, and `ctx.http.route`, through which the
+// modules add their routes under /api/ and /video/ as fastify routes checked by zod
+// schemas (served to loopback peers only and behind the Origin check, httpServer.ts).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../module.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import type { z } from 'zod';
+import { createLogger } from '../log.js';
+import type { HttpChannel } from '../module.js';
+
+const log = createLogger('service:http');
 
 /** The answer of an API route: `code` 0 is success, negative codes are failures. */
 export interface ApiAnswer {
@@ -133,44 +137,52 @@ export async function receiveUpload(request: FastifyRequest, options: UploadOpti
   };
 }
 
-// ---------------------------------------------------------------- routes of other modules
+// ---------------------------------------------------------------- routes
 
-export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-export interface ApiRoute {
-  method: ApiMethod;
-  /** the path, under /api/ or /video/ */
-  url: string;
-  handler(request: FastifyRequest, reply: FastifyReply): unknown;
-}
-
-export interface HttpRoutes {
-  /** adds a route; it is served at once, whether the server listens already or not */
-  add(route: ApiRoute): void;
-  find(method: string, url: string): ApiRoute | undefined;
-}
-
-const tables = new WeakMap<ServiceContext, HttpRoutes>();
-
-/**
- * The table of the routes that other modules add to the local HTTP API of one service.
- * A module calls `httpRoutes(ctx).add({ method, url, handler })` when it is installed.
- */
-export function httpRoutes(ctx: ServiceContext): HttpRoutes {
-  let table = tables.get(ctx);
-  if (table) return table;
-  const routes = new Map<string, ApiRoute>();
-  table = {
-    add(route) {
-      if (!/^\/(api|video)\/[\w./-]+$/.test(route.url) || route.url.includes('..')) {
-        throw new Error(`an API route must be a plain path under /api/ or /video/, not ${route.url}`);
-      }
-      const key = `${route.method} ${route.url}`;
-      if (routes.has(key)) throw new Error(`the route ${key} has a handler already`);
-      routes.set(key, route);
-    },
-    find: (method, url) => routes.get(`${method === 'HEAD' ? 'GET' : method} ${url}`),
+/** Checks a request part against the zod schema of its route, and keeps what the schema gives back. */
+export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
+  ({ schema }) =>
+  (data) => {
+    const checked = schema.safeParse(data);
+    return checked.success ? { value: checked.data } : { error: checked.error };
   };
-  tables.set(ctx, table);
-  return table;
+
+const ROUTE_PATH = /^\/(api|video)\/[\w./:*-]+$/;
+
+/** The body's fields in place of the body, or BAD_BODY when it does not parse. */
+async function bodyFields(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const fields = await readFields(request);
+  if (fields === undefined) {
+    await answer(reply, BAD_BODY);
+    return;
+  }
+  request.body = fields;
+}
+
+/** The routes of the API, added as fastify routes with zod schemas. */
+export function createRoutes(app: FastifyInstance): HttpChannel {
+  return {
+    route(spec) {
+      if (!ROUTE_PATH.test(spec.url) || spec.url.includes('..')) {
+        throw new Error(`an API route must be a plain path under /api/ or /video/, not ${spec.url}`);
+      }
+      app.route({
+        method: spec.method,
+        url: spec.url,
+        schema: {
+          ...(spec.body ? { body: spec.body } : {}),
+          ...(spec.query ? { querystring: spec.query } : {}),
+        },
+        attachValidation: true,
+        ...(spec.body ? { preValidation: bodyFields } : {}),
+        handler: (request, reply) => {
+          if (request.validationError) {
+            log.debug('%s: wrong fields: %s', request.url, request.validationError.message);
+            return answer(reply, BAD_FIELDS);
+          }
+          return spec.handler(request as Parameters<typeof spec.handler>[0], reply);
+        },
+      });
+    },
+  };
 }

@@ -32,6 +32,17 @@ const baudRate = finiteNumber.refine(
   'not a baud rate',
 );
 
+/** The sub-kinds of `serialPortAction`, each with its own data. */
+const serialPortAction = z.discriminatedUnion('type', [
+  request('serialPortAction', { type: z.literal('list') }),
+  request('serialPortAction', { type: z.literal('status') }),
+  request('serialPortAction', { type: z.literal('open'), data: openData }),
+  request('serialPortAction', { type: z.literal('close') }),
+  request('serialPortAction', { type: z.literal('send'), data: frameRequest }),
+  request('serialPortAction', { type: z.literal('customCode'), data: customCodeText }),
+]);
+type SerialPortAction = z.output<typeof serialPortAction>;
+
 export interface SerialPortInfo {
   port: unknown;
   baudRate: unknown;
@@ -93,55 +104,40 @@ export const installSerial: ModuleInstaller = (ctx: ServiceContext) => {
     else log.debug('no open port: a code is dropped');
   };
 
-  const handlers: Record<string, (data: unknown) => void> = {
-    list: () => {
-      SerialPort.list().then(
-        (ports) => tool.pushAll({ action: 'portList', data: ports.map((p) => p.path) }),
-        (err: Error) => log.warn('cannot list the serial ports: %s', err.message),
-      );
-    },
-    status: () => pushStatus(),
-    open: (data) => {
-      const parsed = openData.safeParse(data);
-      if (!parsed.success) return log.debug('dropped an open without a port and baud rate');
-      const rate = baudRate.safeParse(parsed.data.baudRate);
-      if (!rate.success) {
-        log.warn(
-          'cannot open %s: the baud rate %j is not a positive whole number',
-          parsed.data.port,
-          parsed.data.baudRate,
+  const handlers: { [T in SerialPortAction['type']]: (req: Extract<SerialPortAction, { type: T }>) => void } =
+    {
+      list: () => {
+        SerialPort.list().then(
+          (ports) => tool.pushAll({ action: 'portList', data: ports.map((p) => p.path) }),
+          (err: Error) => log.warn('cannot list the serial ports: %s', err.message),
         );
-        notifier.notify(SERIAL_ERROR_TITLE, SERIAL_ERROR_BODY);
-        return;
-      }
-      open({ port: parsed.data.port, baudRate: parsed.data.baudRate }, parsed.data.port, rate.data);
-    },
-    close: () => {
-      closeCurrent();
-      connectedSerialPortInfo = null;
-      pushStatus();
-    },
-    send: (data) => {
-      const parsed = frameRequest.safeParse(data);
-      if (!parsed.success) return log.debug('dropped a send without a hex address and payload');
-      queueNow(buildAirconFrame(parsed.data.address, parsed.data.code));
-    },
-    customCode: (data) => {
-      const parsed = customCodeText.safeParse(data);
-      if (!parsed.success) return log.debug('dropped a custom code that is not hex text');
-      queueNow(parsed.data);
-    },
-  };
+      },
+      status: () => pushStatus(),
+      open: ({ data }) => {
+        const rate = baudRate.safeParse(data.baudRate);
+        if (!rate.success) {
+          log.warn(
+            'cannot open %s: the baud rate %j is not a positive whole number',
+            data.port,
+            data.baudRate,
+          );
+          notifier.notify(SERIAL_ERROR_TITLE, SERIAL_ERROR_BODY);
+          return;
+        }
+        open({ port: data.port, baudRate: data.baudRate }, data.port, rate.data);
+      },
+      close: () => {
+        closeCurrent();
+        connectedSerialPortInfo = null;
+        pushStatus();
+      },
+      send: ({ data }) => queueNow(buildAirconFrame(data.address, data.code)),
+      customCode: ({ data }) => queueNow(data),
+    };
 
-  tool.handle(
-    'serialPortAction',
-    request('serialPortAction', { type: z.string(), data: z.unknown().optional() }),
-    (req) => {
-      const handler = Object.hasOwn(handlers, req.type) ? handlers[req.type] : undefined;
-      if (!handler) return log.debug('ignored serialPortAction %s', req.type);
-      handler(req.data);
-    },
-  );
+  tool.handle('serialPortAction', serialPortAction, (req) => {
+    (handlers[req.type] as (r: SerialPortAction) => void)(req);
+  });
 
   return {
     name: 'serial',

@@ -142,10 +142,21 @@ describe('other requests', () => {
     a.send({ action: 'print', mac: 'AA:BB:CC:DD:EE:FF', production: 'iot-terminal' });
     await expect.poll(() => seen.length).toBe(4);
     expect(seen).toEqual([
-      ['show-web', ['http://localhost:4000/#/device', 0.96, 0.94, undefined, undefined]],
+      [
+        'show-web',
+        [
+          {
+            url: 'http://localhost:4000/#/device',
+            width: 0.96,
+            height: 0.94,
+            loginParams: undefined,
+            option: { frame: true, newWindow: false, onTop: false, attachCall: false, params: undefined },
+          },
+        ],
+      ],
       ['close-web', ['http://localhost:4000/#/device']],
       ['show_call', []],
-      ['print', ['AA:BB:CC:DD:EE:FF', 'iot-terminal']],
+      ['print', [{ mac: 'AA:BB:CC:DD:EE:FF', production: 'iot-terminal' }]],
     ]);
   });
 

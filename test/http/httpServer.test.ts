@@ -6,8 +6,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { httpRoutes } from '../../lib/http/httpApi.js';
-import { installHttpServer } from '../../lib/http/httpServer.js';
+import { z } from 'zod';
+import { installSettingsImport } from '../../lib/http/settingsImport.js';
+import { installTerminalRoutes } from '../../lib/http/terminalRoutes.js';
+import type { ModuleInstaller } from '../../lib/module.js';
 import { createLocalStorage } from '../../lib/store/local_storage.js';
 import { DEFAULT_STORE_PASSWORD } from '../../lib/settings.js';
 import { installTool } from '../../lib/channels/tool.js';
@@ -15,9 +17,32 @@ import { aesEncrypt } from '../../lib/store/util.js';
 import { createLink, describeNetns, type NetLink } from '../support/netns.js';
 import { connectClient, REPO, startService, type Msg, type TestService } from '../support/service.js';
 
+/** A module of the test's own, adding routes as every module does. */
+const probeRoutes: ModuleInstaller = (ctx) => {
+  ctx.http.route({
+    method: 'GET',
+    url: '/video/test/ping',
+    handler: (_request, reply) => reply.send({ code: 0, msg: 'pong' }),
+  });
+  ctx.http.route({
+    method: 'POST',
+    url: '/api/test/echo',
+    body: z.object({ name: z.string().min(1), count: z.coerce.number().int().optional() }),
+    handler: (request, reply) => reply.send({ code: 0, msg: '', data: request.body }),
+  });
+  ctx.http.route({
+    method: 'GET',
+    url: '/api/test/page',
+    query: z.object({ page: z.coerce.number().int().min(1) }),
+    handler: (request, reply) => reply.send({ code: 0, msg: '', data: request.query.page + 1 }),
+  });
+  return { name: 'probe', stop: () => undefined };
+};
+
 const MODULES = [
   { name: 'tool', install: installTool },
-  { name: 'http', install: installHttpServer },
+  { name: 'terminalRoutes', install: installTerminalRoutes },
+  { name: 'settingsImport', install: installSettingsImport },
 ];
 
 const INDEX_HTML = '<!doctype html><title>marbletray</title>';
@@ -117,7 +142,7 @@ beforeAll(async () => {
   packageDir = path.join(root, 'apk');
   cloud = await startFakeCloud();
   t = await startService({
-    modules: MODULES,
+    modules: [...MODULES, { name: 'probe', install: probeRoutes }],
     settings: { programDir: makeProgramDir(root, true), home, packageDir, uploadUrl: '' },
   });
   base = `http://127.0.0.1:${t.settings.ports.http}`;
@@ -814,24 +839,75 @@ describe('settings import', () => {
   });
 });
 
-describe('routes that other modules add', () => {
-  it('serves them behind the same checks, even when added after the start', async () => {
-    const table = httpRoutes(t.service.context);
-    table.add({
-      method: 'GET',
-      url: '/video/test/ping',
-      handler: (_q, reply) => reply.send({ code: 0, msg: 'pong' }),
-    });
-    table.add({
-      method: 'POST',
-      url: '/api/test/echo',
-      handler: (q, reply) => reply.send({ code: 0, msg: '', data: q.body }),
-    });
+describe('routes that modules add', () => {
+  it('serves them behind the same checks as every route', async () => {
     expect(await (await fetch(`${base}/video/test/ping`)).json()).toEqual({ code: 0, msg: 'pong' });
-    expect((await post('/api/test/echo', { a: 1 })).json).toEqual({ code: 0, msg: '', data: { a: 1 } });
-    expect((await post('/api/test/echo', { a: 1 }, { origin: 'http://evil.example' })).status).toBe(403);
+    expect((await post('/api/test/echo', { name: 'a' })).json).toEqual({
+      code: 0,
+      msg: '',
+      data: { name: 'a' },
+    });
+    expect((await post('/api/test/echo', { name: 'a' }, { origin: 'http://evil.example' })).status).toBe(403);
     expect((await fetch(`${base}/api/test/echo`)).status).toBe(404);
-    expect(() => table.add({ method: 'GET', url: '/elsewhere', handler: () => undefined })).toThrow();
+  });
+
+  it('hands the handler the checked fields of a JSON, form or multipart body', async () => {
+    const form = multipart([
+      { name: 'name', content: 'b' },
+      { name: 'count', content: '3' },
+      { name: 'file', fileName: 'x.bin', content: 'ignored' },
+    ]);
+    const answers = [
+      await post('/api/test/echo', { name: 'a', count: 2 }),
+      await post('/api/test/echo', undefined, {
+        raw: 'name=a&count=2',
+        contentType: 'application/x-www-form-urlencoded',
+      }),
+      await post('/api/test/echo', undefined, { raw: form.body, contentType: form.contentType }),
+    ];
+    expect(answers.map((a) => a.json.data)).toEqual([
+      { name: 'a', count: 2 },
+      { name: 'a', count: 2 },
+      { name: 'b', count: 3 },
+    ]);
+  });
+
+  it.each([
+    [
+      'a body that does not parse',
+      { raw: '{"name":', contentType: 'application/json' },
+      undefined,
+      '请求数据无法解析',
+    ],
+    [
+      'a body that is not an object',
+      { raw: '[1,2]', contentType: 'application/json' },
+      undefined,
+      '请求数据无法解析',
+    ],
+    ['fields that fail the schema', {}, { name: '' }, '参数错误'],
+    ['a missing field', {}, { count: 1 }, '参数错误'],
+    ['no body at all', {}, undefined, '参数错误'],
+  ])('answers %s with its failure, the handler never runs', async (_name, init, body, msg) => {
+    const answer = await post('/api/test/echo', body, init);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({ code: -1, msg });
+  });
+
+  it('checks the query the same way', async () => {
+    expect(await (await fetch(`${base}/api/test/page?page=2`)).json()).toEqual({ code: 0, msg: '', data: 3 });
+    expect(await (await fetch(`${base}/api/test/page?page=zero`)).json()).toEqual({
+      code: -1,
+      msg: '参数错误',
+    });
+  });
+
+  it('takes only plain paths under /api/ and /video/, and none once the service listens', () => {
+    const route = (url: string) => () =>
+      t.service.context.http.route({ method: 'GET', url, handler: () => undefined });
+    expect(route('/elsewhere')).toThrow(/under \/api\/ or \/video\//);
+    expect(route('/api/../file/x')).toThrow();
+    expect(route('/api/test/late')).toThrow();
   });
 });
 

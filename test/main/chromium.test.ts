@@ -14,6 +14,7 @@ import { createChromiumRuntime } from '../../main/chromium.js';
 import { createRecordingRuntime } from '../../main/recording.js';
 import type { Tray } from '../../main/runtime.js';
 import { createShellInstaller } from '../../main/shell.js';
+import { showWeb, windowMove } from '../support/bus.js';
 import { eventually, startService, type TestService } from '../support/service.js';
 import { startXvfb, XVFB, type Xvfb } from './xvfb.js';
 
@@ -203,7 +204,7 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       baseParams: { account: 'admin', pwd: `p"w'd</script>\u2028` },
       devLoginParams: { dom: { account: '#user', password: '#pass', loginBtn: '#login' } },
     };
-    svc.service.bus.emit('show-web', `http://127.0.0.1:${device.port}`, 0.9, 0.9, record, undefined);
+    showWeb(svc.service.bus, `http://127.0.0.1:${device.port}`, 0.9, 0.9, record, undefined);
     const logins = () =>
       device.seen
         .filter((s) => s.url === '/login')
@@ -269,16 +270,16 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       svc.service.bus.emit('show_call');
       await eventually(() => expect(at()).toEqual([1260, 40, 320, 700]), 10000);
       // a drag to the left and down
-      svc.service.bus.emit('window_move', { type: 'start', x: 1400, y: 100 });
-      svc.service.bus.emit('window_move', { type: 'move', x: 400, y: 150 });
-      svc.service.bus.emit('window_move', { type: 'end', x: 0, y: 0 });
+      windowMove(svc.service.bus, { type: 'start', x: 1400, y: 100 });
+      windowMove(svc.service.bus, { type: 'move', x: 400, y: 150 });
+      windowMove(svc.service.bus, { type: 'end', x: 0, y: 0 });
       await eventually(() => expect(at()).toEqual([260, 90, 320, 700]), 10000);
     },
     30000,
   );
 
   it('a window of the program cannot leave for an outside page', async () => {
-    svc.service.bus.emit('show-web', `http://localhost:${ui.port}/#/leave`, 400, 300, undefined, {
+    showWeb(svc.service.bus, `http://localhost:${ui.port}/#/leave`, 400, 300, undefined, {
       newWindow: true,
     });
     await eventually(() => expect(ui.seen.some((s) => s.url === '/leaving')).toBe(true), 15000);
@@ -291,7 +292,7 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     async () => {
       const leaving = () => ui.seen.filter((s) => s.url === '/leaving').length;
       const before = leaving();
-      svc.service.bus.emit('show-web', `http://localhost:${ui.port}/#/popup`, 400, 300, undefined, undefined);
+      showWeb(svc.service.bus, `http://localhost:${ui.port}/#/popup`, 400, 300, undefined, undefined);
       await eventually(() => expect(leaving()).toBe(before + 1), 15000);
       await new Promise((r) => setTimeout(r, 500));
       // a real click in the middle of the 400 x 300 window, centred on the 1600 x 900 display
@@ -314,7 +315,10 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
   });
 
   it('prints a label: the print page filled with the label, handed to the printer', async () => {
-    svc.service.bus.emit('print', 'AA:BB:CC:00:11:22', `Widget <b>9</b> "q" '\\</script>`);
+    svc.service.bus.emit('print', {
+      mac: 'AA:BB:CC:00:11:22',
+      production: `Widget <b>9</b> "q" '\\</script>`,
+    });
     await eventually(() => expect(fs.existsSync(path.join(bin, 'label.pdf'))).toBe(true), 20000);
     const args = fs.readFileSync(path.join(bin, 'args'), 'utf8').split('\n');
     expect(args.slice(0, 2)).toEqual(['-d', 'Gprinter GP-1524T']);

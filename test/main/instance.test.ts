@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { claimInstance, instanceAddress, signalRunning } from '../../main/instance.js';
 import { InstanceRunningError } from '../../main/shell.js';
+import { PROGRAM_MODULES } from '../../main/program.js';
 import { createService } from '../../lib/service.js';
 import { describeNetns } from '../support/netns.js';
 import { eventually, REPO, startService, type TestService } from '../support/service.js';
@@ -41,7 +42,10 @@ describe('single-instance lock', () => {
   it('a second service in the same home does not start its shell', async () => {
     const svc = await startService();
     running.push(svc);
-    const other = createService({ ...svc.settings, journal: path.join(svc.dir, 'other.jsonl') });
+    const other = createService(
+      { ...svc.settings, journal: path.join(svc.dir, 'other.jsonl') },
+      { modules: PROGRAM_MODULES },
+    );
     await expect(other.start()).rejects.toBeInstanceOf(InstanceRunningError);
     await other.stop();
     await eventually(() => expect(shellLines(svc, 'window').length).toBe(1));

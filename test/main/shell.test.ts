@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installTool } from '../../lib/channels/tool.js';
 import { createRecordingRuntime, type RecordingRuntime } from '../../main/recording.js';
 import { createShellInstaller } from '../../main/shell.js';
+import { showWeb, windowMove } from '../support/bus.js';
 import { connectClient, eventually, startService, type TestService } from '../support/service.js';
 
 const W = 1920;
@@ -93,7 +94,7 @@ describe('web window sizes', () => {
   ];
   it.each(cases)('$name', async ({ width, height, bounds }) => {
     const s = await startShell();
-    s.svc.service.bus.emit('show-web', 'http://127.0.0.1:1/x', width, height, undefined, undefined);
+    showWeb(s.svc.service.bus, 'http://127.0.0.1:1/x', width, height, undefined, undefined);
     const win = await eventually(() => {
       const w = s.records('window').at(-1);
       expect(w).toBeDefined();
@@ -108,8 +109,8 @@ describe('web window registry', () => {
   it('a second request for the same url replaces the first window', async () => {
     const s = await startShell();
     const bus = s.svc.service.bus;
-    bus.emit('show-web', 'http://127.0.0.1:1/a', 400, 300, undefined, undefined);
-    bus.emit('show-web', 'http://127.0.0.1:1/a', 400, 300, undefined, {});
+    showWeb(bus, 'http://127.0.0.1:1/a', 400, 300, undefined, undefined);
+    showWeb(bus, 'http://127.0.0.1:1/a', 400, 300, undefined, {});
     await s.flush();
     const [first, second] = s.rec.windows;
     expect(first!.isClosed()).toBe(true);
@@ -119,8 +120,8 @@ describe('web window registry', () => {
   it('with newWindow both stay open and close-web closes the newer one', async () => {
     const s = await startShell();
     const bus = s.svc.service.bus;
-    bus.emit('show-web', 'http://127.0.0.1:1/a', 400, 300, undefined, undefined);
-    bus.emit('show-web', 'http://127.0.0.1:1/a', 400, 300, undefined, { newWindow: true });
+    showWeb(bus, 'http://127.0.0.1:1/a', 400, 300, undefined, undefined);
+    showWeb(bus, 'http://127.0.0.1:1/a', 400, 300, undefined, { newWindow: true });
     await s.flush();
     const [first, second] = s.rec.windows;
     expect([first!.isClosed(), second!.isClosed()]).toEqual([false, false]);
@@ -133,8 +134,8 @@ describe('web window registry', () => {
   it('an older window closed by the user leaves the newer registration alone', async () => {
     const s = await startShell();
     const bus = s.svc.service.bus;
-    bus.emit('show-web', 'http://127.0.0.1:1/a', 400, 300, undefined, undefined);
-    bus.emit('show-web', 'http://127.0.0.1:1/a', 400, 300, undefined, { newWindow: true });
+    showWeb(bus, 'http://127.0.0.1:1/a', 400, 300, undefined, undefined);
+    showWeb(bus, 'http://127.0.0.1:1/a', 400, 300, undefined, { newWindow: true });
     await s.flush();
     const [first, second] = s.rec.windows;
     first!.userClose();
@@ -145,7 +146,7 @@ describe('web window registry', () => {
   it('the registry key is the url as requested, before the query', async () => {
     const s = await startShell();
     const bus = s.svc.service.bus;
-    bus.emit('show-web', `${s.base}#/roomdetail`, 900, 800, undefined, { params: { room: 12 } });
+    showWeb(bus, `${s.base}#/roomdetail`, 900, 800, undefined, { params: { room: 12 } });
     await s.flush();
     expect(s.rec.windows[0]!.spec.url).toBe(`${s.base}?room=12#/roomdetail`);
     bus.emit('close-web', `${s.base}?room=12#/roomdetail`);
@@ -156,7 +157,7 @@ describe('web window registry', () => {
 
   it('frame false makes a frameless window; onTop raises it once when shown', async () => {
     const s = await startShell();
-    s.svc.service.bus.emit('show-web', 'http://127.0.0.1:1/a', 400, 300, undefined, {
+    showWeb(s.svc.service.bus, 'http://127.0.0.1:1/a', 400, 300, undefined, {
       frame: false,
       onTop: true,
     });
@@ -207,7 +208,7 @@ describe('query text of params', () => {
   ];
   it.each(cases)('$name', async ({ url, params, address }) => {
     const s = await startShell();
-    s.svc.service.bus.emit('show-web', url, 400, 300, undefined, { params });
+    showWeb(s.svc.service.bus, url, 400, 300, undefined, { params });
     await s.flush();
     expect(s.rec.windows[0]!.spec.url).toBe(address);
   });
@@ -281,15 +282,15 @@ describe('call window, attach and drag', () => {
   ];
   it.each(attachCases)('an attached window opens $name', async ({ moves, attach, bounds }) => {
     const s = await withCall();
-    for (const [type, x, y] of moves) s.svc.service.bus.emit('window_move', { type, x, y });
-    s.svc.service.bus.emit('show-web', `${s.base}#/roomdetail`, 900, 800, undefined, { attach, onTop: true });
+    for (const [type, x, y] of moves) windowMove(s.svc.service.bus, { type, x, y });
+    showWeb(s.svc.service.bus, `${s.base}#/roomdetail`, 900, 800, undefined, { attach, onTop: true });
     await s.flush();
     expect(s.records('window').at(-1)!.bounds).toMatchObject(bounds);
   });
 
   it('attach "call" without a call window sizes the window as asked', async () => {
     const s = await startShell();
-    s.svc.service.bus.emit('show-web', `${s.base}#/roomdetail`, 900, 800, undefined, { attach: 'call' });
+    showWeb(s.svc.service.bus, `${s.base}#/roomdetail`, 900, 800, undefined, { attach: 'call' });
     await s.flush();
     expect(s.records('window')[0]!.bounds).toEqual({ x: 510, y: 120, width: 900, height: 800 });
   });
@@ -375,7 +376,7 @@ describe('call window, attach and drag', () => {
   ];
   it.each(dragCases)('a drag moves the call window $name', async ({ moves, moved }) => {
     const s = await withCall();
-    for (const [type, x, y] of moves) s.svc.service.bus.emit('window_move', { type, x, y });
+    for (const [type, x, y] of moves) windowMove(s.svc.service.bus, { type, x, y });
     await s.flush();
     expect(s.records('move').map((r) => [r.x, r.y])).toEqual(moved);
   });
@@ -383,13 +384,13 @@ describe('call window, attach and drag', () => {
   it('a re-created call window starts again at the default place', async () => {
     const s = await withCall();
     const bus = s.svc.service.bus;
-    bus.emit('window_move', { type: 'start', x: 1000, y: 500 });
-    bus.emit('window_move', { type: 'move', x: 500, y: 500 });
-    bus.emit('window_move', { type: 'end', x: 0, y: 0 });
+    windowMove(bus, { type: 'start', x: 1000, y: 500 });
+    windowMove(bus, { type: 'move', x: 500, y: 500 });
+    windowMove(bus, { type: 'end', x: 0, y: 0 });
     bus.emit('closeCallWin');
     bus.emit('show_call');
-    bus.emit('window_move', { type: 'start', x: 0, y: 0 });
-    bus.emit('window_move', { type: 'move', x: -10, y: 0 });
+    windowMove(bus, { type: 'start', x: 0, y: 0 });
+    windowMove(bus, { type: 'move', x: -10, y: 0 });
     await s.flush();
     expect(s.records('move').at(-1)).toMatchObject({ x: W - 350, y: 40 });
   });
@@ -414,10 +415,10 @@ describe('call window, attach and drag', () => {
   it('window_move without a call window, or with a malformed move, does nothing', async () => {
     const s = await startShell();
     const bus = s.svc.service.bus;
-    bus.emit('window_move', { type: 'start', x: 1, y: 1 });
+    windowMove(bus, { type: 'start', x: 1, y: 1 });
     bus.emit('show_call');
-    bus.emit('window_move', null as never);
-    bus.emit('window_move', 'move' as never);
+    windowMove(bus, null);
+    windowMove(bus, 'move' as never);
     await s.flush();
     expect(s.records('move')).toEqual([]);
   });
@@ -491,7 +492,7 @@ describe('showCall and the tray', () => {
     expect(s.svc.service.store.getItem('enable_call')).toBe(true);
     await s.flush();
     expect(s.rec.windows[0]!.spec.url).toBe(`${s.base}#/call`);
-    s.svc.service.bus.emit('show-web', `${s.base}#/calllogin`, 320, 320, undefined, undefined);
+    showWeb(s.svc.service.bus, `${s.base}#/calllogin`, 320, 320, undefined, undefined);
     tray.choose('call', false);
     expect(s.svc.service.store.getItem('enable_call')).toBe(false);
     expect(s.rec.windows.map((w) => w.isClosed())).toEqual([true, false]);
@@ -561,8 +562,8 @@ describe('automatic login', () => {
 
   it('1000 ms after each finished load the script runs with the record as data', async () => {
     const s = await startShell();
-    s.svc.service.bus.emit(
-      'show-web',
+    showWeb(
+      s.svc.service.bus,
       'http://127.0.0.1:8080',
       0.9,
       0.9,
@@ -598,14 +599,7 @@ describe('automatic login', () => {
 
   it('a record without loginBtn fills the fields, shows no overlay and clicks nothing', async () => {
     const s = await startShell();
-    s.svc.service.bus.emit(
-      'show-web',
-      'http://127.0.0.1:8080/',
-      0.9,
-      0.9,
-      record({ account: '#user' }),
-      undefined,
-    );
+    showWeb(s.svc.service.bus, 'http://127.0.0.1:8080/', 0.9, 0.9, record({ account: '#user' }), undefined);
     const inject = await eventually(() => {
       const i = s.records('inject')[0];
       expect(i).toBeDefined();
@@ -622,14 +616,7 @@ describe('automatic login', () => {
 
   it('a page that moved to another origin gets no login', async () => {
     const s = await startShell();
-    s.svc.service.bus.emit(
-      'show-web',
-      'http://127.0.0.1:8080/',
-      0.9,
-      0.9,
-      record({ account: '#user' }),
-      undefined,
-    );
+    showWeb(s.svc.service.bus, 'http://127.0.0.1:8080/', 0.9, 0.9, record({ account: '#user' }), undefined);
     await eventually(() => expect(s.records('inject').length).toBe(1));
     s.rec.windows[0]!.finishLoad('http://127.0.0.1:9090/elsewhere');
     await sleep(1300);
@@ -639,7 +626,7 @@ describe('automatic login', () => {
   it('a request that is not a web address opens nothing', async () => {
     const s = await startShell();
     for (const url of ['javascript:alert(1)', 'file:///etc/passwd', 'not a url']) {
-      s.svc.service.bus.emit('show-web', url, 400, 300, undefined, undefined);
+      showWeb(s.svc.service.bus, url, 400, 300, undefined, undefined);
     }
     await s.flush();
     expect(s.records('window')).toEqual([]);

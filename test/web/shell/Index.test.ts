@@ -28,7 +28,7 @@ let windows: unknown[][];
 beforeEach(async () => {
   svc = await startService();
   windows = [];
-  svc.service.bus.on('show-web', (...args: unknown[]) => windows.push(args.slice(0, 3)));
+  svc.service.bus.on('show-web', ({ url, width, height }) => windows.push([url, width, height]));
   admin = await connectClient(svc.toolUrl('/admin'));
   tool = await connectClient(svc.toolUrl('/tool'));
 });

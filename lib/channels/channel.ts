@@ -1,0 +1,104 @@
+// One dispatcher serves each namespace of the event-socket server: a lookup table of
+// zod-checked handlers fed one message at a time, in arrival order. A message that is not
+// an object with a text action, names no handler, fails its schema or is an action that its
+// sender may not send is dropped without an answer; the next one is handled as usual.
+import type { Namespace } from 'socket.io';
+import type { z } from 'zod';
+import { createLogger } from '../log.js';
+import type { Asker, Channel, Handler, Message } from '../module.js';
+import { isLoopback } from '../store/util.js';
+
+export function isPlainObject(value: unknown): value is Message {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
+}
+
+export interface ChannelOptions {
+  /**
+   * The actions a peer that is not on this PC may send; the others are the PC's own.
+   * Absent: every connection may send every action (the namespace admits loopback only).
+   */
+  remoteActions?: ReadonlySet<string>;
+}
+
+interface Entry {
+  schema: z.ZodType;
+  handler: Handler<unknown>;
+}
+
+export interface ChannelServer {
+  readonly channel: Channel;
+  /** resolves once every message received so far has been handled */
+  drained(): Promise<void>;
+}
+
+export function createChannel(nsp: Namespace, options: ChannelOptions = {}): ChannelServer {
+  const log = createLogger(`service:socket${nsp.name.replace('/', ':')}`);
+  const handlers = new Map<string, Entry>();
+  const disconnectListeners: Array<(asker: Asker) => void> = [];
+  let chain: Promise<void> = Promise.resolve();
+
+  const dispatch = async (raw: unknown, asker: Asker): Promise<void> => {
+    if (!isPlainObject(raw) || typeof raw.action !== 'string') {
+      log.debug('dropped a message that is not an object with an action');
+      return;
+    }
+    const entry = handlers.get(raw.action);
+    if (!entry) {
+      log.debug('ignored the action %s', raw.action);
+      return;
+    }
+    if (!asker.local && options.remoteActions && !options.remoteActions.has(raw.action)) {
+      log.warn('dropped %s from %s: only this PC may send it', raw.action, asker.address);
+      return;
+    }
+    const parsed = entry.schema.safeParse(raw);
+    if (!parsed.success) {
+      log.debug('dropped a malformed %s: %s', raw.action, parsed.error.message);
+      return;
+    }
+    try {
+      await entry.handler(parsed.data, asker);
+    } catch (err) {
+      log.error('%s failed: %s', raw.action, (err as Error).stack ?? err);
+    }
+  };
+
+  nsp.on('connection', (socket) => {
+    const asker: Asker = {
+      id: socket.id,
+      address: socket.handshake.address,
+      local: isLoopback(socket.handshake.address),
+      send: (message) => void socket.emit('message', message),
+    };
+    socket.on('message', (raw: unknown) => {
+      chain = chain.then(() => dispatch(raw, asker));
+    });
+    socket.on('disconnect', () => {
+      chain = chain.then(() => {
+        for (const listener of disconnectListeners) {
+          try {
+            listener(asker);
+          } catch (err) {
+            log.error('a disconnect listener failed: %s', (err as Error).stack ?? err);
+          }
+        }
+      });
+    });
+  });
+
+  const channel: Channel = {
+    handle(action, schema, handler) {
+      if (handlers.has(action)) throw new Error(`the action ${action} of ${nsp.name} has a handler already`);
+      handlers.set(action, { schema, handler: handler as Handler<unknown> });
+    },
+    pushAll: (message) => void nsp.emit('message', message),
+    send(id, message) {
+      const socket = nsp.sockets.get(id);
+      if (!socket) return false;
+      socket.emit('message', message);
+      return true;
+    },
+    onDisconnect: (listener) => void disconnectListeners.push(listener),
+  };
+  return { channel, drained: () => chain };
+}

@@ -1,12 +1,40 @@
 import type { ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import type { Asker, ModuleInstaller } from '../../lib/module.js';
+import { PROGRAM_MODULES } from '../../main/program.js';
 import { createLink, describeNetns, type NetLink } from '../support/netns.js';
-import { connectClient, REPO, startService, type TestService } from '../support/service.js';
+import { connectClient, eventually, REPO, startService, type TestService } from '../support/service.js';
+
+/** What the probe module's handlers were given, in the order they ran. */
+const heard: Array<{ channel: string; action: string; n?: number; local: boolean; id: string }> = [];
+const gone: Array<{ channel: string; id: string }> = [];
+
+/** A module of the test's own with a handler on /admin and on /call, as their modules have. */
+const probe: ModuleInstaller = (ctx) => {
+  const record = (channel: string) => (req: { action: string; n?: number }, asker: Asker) => {
+    heard.push({ channel, action: req.action, n: req.n, local: asker.local, id: asker.id });
+  };
+  const numbered = (action: string) => z.looseObject({ action: z.literal(action), n: z.number().int() });
+  ctx.admin.handle('probe', numbered('probe'), async (req, asker) => {
+    // a slow handler: the next message waits for it
+    await new Promise((r) => setTimeout(r, req.n === 1 ? 100 : 0));
+    record('/admin')(req, asker);
+    ctx.admin.send(asker.id, { action: 'probed', n: req.n });
+  });
+  ctx.call.handle('call_in', numbered('call_in'), record('/call'));
+  ctx.call.handle('storage', numbered('storage'), record('/call'));
+  ctx.admin.onDisconnect((asker) => gone.push({ channel: '/admin', id: asker.id }));
+  return { name: 'probe', stop: () => undefined };
+};
 
 let t: TestService;
 beforeAll(async () => {
-  t = await startService({ settings: { adminOrigins: ['http://platform.example:8080'] } });
+  t = await startService({
+    modules: [...PROGRAM_MODULES, { name: 'probe', install: probe }],
+    settings: { adminOrigins: ['http://platform.example:8080'] },
+  });
 });
 afterAll(() => t.stop());
 
@@ -48,6 +76,53 @@ describe('event-socket server', () => {
     good.send({ action: 'respAdminData', type: 'x', data: 1 });
     await good.next((m) => m.action === 'respAdminData');
     good.close();
+  });
+});
+
+describe('the /admin and /call dispatchers', () => {
+  it('hand checked messages to their handlers one at a time, in arrival order', async () => {
+    heard.length = 0;
+    const admin = await connectClient(t.toolUrl('/admin'));
+    const other = await connectClient(t.toolUrl('/admin'));
+    for (const message of [
+      { action: 'probe', n: 1 },
+      { action: 'probe', n: 'two' },
+      { action: 'unknown', n: 3 },
+      'not an object',
+      { n: 4 },
+      { action: 'probe', n: 5 },
+    ]) {
+      admin.socket.emit('message', message);
+    }
+    await eventually(() => expect(heard.map((h) => h.n)).toEqual([1, 5]));
+    expect(heard.every((h) => h.channel === '/admin' && h.local && h.id === admin.socket.id)).toBe(true);
+    // an answer to one connection reaches that one only
+    await admin.next((m) => m.action === 'probed' && m.n === 5);
+    expect(other.received.filter((m) => m.action === 'probed')).toEqual([]);
+    other.close();
+    admin.close();
+  });
+
+  it('tell the modules when a connection ends', async () => {
+    const admin = await connectClient(t.toolUrl('/admin'));
+    const id = admin.socket.id!;
+    admin.close();
+    await eventually(() => expect(gone).toContainEqual({ channel: '/admin', id }));
+    expect(t.service.context.admin.send(id, { action: 'late' })).toBe(false);
+  });
+
+  it("let this PC's own windows send every /call action", async () => {
+    heard.length = 0;
+    const call = await connectClient(t.toolUrl('/call'));
+    call.send({ action: 'storage', n: 1 });
+    call.send({ action: 'call_in', n: 2 });
+    await eventually(() =>
+      expect(heard.map((h) => [h.action, h.local])).toEqual([
+        ['storage', true],
+        ['call_in', true],
+      ]),
+    );
+    call.close();
   });
 });
 
@@ -96,5 +171,23 @@ describeNetns('event-socket server seen from another host', () => {
   it('lets terminals on the network reach /call whatever their Origin', async () => {
     const far = farClient('/call', 'http://terminal.example');
     await expect.poll(() => far.events.map((e) => e.event), { timeout: 8000 }).toContain('connect');
+  });
+
+  it('hands on only the call signalling of a terminal on the network', async () => {
+    heard.length = 0;
+    const far = farClient('/call');
+    await expect.poll(() => far.events.map((e) => e.event), { timeout: 8000 }).toContain('connect');
+    far.child.stdin!.write(JSON.stringify({ action: 'storage', n: 1 }) + '\n');
+    far.child.stdin!.write(JSON.stringify({ action: 'call_in', n: 2 }) + '\n');
+    await eventually(
+      () => expect(heard.map((h) => [h.action, h.n, h.local])).toEqual([['call_in', 2, false]]),
+      8000,
+    );
+  });
+
+  it('closes an /admin connection from another machine', async () => {
+    const far = farClient('/admin', 'http://platform.example:8080');
+    await expect.poll(() => far.events.map((e) => e.event), { timeout: 8000 }).toContain('connect_error');
+    expect(far.events.map((e) => e.event)).not.toContain('connect');
   });
 });

@@ -1,0 +1,124 @@
+// The JSON families (central controllers, controller gateways, wall panels, PCs, IoT servers,
+// class brands, air switchers): they listen on 12357, answer `searchAll` with their
+// `deviceFound` record, and answer the commands that name them by MAC (`target`). A device's
+// `replies` replace its default answers by action.
+import { now, type Device, type Emit, type FamilyPlay } from './model.js';
+
+const json = (o: Record<string, unknown>): Buffer => Buffer.from(JSON.stringify(o), 'utf8');
+
+/** The `deviceFound` answer of a JSON device, without the fields it has no value for. */
+function jsonRecord(d: Device): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    action: 'deviceFound',
+    device: d.device,
+    model: d.model,
+    version: d.version,
+    ip: d.ip,
+    mac: d.mac,
+    serialNo: d.serialNo,
+    netmask: d.netmask,
+    gateway: d.gateway,
+    dns: d.dns,
+    server_ip: d.server_ip,
+    server_port: d.server_port,
+    location: d.location,
+    room: d.room,
+    url: d.url,
+    webPort: d.webPort,
+    ...d.extra,
+  };
+  for (const k of Object.keys(record)) if (record[k] === undefined) delete record[k];
+  return record;
+}
+
+/** The default answers of a JSON device to one command (the command names it, or names no one). */
+function jsonAnswers(d: Device, cmd: Record<string, unknown>, emit: Emit): Buffer[] {
+  const action = String(cmd.action);
+  const named = typeof cmd.target === 'string' && cmd.target.toUpperCase() === d.mac;
+  const override = d.replies?.[action];
+  if (override === null) return [];
+  if (override !== undefined) {
+    if (action !== 'searchAll' && cmd.target !== undefined && !named) return [];
+    return override.map((a) => (typeof a === 'string' ? Buffer.from(a, 'utf8') : json(a)));
+  }
+  if (action === 'searchAll') return [json(jsonRecord(d))];
+  if (action === 'bindComputer') {
+    const controller = cmd.controller as { mac?: unknown } | undefined;
+    if ((d.family === 'controller' || d.family === 'gateway') && controller?.mac === d.mac) {
+      return [json({ action: 'bindComputerSuccess', target: d.mac })];
+    }
+    if (d.family === 'pc' && cmd.computer === d.mac)
+      return [json({ action: 'bindControllerSuccess', target: d.mac })];
+    return [];
+  }
+  if (!named) return [];
+  switch (action) {
+    case 'updateNetwork': {
+      if (d.refuseNetwork) return [json({ action: 'updateNetworkFailure', target: d.mac })];
+      const c = (cmd.config ?? {}) as Record<string, unknown>;
+      const take = (from: string, to: keyof Device): void => {
+        if (typeof c[from] === 'string' && c[from] !== '')
+          (d as unknown as Record<string, unknown>)[to] = c[from];
+      };
+      take('dev_ip', 'ip');
+      take('dev_netmask', 'netmask');
+      take('dev_gateway', 'gateway');
+      take('dev_dns', 'dns');
+      take('server_ip', 'server_ip');
+      take('room', 'room');
+      take('location', 'location');
+      if (c.server_port !== undefined && c.server_port !== '') d.server_port = Number(c.server_port);
+      return [json({ action: 'updateNetworkSuccess', target: d.mac })];
+    }
+    case 'serial': {
+      const start = now();
+      for (const entry of Array.isArray(cmd.codes) ? (cmd.codes as Array<Record<string, unknown>>) : []) {
+        const delay = Number(entry.delay ?? 0);
+        setTimeout(
+          () =>
+            emit({
+              ev: 'serialOut',
+              serialNo: d.serialNo,
+              mac: d.mac,
+              portType: typeof entry.portType === 'string' ? entry.portType : null,
+              code: String(entry.code),
+              t: now(),
+            }),
+          Math.max(0, start + (Number.isFinite(delay) ? delay : 0) - now()),
+        );
+      }
+      return [json({ action: 'serialSuccess', target: d.mac })];
+    }
+    case 'readConfig': {
+      const key = String(cmd.key);
+      const code = d.readConfig?.[key] ?? '';
+      return [json({ action: 'readConfigSuccess', key, data: JSON.stringify({ code }), target: d.mac })];
+    }
+    case 'settingConfig': {
+      const key = String(cmd.key);
+      d.settings ??= {};
+      if (cmd.data !== undefined && cmd.type !== 'read') d.settings[key] = cmd.data;
+      return [
+        json({ action: 'settingConfig', type: cmd.type, key, data: d.settings[key] ?? null, target: d.mac }),
+      ];
+    }
+    default:
+      return [];
+  }
+}
+
+/** Every JSON family plays this: a datagram that is not a JSON object goes unanswered. */
+export const jsonPlay: FamilyPlay = {
+  port: 12357,
+  read(datagram, emit) {
+    let cmd: unknown;
+    try {
+      cmd = JSON.parse(datagram.toString('utf8'));
+    } catch {
+      return null;
+    }
+    if (typeof cmd !== 'object' || cmd === null || Array.isArray(cmd)) return null;
+    const c = cmd as Record<string, unknown>;
+    return (d) => jsonAnswers(d, c, emit);
+  },
+};

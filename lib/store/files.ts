@@ -162,15 +162,20 @@ async function exists(file: string): Promise<boolean> {
 /**
  * Queues atomic writes per path. `write` resolves when that write is on disk and
  * rejects with its own error; a failed write does not stop the ones queued after it.
+ * `before`, when given, runs in the write's turn, just before the file is replaced; when it
+ * rejects, the file is not replaced and the write rejects with its error.
  * `settled` resolves once every write asked for so far has ended.
  */
 export class WriteQueue {
   private readonly tails = new Map<string, Promise<void>>();
 
-  write(file: string, data: string | Buffer, mode?: number): Promise<void> {
+  write(file: string, data: string | Buffer, mode?: number, before?: () => Promise<void>): Promise<void> {
     const key = path.resolve(file);
-    const before = this.tails.get(key) ?? Promise.resolve();
-    const mine = before.then(() => replace(key, data, mode));
+    const previous = this.tails.get(key) ?? Promise.resolve();
+    const mine = previous.then(async () => {
+      await before?.();
+      await replace(key, data, mode);
+    });
     const tail = mine.catch(() => undefined);
     this.tails.set(key, tail);
     void tail.then(() => {

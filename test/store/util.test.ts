@@ -1,6 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { aesDecrypt, aesEncrypt, clientIpOf, Format, isJSON, isLoopback, md5, padNum } from '../../lib/store/util.js';
+import {
+  aesDecrypt,
+  aesEncrypt,
+  clientIpOf,
+  Format,
+  isJSON,
+  isLoopback,
+  md5,
+  padNum,
+} from '../../lib/store/util.js';
 
 describe('AES text', () => {
   it('matches OpenSSL EVP_BytesToKey + AES-128-ECB', () => {

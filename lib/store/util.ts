@@ -3,9 +3,10 @@
 // the keyfiles (encrypted text files in <program folder>/keyfile).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
+import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { WriteQueue } from './files.js';
+import { keepAside, WriteQueue } from './files.js';
+import { createLogger } from '../log.js';
 
 // ---------------------------------------------------------------- AES text
 
@@ -206,27 +207,82 @@ export async function reqUrlWithHeaders(
 
 export const KEYFILE_MAX_BYTES = 300 * 1024 * 1024;
 
+const log = createLogger('service:store');
+
 export interface Keyfiles {
   /** the folder that holds them */
   readonly dir: string;
   /** the path of one keyfile; throws on a name that is not a plain file name */
   pathOf(name: string): string;
-  /** encrypts and writes the text; resolves "success" when it is on disk */
+  /**
+   * Encrypts and writes the text; resolves "success" when it is on disk. A keyfile there
+   * that getFileItem cannot read is first kept beside itself as `<name>.unreadable-<date>`;
+   * when that fails, the write rejects and the keyfile stays as it is.
+   */
   setFileItem(name: string, text: string): Promise<'success'>;
-  /** moves or copies a file into place unchanged (an upload) */
+  /** moves or copies a file into place unchanged (an upload); an unreadable one as above */
   putFile(name: string, content: Buffer): Promise<void>;
   /**
    * The keyfile's plain text. A text that does not decrypt is taken as plain text
-   * (a settings file exported as plain JSON). Rejects when the file cannot be read.
+   * (a settings file exported as plain JSON). Rejects when the file cannot be read:
+   * it is not a file, is larger than KEYFILE_MAX_BYTES or cannot be opened.
    */
   getFileItem(name: string): Promise<string>;
   /** resolves once every write asked for so far has ended */
   settled(): Promise<void>;
 }
 
+/** Opens a keyfile for getFileItem; rejects on one it cannot read. */
+async function openKeyfile(file: string, name: string): Promise<FileHandle> {
+  const stat = await fsp.stat(file);
+  if (!stat.isFile()) throw new Error(`${name} is not a file`);
+  if (stat.size > KEYFILE_MAX_BYTES) throw new Error(`${name} is larger than 300 MB`);
+  return fsp.open(file, 'r');
+}
+
+/** Which file is at a path, to know it again. */
+async function identityOf(file: string): Promise<string | undefined> {
+  try {
+    const stat = await fsp.lstat(file);
+    return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Before a write replaces a keyfile that getFileItem cannot read, keeps it beside itself
+ * under a dated name, once: `kept` remembers the files already kept (a write that failed
+ * after keeping its file does not make the next one keep it again). A missing keyfile and
+ * one that reads (as AES or as plain text) are replaced as they are.
+ */
+async function keepUnreadable(file: string, name: string, kept: Map<string, string>): Promise<void> {
+  try {
+    await (await openKeyfile(file, name)).close();
+    kept.delete(file);
+    return;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+      kept.delete(file);
+      return;
+    }
+  }
+  const identity = await identityOf(file);
+  if (identity !== undefined && kept.get(file) === identity) return;
+  let aside: string | undefined;
+  try {
+    aside = await keepAside(file, new Date());
+  } catch (err) {
+    throw new Error(`cannot keep the unreadable ${file} aside: ${(err as Error).message}`, { cause: err });
+  }
+  if (identity !== undefined) kept.set(file, identity);
+  if (aside) log.warn('kept the unreadable %s as %s before replacing it', file, path.basename(aside));
+}
+
 export function createKeyfiles(programDir: string, password: string): Keyfiles {
   const dir = path.join(programDir, 'keyfile');
   const queue = new WriteQueue();
+  const kept = new Map<string, string>();
   const pathOf = (name: string): string => {
     if (!/^[\w.-]+$/.test(name) || name === '.' || name === '..') throw new Error(`bad keyfile name ${name}`);
     return path.join(dir, name);
@@ -234,7 +290,7 @@ export function createKeyfiles(programDir: string, password: string): Keyfiles {
   const write = async (name: string, data: string | Buffer): Promise<void> => {
     const file = pathOf(name);
     fs.mkdirSync(dir, { recursive: true });
-    await queue.write(file, data, 0o666);
+    await queue.write(file, data, 0o666, () => keepUnreadable(file, name, kept));
   };
   return {
     dir,
@@ -248,10 +304,12 @@ export function createKeyfiles(programDir: string, password: string): Keyfiles {
       const file = pathOf(name);
       // A read that starts after a write was asked for sees that write's content.
       await queue.idle(file);
-      const stat = await fsp.stat(file);
-      if (!stat.isFile()) throw new Error(`${name} is not a file`);
-      if (stat.size > KEYFILE_MAX_BYTES) throw new Error(`${name} is larger than 300 MB`);
-      return decryptOrPlain(await fsp.readFile(file, 'utf8'), password);
+      const handle = await openKeyfile(file, name);
+      try {
+        return decryptOrPlain(await handle.readFile('utf8'), password);
+      } finally {
+        await handle.close();
+      }
     },
     settled: () => queue.settled(),
   };

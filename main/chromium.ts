@@ -7,19 +7,19 @@
 // browser again with --app=<a marker page>; the running browser opens the window, the
 // shell finds it by its marker, takes it over and loads the address.
 // Hidden windows are placed off the screen; see the README for what a browser window cannot do.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Readable, Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { createLogger } from '../lib/log.js';
 import type { Settings } from '../lib/settings.js';
 import { textLiteral } from './autologin.js';
 import { initialBounds, originOf } from './windowRules.js';
-import { findBrowser, findOnPath, unwrapBrowser } from './browser.js';
-import { connectPipe, type CdpConnection, type CdpParams } from './cdp.js';
+import { findOnPath } from './browser.js';
+import type { CdpConnection, CdpParams } from './cdp.js';
+import { createBrowserProcesses, findExecutable } from './chromiumProcess.js';
 import { printCommand, runPrint } from './printer.js';
 import { createRegistrar, currentCommand } from './registration.js';
 import type {
@@ -79,33 +79,15 @@ interface ChromiumWindow extends RuntimeWindow {
   gone(): void;
 }
 
-function baseArgs(dir: string): string[] {
-  const args = [
-    `--user-data-dir=${dir}`,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--disable-features=Translate,MediaRouter',
-    '--password-store=basic',
-    '--disable-breakpad',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
-  return args;
-}
-
 export function createChromiumRuntime(settings: Settings, options: ChromiumOptions = {}): Runtime {
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const profileRoot = options.profileDir ?? path.join(settings.home, 'data', 'browser');
   const registrar =
     options.registrar ?? createRegistrar({ home: settings.home, env, platform, command: currentCommand() });
-  let executable: string | undefined;
+  const processes = createBrowserProcesses(env, options.extraArgs);
   let area: Size = { width: 1920, height: 1040 };
   const browsers = new Map<Profile, Promise<Browser>>();
-  const children = new Set<ChildProcess>();
   let nextMarker = 1;
   let stopped = false;
   let printTarget: { browser: Browser; sessionId: string; windowId: number; targetId: string } | undefined;
@@ -120,7 +102,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
     new Promise<Browser>((resolve, reject) => {
       const dir = path.join(profileRoot, profile);
       fs.mkdirSync(dir, { recursive: true });
-      const args = ['--remote-debugging-pipe', ...baseArgs(dir), ...(options.extraArgs ?? [])];
+      const args: string[] = [];
       if (profile === 'app') args.push('--disable-web-security', '--allow-file-access-from-files');
       if (firstWindow) {
         // The first window is the print window: off the screen, never shown.
@@ -132,14 +114,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
       } else {
         args.push('--no-startup-window');
       }
-      const child = spawn(executable!, args, {
-        stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-        env,
-        windowsHide: false,
-      });
-      children.add(child);
-      child.stderr?.resume();
-      const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+      const { child, cdp } = processes.startBrowser(dir, args);
       const browser: Browser = {
         profile,
         cdp,
@@ -150,10 +125,6 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
         bySession: new Map(),
       };
       child.on('error', (err) => reject(err));
-      child.on('exit', () => {
-        children.delete(child);
-        cdp.close();
-      });
       cdp.onClose(() => {
         if (browsers.get(profile) && !stopped) browsers.delete(profile);
         for (const w of browser.byTarget.values()) w.gone();
@@ -272,18 +243,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
         resolve(id);
       });
     });
-    // The starter hands its window to the running browser and ends at once.
-    const starter = spawn(
-      executable!,
-      [...baseArgs(browser.dir), `--app=data:text/html,<title>${marker}</title>`],
-      {
-        stdio: 'ignore',
-        env,
-      },
-    );
-    children.add(starter);
-    starter.on('error', () => undefined);
-    starter.on('exit', () => children.delete(starter));
+    const starter = processes.startStarter(browser.dir, `data:text/html,<title>${marker}</title>`);
     try {
       return { targetId: await found, marker };
     } catch (err) {
@@ -464,16 +424,9 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
     kind: 'chromium',
     registrar,
     async start() {
-      const found = findBrowser(settings.browser, env, platform);
-      if (!found) {
-        log.warn('no Chromium-family browser found (set --browser); the service runs on without windows');
-        return false;
-      }
-      if (platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
-        log.warn('no display; the service runs on without windows');
-        return false;
-      }
-      executable = unwrapBrowser(found);
+      const executable = findExecutable(settings.browser, env, platform);
+      if (!executable) return false;
+      processes.use(executable);
       const browser = await launch('app', true);
       browsers.set('app', Promise.resolve(browser));
       // The first window holds the print page; it also tells the work area.
@@ -620,9 +573,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
         }
       }
       await (tray as { stop?: () => Promise<void> } | undefined)?.stop?.();
-      const deadline = Date.now() + 5000;
-      while (children.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-      for (const child of children) child.kill('SIGKILL');
+      await processes.endAll(5000);
     },
   };
 }

@@ -7,7 +7,6 @@
 // browser again with --app=<a marker page>; the running browser opens the window, the
 // shell finds it by its marker, takes it over and loads the address.
 // Hidden windows are placed off the screen; see the README for what a browser window cannot do.
-import type { ChildProcess } from 'node:child_process';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,8 +17,18 @@ import type { Settings } from '../lib/settings.js';
 import { textLiteral } from './autologin.js';
 import { initialBounds, originOf } from './windowRules.js';
 import { findOnPath } from './browser.js';
-import type { CdpConnection, CdpParams } from './cdp.js';
 import { createBrowserProcesses, findExecutable } from './chromiumProcess.js';
+import {
+  attachTo,
+  evaluate,
+  forgetWindows,
+  guardAppProfile,
+  OFF_SCREEN,
+  trackTargets,
+  waitForMarker,
+  type Browser,
+  type ChromiumWindow,
+} from './chromiumTargets.js';
 import { printCommand, runPrint } from './printer.js';
 import { createRegistrar, currentCommand } from './registration.js';
 import type {
@@ -41,7 +50,6 @@ import { platformWindowHelper, type WindowHelper } from './windowHelper.js';
 
 const log = createLogger('service:shell');
 
-const OFF_SCREEN = -32000;
 const WINDOW_DEADLINE_MS = 15000;
 const READY_FALLBACK_MS = 5000;
 
@@ -57,26 +65,6 @@ export interface ChromiumOptions {
   windowHelper?: WindowHelper | null;
   /** the tray; the system tray helper by default */
   tray?: (spec: TraySpec) => Tray;
-}
-
-interface Browser {
-  profile: Profile;
-  cdp: CdpConnection;
-  child: ChildProcess;
-  dir: string;
-  /** marker -> waiter for the window's target */
-  waiting: Map<string, (targetId: string) => void>;
-  /** targetId -> window */
-  byTarget: Map<string, ChromiumWindow>;
-  /** sessionId -> window */
-  bySession: Map<string, ChromiumWindow>;
-}
-
-interface ChromiumWindow extends RuntimeWindow {
-  /** the origin the window was opened on */
-  readonly origin: string | undefined;
-  event(method: string, params: CdpParams): void;
-  gone(): void;
 }
 
 export function createChromiumRuntime(settings: Settings, options: ChromiumOptions = {}): Runtime {
@@ -127,86 +115,11 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
       child.on('error', (err) => reject(err));
       cdp.onClose(() => {
         if (browsers.get(profile) && !stopped) browsers.delete(profile);
-        for (const w of browser.byTarget.values()) w.gone();
-        browser.byTarget.clear();
+        forgetWindows(browser);
         if (printTarget?.browser === browser) printTarget = undefined;
       });
-      const seen = (info: CdpParams): void => {
-        const url = typeof info.url === 'string' ? info.url : '';
-        const m = /<title>(marbletray-[\w-]+)<\/title>/.exec(decodeURIComponent(url));
-        if (!m || info.type !== 'page') return;
-        const waiter = browser.waiting.get(m[1]!);
-        if (waiter) {
-          browser.waiting.delete(m[1]!);
-          waiter(String(info.targetId));
-        }
-      };
-      cdp.on('Target.targetCreated', (p) => seen(p.targetInfo as CdpParams));
-      cdp.on('Target.targetInfoChanged', (p) => seen(p.targetInfo as CdpParams));
-      cdp.on('Target.targetDestroyed', (p) => {
-        const w = browser.byTarget.get(String(p.targetId));
-        if (w) {
-          browser.byTarget.delete(String(p.targetId));
-          w.gone();
-        }
-      });
-      cdp.on('Target.detachedFromTarget', (p) => {
-        const w = browser.bySession.get(String(p.sessionId));
-        if (w) browser.bySession.delete(String(p.sessionId));
-      });
-      for (const method of [
-        'Page.loadEventFired',
-        'Page.frameNavigated',
-        'Runtime.bindingCalled',
-        'Fetch.requestPaused',
-      ]) {
-        cdp.on(method, (p, sessionId) => {
-          if (sessionId) browser.bySession.get(sessionId)?.event(method, p);
-        });
-      }
-      if (profile === 'app') {
-        // The program's own pages run without cross-origin checks, so a page of theirs does
-        // not leave the origin it was opened on, and opens no pop-up (windows come from the
-        // service only). Every page load of this browser passes here first.
-        cdp.on('Fetch.requestPaused', (p, sessionId) => {
-          if (sessionId) return;
-          const requestId = String(p.requestId);
-          const url = String((p.request as { url?: unknown } | undefined)?.url ?? '');
-          const frameId = String(p.frameId);
-          const answer = (allow: boolean): void =>
-            void cdp
-              .send(
-                allow ? 'Fetch.continueRequest' : 'Fetch.failRequest',
-                allow ? { requestId } : { requestId, errorReason: 'BlockedByClient' },
-              )
-              .catch(() => undefined);
-          if (frameId === printTarget?.targetId) {
-            answer(true);
-            return;
-          }
-          const own = browser.byTarget.get(frameId);
-          if (own) {
-            const allow = originOf(url) === own.origin;
-            if (!allow) log.warn('a window of the program tried to leave for another origin; it stays');
-            answer(allow);
-            return;
-          }
-          // Not one of the windows: a frame inside one (goes on), or a pop-up (closed).
-          void cdp
-            .send<{ targetInfo: { type: string } }>('Target.getTargetInfo', { targetId: frameId })
-            .then(
-              (r) => r.targetInfo.type === 'page',
-              () => false,
-            )
-            .then((popup) => {
-              answer(!popup);
-              if (popup) {
-                log.warn('a window of the program opened a pop-up; it is closed');
-                void cdp.send('Target.closeTarget', { targetId: frameId }).catch(() => undefined);
-              }
-            });
-        });
-      }
+      trackTargets(browser);
+      if (profile === 'app') guardAppProfile(browser, (frameId) => frameId === printTarget?.targetId);
       cdp
         .send('Browser.getVersion')
         .then(() => cdp.send('Target.setDiscoverTargets', { discover: true }))
@@ -233,16 +146,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
   /** Opens an app window in the browser and resolves its target once it shows up. */
   const openAppWindow = async (browser: Browser): Promise<{ targetId: string; marker: string }> => {
     const marker = `marbletray-${nextMarker++}`;
-    const found = new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        browser.waiting.delete(marker);
-        reject(new Error('the browser opened no window'));
-      }, WINDOW_DEADLINE_MS);
-      browser.waiting.set(marker, (id) => {
-        clearTimeout(timer);
-        resolve(id);
-      });
-    });
+    const found = waitForMarker(browser, marker, WINDOW_DEADLINE_MS);
     const starter = processes.startStarter(browser.dir, `data:text/html,<title>${marker}</title>`);
     try {
       return { targetId: await found, marker };
@@ -251,21 +155,6 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
       if (starter.exitCode === null && starter.signalCode === null) starter.kill('SIGKILL');
       throw err;
     }
-  };
-
-  const attachTo = async (
-    browser: Browser,
-    targetId: string,
-  ): Promise<{ sessionId: string; windowId: number }> => {
-    const { sessionId } = await browser.cdp.send<{ sessionId: string }>('Target.attachToTarget', {
-      targetId,
-      flatten: true,
-    });
-    const { windowId } = await browser.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
-      targetId,
-    });
-    await browser.cdp.send('Page.enable', {}, sessionId);
-    return { sessionId, windowId };
   };
 
   let nextWindowId = 1;
@@ -406,16 +295,6 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
       }
     })();
     return win;
-  };
-
-  const evaluate = async (browser: Browser, sessionId: string, expression: string): Promise<unknown> => {
-    const r = await browser.cdp.send<{ result?: { value?: unknown }; exceptionDetails?: unknown }>(
-      'Runtime.evaluate',
-      { expression, returnByValue: true, awaitPromise: true },
-      sessionId,
-    );
-    if (r.exceptionDetails) throw new Error('the page script failed');
-    return r.result?.value;
   };
 
   let printReady: Promise<void> = Promise.resolve();

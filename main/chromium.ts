@@ -15,7 +15,6 @@ import { pathToFileURL } from 'node:url';
 import { createLogger } from '../lib/log.js';
 import type { Settings } from '../lib/settings.js';
 import { textLiteral } from './autologin.js';
-import { initialBounds, originOf } from './windowRules.js';
 import { findOnPath } from './browser.js';
 import { createBrowserProcesses, findExecutable } from './chromiumProcess.js';
 import {
@@ -25,33 +24,16 @@ import {
   guardAppProfile,
   OFF_SCREEN,
   trackTargets,
-  waitForMarker,
   type Browser,
-  type ChromiumWindow,
 } from './chromiumTargets.js';
+import { createWindowFactory } from './chromiumWindow.js';
 import { printCommand, runPrint } from './printer.js';
 import { createRegistrar, currentCommand } from './registration.js';
-import type {
-  Bounds,
-  Label,
-  PrintWindow,
-  Profile,
-  Registrar,
-  Runtime,
-  RuntimeWindow,
-  Size,
-  Tray,
-  TraySpec,
-  WindowEvents,
-  WindowSpec,
-} from './runtime.js';
+import type { Label, PrintWindow, Profile, Registrar, Runtime, Size, Tray, TraySpec } from './runtime.js';
 import { createSystemTray } from './tray.js';
 import { platformWindowHelper, type WindowHelper } from './windowHelper.js';
 
 const log = createLogger('service:shell');
-
-const WINDOW_DEADLINE_MS = 15000;
-const READY_FALLBACK_MS = 5000;
 
 export interface ChromiumOptions {
   env?: NodeJS.ProcessEnv;
@@ -76,7 +58,6 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
   const processes = createBrowserProcesses(env, options.extraArgs);
   let area: Size = { width: 1920, height: 1040 };
   const browsers = new Map<Profile, Promise<Browser>>();
-  let nextMarker = 1;
   let stopped = false;
   let printTarget: { browser: Browser; sessionId: string; windowId: number; targetId: string } | undefined;
   const printNowListeners: Array<() => void> = [];
@@ -143,159 +124,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
     return b;
   };
 
-  /** Opens an app window in the browser and resolves its target once it shows up. */
-  const openAppWindow = async (browser: Browser): Promise<{ targetId: string; marker: string }> => {
-    const marker = `marbletray-${nextMarker++}`;
-    const found = waitForMarker(browser, marker, WINDOW_DEADLINE_MS);
-    const starter = processes.startStarter(browser.dir, `data:text/html,<title>${marker}</title>`);
-    try {
-      return { targetId: await found, marker };
-    } catch (err) {
-      // A starter that did not hand over would be a browser of its own, out of reach.
-      if (starter.exitCode === null && starter.signalCode === null) starter.kill('SIGKILL');
-      throw err;
-    }
-  };
-
-  let nextWindowId = 1;
-  const createWindow = (spec: WindowSpec): RuntimeWindow => {
-    const id = nextWindowId++;
-    const bounds: Bounds = initialBounds(area, spec);
-    const listeners: { [E in keyof WindowEvents]: Array<WindowEvents[E]> } = {
-      'ready-to-show': [],
-      'did-finish-load': [],
-      closed: [],
-    };
-    let closed = false;
-    let readyFired = false;
-    const allowedOrigin = originOf(spec.url);
-    let currentUrl = spec.url;
-    let target: { browser: Browser; targetId: string; sessionId: string; windowId: number } | undefined;
-    let visible = false;
-    let closeWhenAttached = false;
-    let queue: Promise<unknown> = Promise.resolve();
-    const run = (fn: (t: NonNullable<typeof target>) => Promise<unknown>): void => {
-      queue = queue
-        .then(() => (target && !closed ? fn(target) : undefined))
-        .catch((err: unknown) => log.debug('window %d: %s', id, (err as Error).message));
-    };
-    const place = (t: NonNullable<typeof target>, onScreen: boolean): Promise<unknown> =>
-      t.browser.cdp.send('Browser.setWindowBounds', {
-        windowId: t.windowId,
-        bounds: onScreen
-          ? { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height }
-          : { left: OFF_SCREEN, top: OFF_SCREEN, width: bounds.width, height: bounds.height },
-      });
-    const fire = <E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void => {
-      for (const l of listeners[event]) (l as (...a: unknown[]) => void)(...args);
-    };
-    const readyFallback = setTimeout(() => ready(), READY_FALLBACK_MS);
-    const ready = (): void => {
-      if (readyFired || closed) return;
-      readyFired = true;
-      clearTimeout(readyFallback);
-      fire('ready-to-show');
-    };
-    const win: ChromiumWindow = {
-      id,
-      origin: allowedOrigin,
-      show() {
-        if (closed) return;
-        visible = true;
-        run((t) => place(t, true));
-      },
-      hide() {
-        if (closed) return;
-        visible = false;
-        run((t) => place(t, false));
-      },
-      raise() {
-        run((t) => t.browser.cdp.send('Page.bringToFront', {}, t.sessionId));
-      },
-      close() {
-        if (closed) return;
-        const t = target;
-        win.gone();
-        if (t) void t.browser.cdp.send('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
-        else closeWhenAttached = true;
-      },
-      setPosition(x, y) {
-        if (closed) return;
-        bounds.x = x;
-        bounds.y = y;
-        if (visible) {
-          run((t) =>
-            t.browser.cdp.send('Browser.setWindowBounds', {
-              windowId: t.windowId,
-              bounds: { left: x, top: y },
-            }),
-          );
-        }
-      },
-      getBounds: () => ({ ...bounds }),
-      isClosed: () => closed,
-      inject(css, script) {
-        const style = `(function (css) { var s = document.createElement('style'); s.textContent = css; (document.head || document.documentElement).appendChild(s); })(${textLiteral(css)});`;
-        run(async (t) => {
-          await t.browser.cdp.send('Runtime.evaluate', { expression: style }, t.sessionId);
-          await t.browser.cdp.send('Runtime.evaluate', { expression: script }, t.sessionId);
-        });
-      },
-      on(event, listener) {
-        (listeners[event] as unknown[]).push(listener);
-      },
-      event(method, params) {
-        if (method === 'Page.frameNavigated') {
-          const frame = params.frame as { parentId?: string; url?: string; urlFragment?: string } | undefined;
-          if (frame && !frame.parentId && typeof frame.url === 'string')
-            currentUrl = frame.url + (frame.urlFragment ?? '');
-        } else if (method === 'Page.loadEventFired') {
-          if (currentUrl.startsWith('data:')) return;
-          ready();
-          fire('did-finish-load', currentUrl);
-        }
-      },
-      gone() {
-        if (closed) return;
-        closed = true;
-        clearTimeout(readyFallback);
-        if (target) {
-          target.browser.byTarget.delete(target.targetId);
-          target.browser.bySession.delete(target.sessionId);
-        }
-        fire('closed');
-      },
-    };
-    void (async () => {
-      try {
-        const browser = await browserFor(spec.profile);
-        const { targetId, marker } = await openAppWindow(browser);
-        const { sessionId, windowId } = await attachTo(browser, targetId);
-        target = { browser, targetId, sessionId, windowId };
-        browser.byTarget.set(targetId, win);
-        browser.bySession.set(sessionId, win);
-        if (closed || closeWhenAttached) {
-          await browser.cdp.send('Target.closeTarget', { targetId });
-          return;
-        }
-        await place(target, visible);
-        // The helper finds the window by its marker title, so it runs before the page loads.
-        if (helper && (!spec.frame || spec.alwaysOnTop || !spec.closable || !spec.resizable)) {
-          await helper
-            .apply(marker, spec)
-            .catch((err: unknown) =>
-              log.debug('window %d: the window helper failed: %s', id, (err as Error).message),
-            );
-        }
-        if (closed) return;
-        await browser.cdp.send('Page.navigate', { url: spec.url }, sessionId);
-      } catch (err) {
-        log.warn('cannot open a window: %s', (err as Error).message);
-        win.gone();
-      }
-    })();
-    return win;
-  };
+  const createWindow = createWindowFactory({ browserFor, processes, helper, workArea: () => area });
 
   let printReady: Promise<void> = Promise.resolve();
 

@@ -9,27 +9,17 @@
 // Hidden windows are placed off the screen; see the README for what a browser window cannot do.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { createLogger } from '../lib/log.js';
 import type { Settings } from '../lib/settings.js';
 import { textLiteral } from './autologin.js';
 import { findOnPath } from './browser.js';
 import { createBrowserProcesses, findExecutable } from './chromiumProcess.js';
-import {
-  attachTo,
-  evaluate,
-  forgetWindows,
-  guardAppProfile,
-  OFF_SCREEN,
-  trackTargets,
-  type Browser,
-} from './chromiumTargets.js';
+import { evaluate, forgetWindows, guardAppProfile, trackTargets, type Browser } from './chromiumTargets.js';
 import { createWindowFactory } from './chromiumWindow.js';
-import { printCommand, runPrint } from './printer.js';
+import { createPrinting, PRINT_WINDOW_ARGS, takeOverPrintWindow } from './chromiumPrint.js';
 import { createRegistrar, currentCommand } from './registration.js';
-import type { Label, PrintWindow, Profile, Registrar, Runtime, Size, Tray, TraySpec } from './runtime.js';
+import type { Profile, Registrar, Runtime, Size, Tray, TraySpec } from './runtime.js';
 import { createSystemTray } from './tray.js';
 import { platformWindowHelper, type WindowHelper } from './windowHelper.js';
 
@@ -59,8 +49,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
   let area: Size = { width: 1920, height: 1040 };
   const browsers = new Map<Profile, Promise<Browser>>();
   let stopped = false;
-  let printTarget: { browser: Browser; sessionId: string; windowId: number; targetId: string } | undefined;
-  const printNowListeners: Array<() => void> = [];
+  const printing = createPrinting(settings.programDir, env, platform);
   let tray: Tray | undefined;
   const helper =
     options.windowHelper === undefined
@@ -73,16 +62,8 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
       fs.mkdirSync(dir, { recursive: true });
       const args: string[] = [];
       if (profile === 'app') args.push('--disable-web-security', '--allow-file-access-from-files');
-      if (firstWindow) {
-        // The first window is the print window: off the screen, never shown.
-        args.push(
-          `--app=data:text/html,<title>marbletray-print</title>`,
-          `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
-          '--window-size=400,300',
-        );
-      } else {
-        args.push('--no-startup-window');
-      }
+      // The first window is the print window.
+      args.push(...(firstWindow ? PRINT_WINDOW_ARGS : ['--no-startup-window']));
       const { child, cdp } = processes.startBrowser(dir, args);
       const browser: Browser = {
         profile,
@@ -97,10 +78,10 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
       cdp.onClose(() => {
         if (browsers.get(profile) && !stopped) browsers.delete(profile);
         forgetWindows(browser);
-        if (printTarget?.browser === browser) printTarget = undefined;
+        printing.forget(browser);
       });
       trackTargets(browser);
-      if (profile === 'app') guardAppProfile(browser, (frameId) => frameId === printTarget?.targetId);
+      if (profile === 'app') guardAppProfile(browser, (frameId) => frameId === printing.current()?.targetId);
       cdp
         .send('Browser.getVersion')
         .then(() => cdp.send('Target.setDiscoverTargets', { discover: true }))
@@ -126,8 +107,6 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
 
   const createWindow = createWindowFactory({ browserFor, processes, helper, workArea: () => area });
 
-  let printReady: Promise<void> = Promise.resolve();
-
   return {
     kind: 'chromium',
     registrar,
@@ -138,41 +117,14 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
       const browser = await launch('app', true);
       browsers.set('app', Promise.resolve(browser));
       // The first window holds the print page; it also tells the work area.
-      const { targetInfos } = await browser.cdp.send<{
-        targetInfos: Array<{ targetId: string; type: string; url: string }>;
-      }>('Target.getTargets');
-      let first = targetInfos.find((t) => t.type === 'page' && t.url.includes('marbletray-print'));
-      for (let i = 0; !first && i < 50; i++) {
-        await new Promise((r) => setTimeout(r, 100));
-        const again = await browser.cdp.send<{ targetInfos: typeof targetInfos }>('Target.getTargets');
-        first = again.targetInfos.find((t) => t.type === 'page' && t.url.includes('marbletray-print'));
-      }
-      if (!first) throw new Error('the browser opened no window');
-      const { sessionId, windowId } = await attachTo(browser, first.targetId);
-      await browser.cdp.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { left: OFF_SCREEN, top: OFF_SCREEN },
-      });
-      // Off the screen it is out of sight; the helper takes it away altogether where it can.
-      if (helper) {
-        await helper
-          .hide('marbletray-print')
-          .catch((err: unknown) =>
-            log.debug('the print window stays off the screen: %s', (err as Error).message),
-          );
-      }
+      const first = await takeOverPrintWindow(browser, helper);
       const size = (await evaluate(
         browser,
-        sessionId,
+        first.sessionId,
         '[screen.availWidth, screen.availHeight]',
       )) as number[];
       if (Array.isArray(size) && size[0]! > 0 && size[1]! > 0) area = { width: size[0]!, height: size[1]! };
-      await browser.cdp.send('Runtime.enable', {}, sessionId);
-      await browser.cdp.send('Runtime.addBinding', { name: 'marbletrayPrintNow' }, sessionId);
-      browser.cdp.on('Runtime.bindingCalled', (p, sid) => {
-        if (sid === sessionId && p.name === 'marbletrayPrintNow') for (const l of printNowListeners) l();
-      });
-      printTarget = { browser, sessionId, windowId, targetId: first.targetId };
+      await printing.use(first);
       await browser.cdp
         .send('Browser.grantPermissions', { permissions: ['notifications'], origin: 'file://' })
         .catch(() => undefined);
@@ -180,65 +132,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
     },
     workArea: () => area,
     createWindow,
-    createPrintWindow(pageFile, query): PrintWindow {
-      const url = new URL(pathToFileURL(pageFile).href);
-      for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
-      const t = printTarget;
-      if (t) {
-        printReady = (async () => {
-          const loaded = new Promise<void>((resolve) => {
-            const timer = setTimeout(resolve, 10000);
-            t.browser.cdp.on('Page.loadEventFired', (_p, sid) => {
-              if (sid === t.sessionId) {
-                clearTimeout(timer);
-                resolve();
-              }
-            });
-          });
-          await t.browser.cdp.send('Page.navigate', { url: url.href }, t.sessionId);
-          await loaded;
-        })().catch((err: unknown) => log.warn('cannot load the print page: %s', (err as Error).message));
-      }
-      return {
-        sendLabel(label: Label) {
-          const data = textLiteral(JSON.stringify({ mac: label.mac, production: label.production }));
-          void printReady
-            .then(async () => {
-              const p = printTarget;
-              if (!p) return;
-              await evaluate(p.browser, p.sessionId, `window.showLabel(JSON.parse(${data}))`);
-            })
-            .catch((err: unknown) => log.warn('cannot fill the label: %s', (err as Error).message));
-        },
-        onPrintNow: (l) => void printNowListeners.push(l),
-        async print(printer) {
-          const p = printTarget;
-          if (!p) throw new Error('no print window');
-          const { data } = await p.browser.cdp.send<{ data: string }>(
-            'Page.printToPDF',
-            {
-              printBackground: false,
-              preferCSSPageSize: true,
-              marginTop: 0,
-              marginBottom: 0,
-              marginLeft: 0,
-              marginRight: 0,
-            },
-            p.sessionId,
-          );
-          const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-print-'));
-          const pdf = path.join(dir, 'label.pdf');
-          try {
-            fs.writeFileSync(pdf, Buffer.from(data, 'base64'));
-            const command = printCommand(printer, pdf, settings.programDir, env, platform);
-            if (!command) throw new Error('no print program for this platform');
-            await runPrint(command, env);
-          } finally {
-            fs.rmSync(dir, { recursive: true, force: true });
-          }
-        },
-      };
-    },
+    createPrintWindow: printing.createPrintWindow,
     createTray(spec) {
       tray = (options.tray ?? ((s) => createSystemTray(s, { env })))(spec);
       return tray;
@@ -248,7 +142,7 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
       // print page (native toasts on Windows), which the page was allowed to show at start.
       const notifySend = platform === 'linux' ? findOnPath('notify-send', env, platform) : undefined;
       if (!notifySend) {
-        const p = printTarget;
+        const p = printing.current();
         const text = textLiteral(JSON.stringify({ title, body }));
         if (!p) {
           log.warn('notification: %s: %s', title, body);

@@ -7,6 +7,9 @@
 // browser again with --app=<a marker page>; the running browser opens the window, the
 // shell finds it by its marker, takes it over and loads the address.
 // Hidden windows are placed off the screen; see the README for what a browser window cannot do.
+// Here the runtime is put together; its parts: the browser's processes and pipe
+// (chromiumProcess.ts), the bookkeeping of a browser's targets (chromiumTargets.ts), the
+// windows (chromiumWindow.ts) and the print window (chromiumPrint.ts).
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,10 +17,16 @@ import { createLogger } from '../lib/log.js';
 import type { Settings } from '../lib/settings.js';
 import { textLiteral } from './autologin.js';
 import { findOnPath } from './browser.js';
-import { createBrowserProcesses, findExecutable } from './chromiumProcess.js';
+import { createBrowserProcesses, findExecutable, type BrowserProcesses } from './chromiumProcess.js';
 import { evaluate, forgetWindows, guardAppProfile, trackTargets, type Browser } from './chromiumTargets.js';
 import { createWindowFactory } from './chromiumWindow.js';
-import { createPrinting, PRINT_WINDOW_ARGS, takeOverPrintWindow } from './chromiumPrint.js';
+import {
+  createPrinting,
+  PRINT_WINDOW_ARGS,
+  takeOverPrintWindow,
+  type PrintTarget,
+  type Printing,
+} from './chromiumPrint.js';
 import { createRegistrar, currentCommand } from './registration.js';
 import type { Profile, Registrar, Runtime, Size, Tray, TraySpec } from './runtime.js';
 import { createSystemTray } from './tray.js';
@@ -39,22 +48,35 @@ export interface ChromiumOptions {
   tray?: (spec: TraySpec) => Tray;
 }
 
-export function createChromiumRuntime(settings: Settings, options: ChromiumOptions = {}): Runtime {
-  const env = options.env ?? process.env;
-  const platform = options.platform ?? process.platform;
-  const profileRoot = options.profileDir ?? path.join(settings.home, 'data', 'browser');
-  const registrar =
-    options.registrar ?? createRegistrar({ home: settings.home, env, platform, command: currentCommand() });
-  const processes = createBrowserProcesses(env, options.extraArgs);
-  let area: Size = { width: 1920, height: 1040 };
+/** The window helper: the platform's by default, none when the options say null. */
+function chooseHelper(
+  options: ChromiumOptions,
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+  programDir: string,
+): WindowHelper | undefined {
+  return options.windowHelper === undefined
+    ? platformWindowHelper(env, platform, path.join(programDir, 'main'))
+    : (options.windowHelper ?? undefined);
+}
+
+interface BrowserPool {
+  /** the running browser of the profile, started on first use */
+  browserFor(profile: Profile): Promise<Browser>;
+  /** starts the browser of the program's own profile with the print window as its first window */
+  startFirst(): Promise<Browser>;
+  /** closes every browser, one after the other */
+  closeAll(): Promise<void>;
+}
+
+/** The running browsers, one a profile: each started with its targets tracked, forgotten when it ends. */
+function createBrowserPool(
+  processes: BrowserProcesses,
+  profileRoot: string,
+  printing: Printing,
+): BrowserPool {
   const browsers = new Map<Profile, Promise<Browser>>();
   let stopped = false;
-  const printing = createPrinting(settings.programDir, env, platform);
-  let tray: Tray | undefined;
-  const helper =
-    options.windowHelper === undefined
-      ? platformWindowHelper(env, platform, path.join(settings.programDir, 'main'))
-      : (options.windowHelper ?? undefined);
 
   const launch = (profile: Profile, firstWindow: boolean): Promise<Browser> =>
     new Promise<Browser>((resolve, reject) => {
@@ -95,74 +117,22 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
         .then(() => resolve(browser), reject);
     });
 
-  const browserFor = (profile: Profile): Promise<Browser> => {
-    let b = browsers.get(profile);
-    if (!b) {
-      b = launch(profile, false);
-      browsers.set(profile, b);
-      b.catch(() => browsers.delete(profile));
-    }
-    return b;
-  };
-
-  const createWindow = createWindowFactory({ browserFor, processes, helper, workArea: () => area });
-
   return {
-    kind: 'chromium',
-    registrar,
-    async start() {
-      const executable = findExecutable(settings.browser, env, platform);
-      if (!executable) return false;
-      processes.use(executable);
+    browserFor(profile) {
+      let b = browsers.get(profile);
+      if (!b) {
+        b = launch(profile, false);
+        browsers.set(profile, b);
+        b.catch(() => browsers.delete(profile));
+      }
+      return b;
+    },
+    async startFirst() {
       const browser = await launch('app', true);
       browsers.set('app', Promise.resolve(browser));
-      // The first window holds the print page; it also tells the work area.
-      const first = await takeOverPrintWindow(browser, helper);
-      const size = (await evaluate(
-        browser,
-        first.sessionId,
-        '[screen.availWidth, screen.availHeight]',
-      )) as number[];
-      if (Array.isArray(size) && size[0]! > 0 && size[1]! > 0) area = { width: size[0]!, height: size[1]! };
-      await printing.use(first);
-      await browser.cdp
-        .send('Browser.grantPermissions', { permissions: ['notifications'], origin: 'file://' })
-        .catch(() => undefined);
-      return true;
+      return browser;
     },
-    workArea: () => area,
-    createWindow,
-    createPrintWindow: printing.createPrintWindow,
-    createTray(spec) {
-      tray = (options.tray ?? ((s) => createSystemTray(s, { env })))(spec);
-      return tray;
-    },
-    notify(title, body) {
-      // notify-send where there is one; elsewhere the browser's own notification from the
-      // print page (native toasts on Windows), which the page was allowed to show at start.
-      const notifySend = platform === 'linux' ? findOnPath('notify-send', env, platform) : undefined;
-      if (!notifySend) {
-        const p = printing.current();
-        const text = textLiteral(JSON.stringify({ title, body }));
-        if (!p) {
-          log.warn('notification: %s: %s', title, body);
-          return;
-        }
-        void evaluate(
-          p.browser,
-          p.sessionId,
-          `(function (n) { new Notification(n.title, { body: n.body }); })(JSON.parse(${text}))`,
-        ).catch(() => log.warn('notification: %s: %s', title, body));
-        return;
-      }
-      execFile(
-        notifySend,
-        ['--app-name=课室管理插件', '--', title, body],
-        { timeout: 10000, env },
-        () => undefined,
-      );
-    },
-    async stop() {
+    async closeAll() {
       stopped = true;
       const all = [...browsers.values()];
       browsers.clear();
@@ -174,6 +144,103 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
           /* never started */
         }
       }
+    },
+  };
+}
+
+/** The work area as the screen of the page tells it; undefined when it tells none. */
+async function readWorkArea(browser: Browser, sessionId: string): Promise<Size | undefined> {
+  const size = (await evaluate(browser, sessionId, '[screen.availWidth, screen.availHeight]')) as number[];
+  if (Array.isArray(size) && size[0]! > 0 && size[1]! > 0) return { width: size[0]!, height: size[1]! };
+  return undefined;
+}
+
+/** Lets the print page show the browser's own notifications. */
+async function allowNotifications(browser: Browser): Promise<void> {
+  await browser.cdp
+    .send('Browser.grantPermissions', { permissions: ['notifications'], origin: 'file://' })
+    .catch(() => undefined);
+}
+
+/**
+ * Shows a notification: notify-send where there is one; elsewhere the browser's own
+ * notification from the print page (native toasts on Windows), which the page was allowed
+ * to show at start; without a print page, a warning line.
+ */
+function showNotification(
+  title: string,
+  body: string,
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+  printTarget: PrintTarget | undefined,
+): void {
+  const notifySend = platform === 'linux' ? findOnPath('notify-send', env, platform) : undefined;
+  if (notifySend) {
+    execFile(
+      notifySend,
+      ['--app-name=课室管理插件', '--', title, body],
+      { timeout: 10000, env },
+      () => undefined,
+    );
+    return;
+  }
+  if (!printTarget) {
+    log.warn('notification: %s: %s', title, body);
+    return;
+  }
+  const text = textLiteral(JSON.stringify({ title, body }));
+  void evaluate(
+    printTarget.browser,
+    printTarget.sessionId,
+    `(function (n) { new Notification(n.title, { body: n.body }); })(JSON.parse(${text}))`,
+  ).catch(() => log.warn('notification: %s: %s', title, body));
+}
+
+/** The runtime: the parts above put together, the work area, the tray and the order of start and stop. */
+export function createChromiumRuntime(settings: Settings, options: ChromiumOptions = {}): Runtime {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const profileRoot = options.profileDir ?? path.join(settings.home, 'data', 'browser');
+  const registrar =
+    options.registrar ?? createRegistrar({ home: settings.home, env, platform, command: currentCommand() });
+  const helper = chooseHelper(options, env, platform, settings.programDir);
+  const processes = createBrowserProcesses(env, options.extraArgs);
+  const printing = createPrinting(settings.programDir, env, platform);
+  const pool = createBrowserPool(processes, profileRoot, printing);
+  let area: Size = { width: 1920, height: 1040 };
+  const createWindow = createWindowFactory({
+    browserFor: pool.browserFor,
+    processes,
+    helper,
+    workArea: () => area,
+  });
+  let tray: Tray | undefined;
+
+  return {
+    kind: 'chromium',
+    registrar,
+    async start() {
+      const executable = findExecutable(settings.browser, env, platform);
+      if (!executable) return false;
+      processes.use(executable);
+      const browser = await pool.startFirst();
+      // The first window holds the print page; it also tells the work area.
+      const first = await takeOverPrintWindow(browser, helper);
+      area = (await readWorkArea(browser, first.sessionId)) ?? area;
+      await printing.use(first);
+      await allowNotifications(browser);
+      return true;
+    },
+    workArea: () => area,
+    createWindow,
+    createPrintWindow: printing.createPrintWindow,
+    createTray(spec) {
+      tray = (options.tray ?? ((s) => createSystemTray(s, { env })))(spec);
+      return tray;
+    },
+    notify: (title, body) => showNotification(title, body, env, platform, printing.current()),
+    async stop() {
+      await pool.closeAll();
       await (tray as { stop?: () => Promise<void> } | undefined)?.stop?.();
       await processes.endAll(5000);
     },

@@ -7,43 +7,32 @@
 // browser again with --app=<a marker page>; the running browser opens the window, the
 // shell finds it by its marker, takes it over and loads the address.
 // Hidden windows are placed off the screen; see the README for what a browser window cannot do.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Here the runtime is put together; its parts: the browser's processes and pipe
+// (chromiumProcess.ts), the bookkeeping of a browser's targets (chromiumTargets.ts), the
+// windows (chromiumWindow.ts) and the print window (chromiumPrint.ts).
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Readable, Writable } from 'node:stream';
-import { pathToFileURL } from 'node:url';
 import { createLogger } from '../lib/log.js';
 import type { Settings } from '../lib/settings.js';
 import { textLiteral } from './autologin.js';
-import { initialBounds, originOf } from './windowRules.js';
-import { findBrowser, findOnPath, unwrapBrowser } from './browser.js';
-import { connectPipe, type CdpConnection, type CdpParams } from './cdp.js';
-import { printCommand, runPrint } from './printer.js';
+import { findOnPath } from './browser.js';
+import { createBrowserProcesses, findExecutable, type BrowserProcesses } from './chromiumProcess.js';
+import { evaluate, forgetWindows, guardAppProfile, trackTargets, type Browser } from './chromiumTargets.js';
+import { createWindowFactory } from './chromiumWindow.js';
+import {
+  createPrinting,
+  PRINT_WINDOW_ARGS,
+  takeOverPrintWindow,
+  type PrintTarget,
+  type Printing,
+} from './chromiumPrint.js';
 import { createRegistrar, currentCommand } from './registration.js';
-import type {
-  Bounds,
-  Label,
-  PrintWindow,
-  Profile,
-  Registrar,
-  Runtime,
-  RuntimeWindow,
-  Size,
-  Tray,
-  TraySpec,
-  WindowEvents,
-  WindowSpec,
-} from './runtime.js';
+import type { Profile, Registrar, Runtime, Size, Tray, TraySpec } from './runtime.js';
 import { createSystemTray } from './tray.js';
 import { platformWindowHelper, type WindowHelper } from './windowHelper.js';
 
 const log = createLogger('service:shell');
-
-const OFF_SCREEN = -32000;
-const WINDOW_DEADLINE_MS = 15000;
-const READY_FALLBACK_MS = 5000;
 
 export interface ChromiumOptions {
   env?: NodeJS.ProcessEnv;
@@ -59,87 +48,45 @@ export interface ChromiumOptions {
   tray?: (spec: TraySpec) => Tray;
 }
 
-interface Browser {
-  profile: Profile;
-  cdp: CdpConnection;
-  child: ChildProcess;
-  dir: string;
-  /** marker -> waiter for the window's target */
-  waiting: Map<string, (targetId: string) => void>;
-  /** targetId -> window */
-  byTarget: Map<string, ChromiumWindow>;
-  /** sessionId -> window */
-  bySession: Map<string, ChromiumWindow>;
+/** The window helper: the platform's by default, none when the options say null. */
+function chooseHelper(
+  options: ChromiumOptions,
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+  programDir: string,
+): WindowHelper | undefined {
+  return options.windowHelper === undefined
+    ? platformWindowHelper(env, platform, path.join(programDir, 'main'))
+    : (options.windowHelper ?? undefined);
 }
 
-interface ChromiumWindow extends RuntimeWindow {
-  /** the origin the window was opened on */
-  readonly origin: string | undefined;
-  event(method: string, params: CdpParams): void;
-  gone(): void;
+interface BrowserPool {
+  /** the running browser of the profile, started on first use */
+  browserFor(profile: Profile): Promise<Browser>;
+  /** starts the browser of the program's own profile with the print window as its first window */
+  startFirst(): Promise<Browser>;
+  /** closes every browser, one after the other */
+  closeAll(): Promise<void>;
 }
 
-function baseArgs(dir: string): string[] {
-  const args = [
-    `--user-data-dir=${dir}`,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--disable-features=Translate,MediaRouter',
-    '--password-store=basic',
-    '--disable-breakpad',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
-  return args;
-}
-
-export function createChromiumRuntime(settings: Settings, options: ChromiumOptions = {}): Runtime {
-  const env = options.env ?? process.env;
-  const platform = options.platform ?? process.platform;
-  const profileRoot = options.profileDir ?? path.join(settings.home, 'data', 'browser');
-  const registrar =
-    options.registrar ?? createRegistrar({ home: settings.home, env, platform, command: currentCommand() });
-  let executable: string | undefined;
-  let area: Size = { width: 1920, height: 1040 };
+/** The running browsers, one a profile: each started with its targets tracked, forgotten when it ends. */
+function createBrowserPool(
+  processes: BrowserProcesses,
+  profileRoot: string,
+  printing: Printing,
+): BrowserPool {
   const browsers = new Map<Profile, Promise<Browser>>();
-  const children = new Set<ChildProcess>();
-  let nextMarker = 1;
   let stopped = false;
-  let printTarget: { browser: Browser; sessionId: string; windowId: number; targetId: string } | undefined;
-  const printNowListeners: Array<() => void> = [];
-  let tray: Tray | undefined;
-  const helper =
-    options.windowHelper === undefined
-      ? platformWindowHelper(env, platform, path.join(settings.programDir, 'main'))
-      : (options.windowHelper ?? undefined);
 
   const launch = (profile: Profile, firstWindow: boolean): Promise<Browser> =>
     new Promise<Browser>((resolve, reject) => {
       const dir = path.join(profileRoot, profile);
       fs.mkdirSync(dir, { recursive: true });
-      const args = ['--remote-debugging-pipe', ...baseArgs(dir), ...(options.extraArgs ?? [])];
+      const args: string[] = [];
       if (profile === 'app') args.push('--disable-web-security', '--allow-file-access-from-files');
-      if (firstWindow) {
-        // The first window is the print window: off the screen, never shown.
-        args.push(
-          `--app=data:text/html,<title>marbletray-print</title>`,
-          `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
-          '--window-size=400,300',
-        );
-      } else {
-        args.push('--no-startup-window');
-      }
-      const child = spawn(executable!, args, {
-        stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-        env,
-        windowsHide: false,
-      });
-      children.add(child);
-      child.stderr?.resume();
-      const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+      // The first window is the print window.
+      args.push(...(firstWindow ? PRINT_WINDOW_ARGS : ['--no-startup-window']));
+      const { child, cdp } = processes.startBrowser(dir, args);
       const browser: Browser = {
         profile,
         cdp,
@@ -150,92 +97,13 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
         bySession: new Map(),
       };
       child.on('error', (err) => reject(err));
-      child.on('exit', () => {
-        children.delete(child);
-        cdp.close();
-      });
       cdp.onClose(() => {
         if (browsers.get(profile) && !stopped) browsers.delete(profile);
-        for (const w of browser.byTarget.values()) w.gone();
-        browser.byTarget.clear();
-        if (printTarget?.browser === browser) printTarget = undefined;
+        forgetWindows(browser);
+        printing.forget(browser);
       });
-      const seen = (info: CdpParams): void => {
-        const url = typeof info.url === 'string' ? info.url : '';
-        const m = /<title>(marbletray-[\w-]+)<\/title>/.exec(decodeURIComponent(url));
-        if (!m || info.type !== 'page') return;
-        const waiter = browser.waiting.get(m[1]!);
-        if (waiter) {
-          browser.waiting.delete(m[1]!);
-          waiter(String(info.targetId));
-        }
-      };
-      cdp.on('Target.targetCreated', (p) => seen(p.targetInfo as CdpParams));
-      cdp.on('Target.targetInfoChanged', (p) => seen(p.targetInfo as CdpParams));
-      cdp.on('Target.targetDestroyed', (p) => {
-        const w = browser.byTarget.get(String(p.targetId));
-        if (w) {
-          browser.byTarget.delete(String(p.targetId));
-          w.gone();
-        }
-      });
-      cdp.on('Target.detachedFromTarget', (p) => {
-        const w = browser.bySession.get(String(p.sessionId));
-        if (w) browser.bySession.delete(String(p.sessionId));
-      });
-      for (const method of [
-        'Page.loadEventFired',
-        'Page.frameNavigated',
-        'Runtime.bindingCalled',
-        'Fetch.requestPaused',
-      ]) {
-        cdp.on(method, (p, sessionId) => {
-          if (sessionId) browser.bySession.get(sessionId)?.event(method, p);
-        });
-      }
-      if (profile === 'app') {
-        // The program's own pages run without cross-origin checks, so a page of theirs does
-        // not leave the origin it was opened on, and opens no pop-up (windows come from the
-        // service only). Every page load of this browser passes here first.
-        cdp.on('Fetch.requestPaused', (p, sessionId) => {
-          if (sessionId) return;
-          const requestId = String(p.requestId);
-          const url = String((p.request as { url?: unknown } | undefined)?.url ?? '');
-          const frameId = String(p.frameId);
-          const answer = (allow: boolean): void =>
-            void cdp
-              .send(
-                allow ? 'Fetch.continueRequest' : 'Fetch.failRequest',
-                allow ? { requestId } : { requestId, errorReason: 'BlockedByClient' },
-              )
-              .catch(() => undefined);
-          if (frameId === printTarget?.targetId) {
-            answer(true);
-            return;
-          }
-          const own = browser.byTarget.get(frameId);
-          if (own) {
-            const allow = originOf(url) === own.origin;
-            if (!allow) log.warn('a window of the program tried to leave for another origin; it stays');
-            answer(allow);
-            return;
-          }
-          // Not one of the windows: a frame inside one (goes on), or a pop-up (closed).
-          void cdp
-            .send<{ targetInfo: { type: string } }>('Target.getTargetInfo', { targetId: frameId })
-            .then(
-              (r) => r.targetInfo.type === 'page',
-              () => false,
-            )
-            .then((popup) => {
-              answer(!popup);
-              if (popup) {
-                log.warn('a window of the program opened a pop-up; it is closed');
-                void cdp.send('Target.closeTarget', { targetId: frameId }).catch(() => undefined);
-              }
-            });
-        });
-      }
+      trackTargets(browser);
+      if (profile === 'app') guardAppProfile(browser, (frameId) => frameId === printing.current()?.targetId);
       cdp
         .send('Browser.getVersion')
         .then(() => cdp.send('Target.setDiscoverTargets', { discover: true }))
@@ -249,365 +117,22 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
         .then(() => resolve(browser), reject);
     });
 
-  const browserFor = (profile: Profile): Promise<Browser> => {
-    let b = browsers.get(profile);
-    if (!b) {
-      b = launch(profile, false);
-      browsers.set(profile, b);
-      b.catch(() => browsers.delete(profile));
-    }
-    return b;
-  };
-
-  /** Opens an app window in the browser and resolves its target once it shows up. */
-  const openAppWindow = async (browser: Browser): Promise<{ targetId: string; marker: string }> => {
-    const marker = `marbletray-${nextMarker++}`;
-    const found = new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        browser.waiting.delete(marker);
-        reject(new Error('the browser opened no window'));
-      }, WINDOW_DEADLINE_MS);
-      browser.waiting.set(marker, (id) => {
-        clearTimeout(timer);
-        resolve(id);
-      });
-    });
-    // The starter hands its window to the running browser and ends at once.
-    const starter = spawn(
-      executable!,
-      [...baseArgs(browser.dir), `--app=data:text/html,<title>${marker}</title>`],
-      {
-        stdio: 'ignore',
-        env,
-      },
-    );
-    children.add(starter);
-    starter.on('error', () => undefined);
-    starter.on('exit', () => children.delete(starter));
-    try {
-      return { targetId: await found, marker };
-    } catch (err) {
-      // A starter that did not hand over would be a browser of its own, out of reach.
-      if (starter.exitCode === null && starter.signalCode === null) starter.kill('SIGKILL');
-      throw err;
-    }
-  };
-
-  const attachTo = async (
-    browser: Browser,
-    targetId: string,
-  ): Promise<{ sessionId: string; windowId: number }> => {
-    const { sessionId } = await browser.cdp.send<{ sessionId: string }>('Target.attachToTarget', {
-      targetId,
-      flatten: true,
-    });
-    const { windowId } = await browser.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
-      targetId,
-    });
-    await browser.cdp.send('Page.enable', {}, sessionId);
-    return { sessionId, windowId };
-  };
-
-  let nextWindowId = 1;
-  const createWindow = (spec: WindowSpec): RuntimeWindow => {
-    const id = nextWindowId++;
-    const bounds: Bounds = initialBounds(area, spec);
-    const listeners: { [E in keyof WindowEvents]: Array<WindowEvents[E]> } = {
-      'ready-to-show': [],
-      'did-finish-load': [],
-      closed: [],
-    };
-    let closed = false;
-    let readyFired = false;
-    const allowedOrigin = originOf(spec.url);
-    let currentUrl = spec.url;
-    let target: { browser: Browser; targetId: string; sessionId: string; windowId: number } | undefined;
-    let visible = false;
-    let closeWhenAttached = false;
-    let queue: Promise<unknown> = Promise.resolve();
-    const run = (fn: (t: NonNullable<typeof target>) => Promise<unknown>): void => {
-      queue = queue
-        .then(() => (target && !closed ? fn(target) : undefined))
-        .catch((err: unknown) => log.debug('window %d: %s', id, (err as Error).message));
-    };
-    const place = (t: NonNullable<typeof target>, onScreen: boolean): Promise<unknown> =>
-      t.browser.cdp.send('Browser.setWindowBounds', {
-        windowId: t.windowId,
-        bounds: onScreen
-          ? { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height }
-          : { left: OFF_SCREEN, top: OFF_SCREEN, width: bounds.width, height: bounds.height },
-      });
-    const fire = <E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void => {
-      for (const l of listeners[event]) (l as (...a: unknown[]) => void)(...args);
-    };
-    const readyFallback = setTimeout(() => ready(), READY_FALLBACK_MS);
-    const ready = (): void => {
-      if (readyFired || closed) return;
-      readyFired = true;
-      clearTimeout(readyFallback);
-      fire('ready-to-show');
-    };
-    const win: ChromiumWindow = {
-      id,
-      origin: allowedOrigin,
-      show() {
-        if (closed) return;
-        visible = true;
-        run((t) => place(t, true));
-      },
-      hide() {
-        if (closed) return;
-        visible = false;
-        run((t) => place(t, false));
-      },
-      raise() {
-        run((t) => t.browser.cdp.send('Page.bringToFront', {}, t.sessionId));
-      },
-      close() {
-        if (closed) return;
-        const t = target;
-        win.gone();
-        if (t) void t.browser.cdp.send('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
-        else closeWhenAttached = true;
-      },
-      setPosition(x, y) {
-        if (closed) return;
-        bounds.x = x;
-        bounds.y = y;
-        if (visible) {
-          run((t) =>
-            t.browser.cdp.send('Browser.setWindowBounds', {
-              windowId: t.windowId,
-              bounds: { left: x, top: y },
-            }),
-          );
-        }
-      },
-      getBounds: () => ({ ...bounds }),
-      isClosed: () => closed,
-      inject(css, script) {
-        const style = `(function (css) { var s = document.createElement('style'); s.textContent = css; (document.head || document.documentElement).appendChild(s); })(${textLiteral(css)});`;
-        run(async (t) => {
-          await t.browser.cdp.send('Runtime.evaluate', { expression: style }, t.sessionId);
-          await t.browser.cdp.send('Runtime.evaluate', { expression: script }, t.sessionId);
-        });
-      },
-      on(event, listener) {
-        (listeners[event] as unknown[]).push(listener);
-      },
-      event(method, params) {
-        if (method === 'Page.frameNavigated') {
-          const frame = params.frame as { parentId?: string; url?: string; urlFragment?: string } | undefined;
-          if (frame && !frame.parentId && typeof frame.url === 'string')
-            currentUrl = frame.url + (frame.urlFragment ?? '');
-        } else if (method === 'Page.loadEventFired') {
-          if (currentUrl.startsWith('data:')) return;
-          ready();
-          fire('did-finish-load', currentUrl);
-        }
-      },
-      gone() {
-        if (closed) return;
-        closed = true;
-        clearTimeout(readyFallback);
-        if (target) {
-          target.browser.byTarget.delete(target.targetId);
-          target.browser.bySession.delete(target.sessionId);
-        }
-        fire('closed');
-      },
-    };
-    void (async () => {
-      try {
-        const browser = await browserFor(spec.profile);
-        const { targetId, marker } = await openAppWindow(browser);
-        const { sessionId, windowId } = await attachTo(browser, targetId);
-        target = { browser, targetId, sessionId, windowId };
-        browser.byTarget.set(targetId, win);
-        browser.bySession.set(sessionId, win);
-        if (closed || closeWhenAttached) {
-          await browser.cdp.send('Target.closeTarget', { targetId });
-          return;
-        }
-        await place(target, visible);
-        // The helper finds the window by its marker title, so it runs before the page loads.
-        if (helper && (!spec.frame || spec.alwaysOnTop || !spec.closable || !spec.resizable)) {
-          await helper
-            .apply(marker, spec)
-            .catch((err: unknown) =>
-              log.debug('window %d: the window helper failed: %s', id, (err as Error).message),
-            );
-        }
-        if (closed) return;
-        await browser.cdp.send('Page.navigate', { url: spec.url }, sessionId);
-      } catch (err) {
-        log.warn('cannot open a window: %s', (err as Error).message);
-        win.gone();
-      }
-    })();
-    return win;
-  };
-
-  const evaluate = async (browser: Browser, sessionId: string, expression: string): Promise<unknown> => {
-    const r = await browser.cdp.send<{ result?: { value?: unknown }; exceptionDetails?: unknown }>(
-      'Runtime.evaluate',
-      { expression, returnByValue: true, awaitPromise: true },
-      sessionId,
-    );
-    if (r.exceptionDetails) throw new Error('the page script failed');
-    return r.result?.value;
-  };
-
-  let printReady: Promise<void> = Promise.resolve();
-
   return {
-    kind: 'chromium',
-    registrar,
-    async start() {
-      const found = findBrowser(settings.browser, env, platform);
-      if (!found) {
-        log.warn('no Chromium-family browser found (set --browser); the service runs on without windows');
-        return false;
+    browserFor(profile) {
+      let b = browsers.get(profile);
+      if (!b) {
+        b = launch(profile, false);
+        browsers.set(profile, b);
+        b.catch(() => browsers.delete(profile));
       }
-      if (platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
-        log.warn('no display; the service runs on without windows');
-        return false;
-      }
-      executable = unwrapBrowser(found);
+      return b;
+    },
+    async startFirst() {
       const browser = await launch('app', true);
       browsers.set('app', Promise.resolve(browser));
-      // The first window holds the print page; it also tells the work area.
-      const { targetInfos } = await browser.cdp.send<{
-        targetInfos: Array<{ targetId: string; type: string; url: string }>;
-      }>('Target.getTargets');
-      let first = targetInfos.find((t) => t.type === 'page' && t.url.includes('marbletray-print'));
-      for (let i = 0; !first && i < 50; i++) {
-        await new Promise((r) => setTimeout(r, 100));
-        const again = await browser.cdp.send<{ targetInfos: typeof targetInfos }>('Target.getTargets');
-        first = again.targetInfos.find((t) => t.type === 'page' && t.url.includes('marbletray-print'));
-      }
-      if (!first) throw new Error('the browser opened no window');
-      const { sessionId, windowId } = await attachTo(browser, first.targetId);
-      await browser.cdp.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { left: OFF_SCREEN, top: OFF_SCREEN },
-      });
-      // Off the screen it is out of sight; the helper takes it away altogether where it can.
-      if (helper) {
-        await helper
-          .hide('marbletray-print')
-          .catch((err: unknown) =>
-            log.debug('the print window stays off the screen: %s', (err as Error).message),
-          );
-      }
-      const size = (await evaluate(
-        browser,
-        sessionId,
-        '[screen.availWidth, screen.availHeight]',
-      )) as number[];
-      if (Array.isArray(size) && size[0]! > 0 && size[1]! > 0) area = { width: size[0]!, height: size[1]! };
-      await browser.cdp.send('Runtime.enable', {}, sessionId);
-      await browser.cdp.send('Runtime.addBinding', { name: 'marbletrayPrintNow' }, sessionId);
-      browser.cdp.on('Runtime.bindingCalled', (p, sid) => {
-        if (sid === sessionId && p.name === 'marbletrayPrintNow') for (const l of printNowListeners) l();
-      });
-      printTarget = { browser, sessionId, windowId, targetId: first.targetId };
-      await browser.cdp
-        .send('Browser.grantPermissions', { permissions: ['notifications'], origin: 'file://' })
-        .catch(() => undefined);
-      return true;
+      return browser;
     },
-    workArea: () => area,
-    createWindow,
-    createPrintWindow(pageFile, query): PrintWindow {
-      const url = new URL(pathToFileURL(pageFile).href);
-      for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
-      const t = printTarget;
-      if (t) {
-        printReady = (async () => {
-          const loaded = new Promise<void>((resolve) => {
-            const timer = setTimeout(resolve, 10000);
-            t.browser.cdp.on('Page.loadEventFired', (_p, sid) => {
-              if (sid === t.sessionId) {
-                clearTimeout(timer);
-                resolve();
-              }
-            });
-          });
-          await t.browser.cdp.send('Page.navigate', { url: url.href }, t.sessionId);
-          await loaded;
-        })().catch((err: unknown) => log.warn('cannot load the print page: %s', (err as Error).message));
-      }
-      return {
-        sendLabel(label: Label) {
-          const data = textLiteral(JSON.stringify({ mac: label.mac, production: label.production }));
-          void printReady
-            .then(async () => {
-              const p = printTarget;
-              if (!p) return;
-              await evaluate(p.browser, p.sessionId, `window.showLabel(JSON.parse(${data}))`);
-            })
-            .catch((err: unknown) => log.warn('cannot fill the label: %s', (err as Error).message));
-        },
-        onPrintNow: (l) => void printNowListeners.push(l),
-        async print(printer) {
-          const p = printTarget;
-          if (!p) throw new Error('no print window');
-          const { data } = await p.browser.cdp.send<{ data: string }>(
-            'Page.printToPDF',
-            {
-              printBackground: false,
-              preferCSSPageSize: true,
-              marginTop: 0,
-              marginBottom: 0,
-              marginLeft: 0,
-              marginRight: 0,
-            },
-            p.sessionId,
-          );
-          const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-print-'));
-          const pdf = path.join(dir, 'label.pdf');
-          try {
-            fs.writeFileSync(pdf, Buffer.from(data, 'base64'));
-            const command = printCommand(printer, pdf, settings.programDir, env, platform);
-            if (!command) throw new Error('no print program for this platform');
-            await runPrint(command, env);
-          } finally {
-            fs.rmSync(dir, { recursive: true, force: true });
-          }
-        },
-      };
-    },
-    createTray(spec) {
-      tray = (options.tray ?? ((s) => createSystemTray(s, { env })))(spec);
-      return tray;
-    },
-    notify(title, body) {
-      // notify-send where there is one; elsewhere the browser's own notification from the
-      // print page (native toasts on Windows), which the page was allowed to show at start.
-      const notifySend = platform === 'linux' ? findOnPath('notify-send', env, platform) : undefined;
-      if (!notifySend) {
-        const p = printTarget;
-        const text = textLiteral(JSON.stringify({ title, body }));
-        if (!p) {
-          log.warn('notification: %s: %s', title, body);
-          return;
-        }
-        void evaluate(
-          p.browser,
-          p.sessionId,
-          `(function (n) { new Notification(n.title, { body: n.body }); })(JSON.parse(${text}))`,
-        ).catch(() => log.warn('notification: %s: %s', title, body));
-        return;
-      }
-      execFile(
-        notifySend,
-        ['--app-name=课室管理插件', '--', title, body],
-        { timeout: 10000, env },
-        () => undefined,
-      );
-    },
-    async stop() {
+    async closeAll() {
       stopped = true;
       const all = [...browsers.values()];
       browsers.clear();
@@ -619,10 +144,105 @@ export function createChromiumRuntime(settings: Settings, options: ChromiumOptio
           /* never started */
         }
       }
+    },
+  };
+}
+
+/** The work area as the screen of the page tells it; undefined when it tells none. */
+async function readWorkArea(browser: Browser, sessionId: string): Promise<Size | undefined> {
+  const size = (await evaluate(browser, sessionId, '[screen.availWidth, screen.availHeight]')) as number[];
+  if (Array.isArray(size) && size[0]! > 0 && size[1]! > 0) return { width: size[0]!, height: size[1]! };
+  return undefined;
+}
+
+/** Lets the print page show the browser's own notifications. */
+async function allowNotifications(browser: Browser): Promise<void> {
+  await browser.cdp
+    .send('Browser.grantPermissions', { permissions: ['notifications'], origin: 'file://' })
+    .catch(() => undefined);
+}
+
+/**
+ * Shows a notification: notify-send where there is one; elsewhere the browser's own
+ * notification from the print page (native toasts on Windows), which the page was allowed
+ * to show at start; without a print page, a warning line.
+ */
+function showNotification(
+  title: string,
+  body: string,
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+  printTarget: PrintTarget | undefined,
+): void {
+  const notifySend = platform === 'linux' ? findOnPath('notify-send', env, platform) : undefined;
+  if (notifySend) {
+    execFile(
+      notifySend,
+      ['--app-name=课室管理插件', '--', title, body],
+      { timeout: 10000, env },
+      () => undefined,
+    );
+    return;
+  }
+  if (!printTarget) {
+    log.warn('notification: %s: %s', title, body);
+    return;
+  }
+  const text = textLiteral(JSON.stringify({ title, body }));
+  void evaluate(
+    printTarget.browser,
+    printTarget.sessionId,
+    `(function (n) { new Notification(n.title, { body: n.body }); })(JSON.parse(${text}))`,
+  ).catch(() => log.warn('notification: %s: %s', title, body));
+}
+
+/** The runtime: the parts above put together, the work area, the tray and the order of start and stop. */
+export function createChromiumRuntime(settings: Settings, options: ChromiumOptions = {}): Runtime {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const profileRoot = options.profileDir ?? path.join(settings.home, 'data', 'browser');
+  const registrar =
+    options.registrar ?? createRegistrar({ home: settings.home, env, platform, command: currentCommand() });
+  const helper = chooseHelper(options, env, platform, settings.programDir);
+  const processes = createBrowserProcesses(env, options.extraArgs);
+  const printing = createPrinting(settings.programDir, env, platform);
+  const pool = createBrowserPool(processes, profileRoot, printing);
+  let area: Size = { width: 1920, height: 1040 };
+  const createWindow = createWindowFactory({
+    browserFor: pool.browserFor,
+    processes,
+    helper,
+    workArea: () => area,
+  });
+  let tray: Tray | undefined;
+
+  return {
+    kind: 'chromium',
+    registrar,
+    async start() {
+      const executable = findExecutable(settings.browser, env, platform);
+      if (!executable) return false;
+      processes.use(executable);
+      const browser = await pool.startFirst();
+      // The first window holds the print page; it also tells the work area.
+      const first = await takeOverPrintWindow(browser, helper);
+      area = (await readWorkArea(browser, first.sessionId)) ?? area;
+      await printing.use(first);
+      await allowNotifications(browser);
+      return true;
+    },
+    workArea: () => area,
+    createWindow,
+    createPrintWindow: printing.createPrintWindow,
+    createTray(spec) {
+      tray = (options.tray ?? ((s) => createSystemTray(s, { env })))(spec);
+      return tray;
+    },
+    notify: (title, body) => showNotification(title, body, env, platform, printing.current()),
+    async stop() {
+      await pool.closeAll();
       await (tray as { stop?: () => Promise<void> } | undefined)?.stop?.();
-      const deadline = Date.now() + 5000;
-      while (children.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-      for (const child of children) child.kill('SIGKILL');
+      await processes.endAll(5000);
     },
   };
 }

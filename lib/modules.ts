@@ -8,6 +8,9 @@ import { installSerial } from './serial/serial.js';
 import { installSettingsImport } from './http/settingsImport.js';
 import { installTerminalRoutes } from './http/terminalRoutes.js';
 import { installTool } from './channels/tool.js';
+import { installDoorServer } from './door/doorServer.js';
+import { installCloudClient } from './mqtt/MqttClient.js';
+import { installMqttTestClient } from './mqtt/mqttTestClient.js';
 
 export interface ModuleEntry {
   name: string;
@@ -21,4 +24,7 @@ export const SERVICE_MODULES: readonly ModuleEntry[] = [
   { name: 'serial', install: installSerial },
   { name: 'terminalRoutes', install: installTerminalRoutes },
   { name: 'settingsImport', install: installSettingsImport },
+  { name: 'mqttTestClient', install: installMqttTestClient },
+  { name: 'cloudMqtt', install: installCloudClient },
+  { name: 'doorServer', install: installDoorServer },
 ];

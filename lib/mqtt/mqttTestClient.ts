@@ -1,0 +1,141 @@
+// The MQTT test client that the screens drive with the tool action `mqtt`: connect to a broker
+// of the user's choice, subscribe, publish, receive. There is at most one client; `connect`
+// ends the one before it, whose events then push nothing. Every push has `action` "mqtt" and
+// goes to every tool client. The client does not reconnect by itself: a refused or lost
+// connection pushes status false once. The password is never logged or pushed.
+import mqtt, { type MqttClient } from 'mqtt';
+import { z } from 'zod';
+import { createLogger } from '../log.js';
+import type { ModuleInstaller } from '../module.js';
+import { portNumber, request } from '../schemas.js';
+
+const log = createLogger('service:mqtt');
+
+const text = z.union([z.string(), z.number()]).transform(String);
+
+const mqttAction = z.discriminatedUnion('type', [
+  request('mqtt', { type: z.literal('status') }),
+  request('mqtt', {
+    type: z.literal('connect'),
+    option: z.looseObject({
+      host: z
+        .string()
+        .trim()
+        .min(1)
+        .max(253)
+        .refine((h) => !/[\s/\\@#?]/.test(h), 'not a host'),
+      port: portNumber.optional(),
+      username: text.optional(),
+      password: text.optional(),
+    }),
+  }),
+  request('mqtt', { type: z.literal('disconnect') }),
+  request('mqtt', { type: z.literal('subscribe'), topic: z.string().min(1).max(65535) }),
+  request('mqtt', { type: z.literal('publish'), topic: z.string().min(1).max(65535), message: text }),
+]);
+type MqttAction = z.output<typeof mqttAction>;
+
+/** The broker's answer in a failure, as the screens show it. */
+function errorText(err: Error): string {
+  return err.message;
+}
+
+export const installMqttTestClient: ModuleInstaller = (ctx) => {
+  const { tool } = ctx;
+  const push = (fields: Record<string, unknown>): void => tool.pushAll({ action: 'mqtt', ...fields });
+  let current: { client: MqttClient; ended: boolean } | undefined;
+  let connected = false;
+
+  const end = (entry: { client: MqttClient; ended: boolean }): void => {
+    entry.ended = true;
+    entry.client.end(true);
+  };
+
+  const handlers: { [T in MqttAction['type']]: (req: Extract<MqttAction, { type: T }>) => void } = {
+    status: () => push({ type: 'status', data: connected }),
+    connect: ({ option }) => {
+      if (current && !current.ended) end(current);
+      const client = mqtt.connect({
+        protocol: 'mqtt',
+        host: option.host,
+        port: option.port ?? 1883,
+        username: option.username,
+        password: option.password,
+        reconnectPeriod: 0,
+        connectTimeout: 10_000,
+      });
+      const entry = { client, ended: false };
+      current = entry;
+      // Only the current client's events reach the screens.
+      const live = (): boolean => current === entry && !entry.ended;
+      client.on('connect', () => {
+        if (!live()) return;
+        connected = true;
+        push({ type: 'status', data: true });
+      });
+      client.on('disconnect', () => {
+        if (!live()) return;
+        connected = false;
+        push({ type: 'status', data: false });
+      });
+      client.on('close', () => {
+        if (!live()) return;
+        // A refused or lost connection: no retry, one status push.
+        entry.ended = true;
+        connected = false;
+        push({ type: 'status', data: false });
+      });
+      client.on('message', (topic, payload) => {
+        if (live()) push({ type: 'message', data: { topic, message: payload.toString('utf8') } });
+      });
+      client.on('error', (err) => log.warn('MQTT test client %s: %s', option.host, err.message));
+    },
+    disconnect: () => {
+      if (!current) return;
+      const wasLive = !current.ended;
+      end(current);
+      push({ type: 'disconnect', data: true });
+      if (wasLive) {
+        connected = false;
+        push({ type: 'status', data: false });
+      }
+    },
+    subscribe: ({ topic }) => {
+      const entry = current;
+      if (!entry) return;
+      if (entry.ended) {
+        push({ type: 'subscribe', data: false, err: '未连接' });
+        return;
+      }
+      entry.client.subscribe(topic, (err, granted) => {
+        if (current !== entry) return;
+        const refused = granted?.some((g) => g.qos === 128) ?? false;
+        if (err || refused) {
+          push({ type: 'subscribe', data: false, err: err ? errorText(err) : '订阅被拒绝' });
+        } else push({ type: 'subscribe', data: true });
+      });
+    },
+    publish: ({ topic, message }) => {
+      const entry = current;
+      if (!entry) return;
+      if (entry.ended) {
+        push({ type: 'publish', data: false, err: '未连接' });
+        return;
+      }
+      entry.client.publish(topic, message, (err) => {
+        if (err) log.warn('MQTT test client: a publish failed: %s', err.message);
+      });
+      push({ type: 'publish', data: true });
+    },
+  };
+
+  tool.handle('mqtt', mqttAction, (req) => (handlers[req.type] as (r: MqttAction) => void)(req));
+
+  return {
+    name: 'mqttTestClient',
+    stop() {
+      if (current && !current.ended) end(current);
+      current = undefined;
+    },
+  };
+};

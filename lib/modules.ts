@@ -8,6 +8,8 @@ import { installSerial } from './serial/serial.js';
 import { installSettingsImport } from './http/settingsImport.js';
 import { installTerminalRoutes } from './http/terminalRoutes.js';
 import { installTool } from './channels/tool.js';
+import { installCall } from './channels/call.js';
+import { installAdmin } from './channels/admin.js';
 
 export interface ModuleEntry {
   name: string;
@@ -21,4 +23,6 @@ export const SERVICE_MODULES: readonly ModuleEntry[] = [
   { name: 'serial', install: installSerial },
   { name: 'terminalRoutes', install: installTerminalRoutes },
   { name: 'settingsImport', install: installSettingsImport },
+  { name: 'call', install: installCall },
+  { name: 'admin', install: installAdmin },
 ];

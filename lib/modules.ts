@@ -10,6 +10,7 @@ import { installTerminalRoutes } from './http/terminalRoutes.js';
 import { installTool } from './channels/tool.js';
 import { installCall } from './channels/call.js';
 import { installAdmin } from './channels/admin.js';
+import { installCallProxy } from './http/callProxy.js';
 
 export interface ModuleEntry {
   name: string;
@@ -25,4 +26,5 @@ export const SERVICE_MODULES: readonly ModuleEntry[] = [
   { name: 'settingsImport', install: installSettingsImport },
   { name: 'call', install: installCall },
   { name: 'admin', install: installAdmin },
+  { name: 'callProxy', install: installCallProxy },
 ];

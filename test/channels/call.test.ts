@@ -45,8 +45,11 @@ async function pcWindow(): Promise<Win> {
     },
   });
 }
-afterEach(() => {
+afterEach(async () => {
   for (const c of open.splice(0)) c.close();
+  // the next test starts once the service has seen every connection of this one end
+  await eventually(() => expect(t.service.sockets.callNsp.sockets.size).toBe(0), 8000);
+  await t.service.sockets.drained();
 });
 
 /** The call signalling a client has received (its storage answers left out). */

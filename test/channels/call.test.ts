@@ -318,6 +318,22 @@ describe("the PC's windows on the call channel", () => {
     );
   });
 
+  it("relays a window's signalling to the other windows, with no caller while the line is free", async () => {
+    const win = await pcWindow();
+    const other = await pcWindow();
+    win.say({ action: 'webrtcData', msgType: 'sdp', sdp: 'v=0' });
+    win.say({ action: 'answer', type: 'hang_up' });
+    win.say({ action: 'hang_up' });
+    win.say({ action: 'dataChange', type: 'todo' });
+    expect(await other.next()).toEqual({ action: 'webrtcData', msgType: 'sdp', sdp: 'v=0', targetIp: null });
+    expect(await other.next()).toEqual({ action: 'answer', type: 'hang_up' });
+    // a hang_up of anyone but the caller is ignored
+    expect(await other.next()).toEqual({ action: 'dataChange', type: 'todo' });
+    await win.settle();
+    expect(signalling(win)).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
   it('answers "fail" to the asker when the store cannot be written', async () => {
     const win = await pcWindow();
     const store = t.service.context.store;

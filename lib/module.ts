@@ -44,6 +44,8 @@ export interface Channel {
   pushAll(message: Message): void;
   /** sends to one connection; false when it is gone */
   send(id: string, message: Message): boolean;
+  /** runs when a connection is made, in turn with the messages (before any of its own) */
+  onConnect(listener: (asker: Asker) => void): void;
   /** runs when a connection ends, in turn with the messages */
   onDisconnect(listener: (asker: Asker) => void): void;
 }

@@ -11,6 +11,9 @@ import { installTool } from './channels/tool.js';
 import { installDoorServer } from './door/doorServer.js';
 import { installCloudClient } from './mqtt/MqttClient.js';
 import { installMqttTestClient } from './mqtt/mqttTestClient.js';
+import { installCall } from './channels/call.js';
+import { installAdmin } from './channels/admin.js';
+import { installCallProxy } from './http/callProxy.js';
 
 export interface ModuleEntry {
   name: string;
@@ -27,4 +30,7 @@ export const SERVICE_MODULES: readonly ModuleEntry[] = [
   { name: 'mqttTestClient', install: installMqttTestClient },
   { name: 'cloudMqtt', install: installCloudClient },
   { name: 'doorServer', install: installDoorServer },
+  { name: 'call', install: installCall },
+  { name: 'admin', install: installAdmin },
+  { name: 'callProxy', install: installCallProxy },
 ];

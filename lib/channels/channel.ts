@@ -18,6 +18,8 @@ export interface ChannelOptions {
    * Absent: every connection may send every action (the namespace admits loopback only).
    */
   remoteActions?: ReadonlySet<string>;
+  /** Messages may also arrive as the JSON text of the object; a text that does not parse is dropped. */
+  jsonText?: boolean;
 }
 
 interface Entry {
@@ -34,10 +36,20 @@ export interface ChannelServer {
 export function createChannel(nsp: Namespace, options: ChannelOptions = {}): ChannelServer {
   const log = createLogger(`service:socket${nsp.name.replace('/', ':')}`);
   const handlers = new Map<string, Entry>();
+  const connectListeners: Array<(asker: Asker) => void> = [];
   const disconnectListeners: Array<(asker: Asker) => void> = [];
   let chain: Promise<void> = Promise.resolve();
 
-  const dispatch = async (raw: unknown, asker: Asker): Promise<void> => {
+  const dispatch = async (received: unknown, asker: Asker): Promise<void> => {
+    let raw = received;
+    if (options.jsonText && typeof received === 'string') {
+      try {
+        raw = JSON.parse(received) as unknown;
+      } catch {
+        log.debug('dropped a text that is not JSON');
+        return;
+      }
+    }
     if (!isPlainObject(raw) || typeof raw.action !== 'string') {
       log.debug('dropped a message that is not an object with an action');
       return;
@@ -63,6 +75,16 @@ export function createChannel(nsp: Namespace, options: ChannelOptions = {}): Cha
     }
   };
 
+  const notify = (listeners: Array<(asker: Asker) => void>, asker: Asker, what: string): void => {
+    for (const listener of listeners) {
+      try {
+        listener(asker);
+      } catch (err) {
+        log.error('a %s listener failed: %s', what, (err as Error).stack ?? err);
+      }
+    }
+  };
+
   nsp.on('connection', (socket) => {
     const asker: Asker = {
       id: socket.id,
@@ -70,19 +92,12 @@ export function createChannel(nsp: Namespace, options: ChannelOptions = {}): Cha
       local: isLoopback(socket.handshake.address),
       send: (message) => void socket.emit('message', message),
     };
+    if (connectListeners.length > 0) chain = chain.then(() => notify(connectListeners, asker, 'connect'));
     socket.on('message', (raw: unknown) => {
       chain = chain.then(() => dispatch(raw, asker));
     });
     socket.on('disconnect', () => {
-      chain = chain.then(() => {
-        for (const listener of disconnectListeners) {
-          try {
-            listener(asker);
-          } catch (err) {
-            log.error('a disconnect listener failed: %s', (err as Error).stack ?? err);
-          }
-        }
-      });
+      chain = chain.then(() => notify(disconnectListeners, asker, 'disconnect'));
     });
   });
 
@@ -98,6 +113,7 @@ export function createChannel(nsp: Namespace, options: ChannelOptions = {}): Cha
       socket.emit('message', message);
       return true;
     },
+    onConnect: (listener) => void connectListeners.push(listener),
     onDisconnect: (listener) => void disconnectListeners.push(listener),
   };
   return { channel, drained: () => chain };

@@ -117,7 +117,7 @@ export function createSocketServer(settings: Settings): SocketServer {
   toolNsp.on('connection', () => console.log('one tool client connected'));
   const tool = createChannel(toolNsp);
   const admin = createChannel(adminNsp);
-  const call = createChannel(callNsp, { remoteActions: CALL_SIGNALLING });
+  const call = createChannel(callNsp, { remoteActions: CALL_SIGNALLING, jsonText: true });
 
   return {
     io,

@@ -175,26 +175,31 @@ export async function reqUrl(
   return readLimited(res, MAX_ANSWER);
 }
 
+/** The data of a request that goes out without a body. */
+export const NO_BODY: unique symbol = Symbol('no body');
+
 /**
  * A JSON request with extra headers (POST, PUT, DELETE), or a plain GET.
+ * Data `undefined` is sent as "{}", `NO_BODY` as no body at all (the Content-Type stays).
+ * The limit is a time in milliseconds or a signal of the caller's.
  * Resolves with the answer parsed from JSON; rejects on a transport error,
- * an error status or an answer that is not JSON.
+ * an error status, an answer that is not JSON or the end of the limit.
  */
 export async function reqUrlWithHeaders(
   url: string,
   headers: Record<string, string>,
   data: unknown,
   method = 'POST',
-  timeoutMs = REQUEST_TIMEOUT_MS,
+  limit: number | AbortSignal = REQUEST_TIMEOUT_MS,
 ): Promise<unknown> {
-  const signal = AbortSignal.timeout(timeoutMs);
+  const signal = typeof limit === 'number' ? AbortSignal.timeout(limit) : limit;
   const upper = method.toUpperCase();
   const withBody = upper === 'POST' || upper === 'PUT' || upper === 'DELETE';
   const res = withBody
     ? await fetch(url, {
         method: upper,
         headers: { 'Content-Type': 'application/json', ...headers },
-        body: JSON.stringify(data ?? {}),
+        ...(data === NO_BODY ? {} : { body: JSON.stringify(data ?? {}) }),
         signal,
       })
     : await fetch(url, { signal });

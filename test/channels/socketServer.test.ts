@@ -32,7 +32,11 @@ const probe: ModuleInstaller = (ctx) => {
 let t: TestService;
 beforeAll(async () => {
   t = await startService({
-    modules: [...PROGRAM_MODULES, { name: 'probe', install: probe }],
+    // the probe stands in for the /call and /admin modules, whose own tests are theirs
+    modules: [
+      ...PROGRAM_MODULES.filter((m) => m.name !== 'call' && m.name !== 'admin'),
+      { name: 'probe', install: probe },
+    ],
     settings: { adminOrigins: ['http://platform.example:8080'] },
   });
 });

@@ -1,0 +1,45 @@
+// The admin channel /admin: the school platform's page on this PC answers the screens'
+// data requests and opens devices' web consoles. The channel admits loopback peers only.
+// Nothing is answered on /admin; the video wall, remote-desktop and desktop-stream
+// actions belong to the video wall and are not handled here.
+import { z } from 'zod';
+import type { ModuleInstaller } from '../module.js';
+import { anyValue as any, hostOf, portNumber, request } from '../schemas.js';
+import { readLoginParams, readOption, type WebWindowRequest } from './windowRequests.js';
+
+/** A port field: absent or empty means 80. */
+const consolePort = z
+  .union([z.undefined(), z.null(), z.literal('')])
+  .transform(() => 80)
+  .or(portNumber);
+
+const directorParams = z.looseObject({
+  ip: z.unknown().transform(hostOf).pipe(z.string()),
+  port: consolePort.optional().transform((p) => p ?? 80),
+});
+
+/** The web window of a device's console, with its automatic login (fractions of the work area). */
+export function consoleWindow(
+  params: Record<string, unknown> & { ip: string; port: number },
+  devLoginParams: unknown,
+): WebWindowRequest {
+  return {
+    url: `http://${params.ip}:${params.port}`,
+    width: 0.9,
+    height: 0.9,
+    loginParams: readLoginParams({ baseParams: params, devLoginParams }),
+    option: readOption(undefined),
+  };
+}
+
+export const installAdmin: ModuleInstaller = ({ admin, tool, bus }) => {
+  admin.handle('respAdminData', request('respAdminData', { type: any, data: any }), (req) => {
+    tool.pushAll({ action: 'respAdminData', type: req.type, data: req.data });
+  });
+
+  admin.handle('director', request('director', { params: directorParams, devLoginParams: any }), (req) =>
+    bus.emit('show-web', consoleWindow(req.params, req.devLoginParams)),
+  );
+
+  return { name: 'admin', stop: () => undefined };
+};

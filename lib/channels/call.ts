@@ -1,0 +1,168 @@
+// The call channel /call: classroom intercom terminals call this PC, and the PC's own
+// intercom windows (the call window, the classroom detail) answer them, reach the local
+// store and ask for their window actions. One call at a time: `callingIp` is the address of
+// the terminal in the current call, null while the intercom is free.
+//
+// Who hears what: a terminal's message reaches the PC's windows (loopback connections)
+// alone; a window's message reaches the other windows and the terminal of the current
+// call. Other terminals hear nothing of a call, and a terminal that is not the caller has
+// nothing but its own call_in answered (the channel drops every action of a terminal that
+// is not call signalling).
+import { z } from 'zod';
+import { createLogger } from '../log.js';
+import type { Asker, Message, ModuleInstaller } from '../module.js';
+import { anyValue as any, finiteNumber, request } from '../schemas.js';
+import { isStorableValue } from './tool.js';
+import { webWindowFields, windowMoveFields } from './windowRequests.js';
+
+const log = createLogger('service:call');
+
+/** The peer address that identifies a terminal: the connection's, without "::ffff:". */
+export function peerAddress(address: string): string {
+  return address.replaceAll('::ffff:', '');
+}
+
+const REJECT: Message = { action: 'answer', type: 'reject' };
+
+/** Any fields beside the action (the signalling is the terminals' and the call window's own). */
+const signal = (action: string) => request(action, {});
+
+export const installCall: ModuleInstaller = (ctx) => {
+  const { call, bus, store, notifier } = ctx;
+
+  let callingIp: string | null = null;
+  /** the relayed call_in that no window has heard yet, kept for the first window that connects */
+  let pending: Message | undefined;
+  /** the PC's windows and the terminals now connected, by connection id */
+  const windows = new Map<string, Asker>();
+  const terminals = new Map<string, Asker>();
+
+  const addressOf = (asker: Asker): string => peerAddress(asker.address);
+  const isCaller = (asker: Asker): boolean => callingIp !== null && addressOf(asker) === callingIp;
+
+  /** Sends to the other windows and, from a window, to the terminal of the current call. Returns how many got it. */
+  const relay = (message: Message, from: Asker): number => {
+    let sent = 0;
+    for (const w of windows.values()) {
+      if (w.id !== from.id && call.send(w.id, message)) sent++;
+    }
+    if (from.local) {
+      for (const t of terminals.values()) {
+        if (isCaller(t) && call.send(t.id, message)) sent++;
+      }
+    }
+    return sent;
+  };
+
+  /** Ends the current call. */
+  const free = (): void => {
+    callingIp = null;
+    pending = undefined;
+    bus.emit('hide_call');
+  };
+
+  call.onConnect((asker) => {
+    if (!asker.local) {
+      terminals.set(asker.id, asker);
+      return;
+    }
+    windows.set(asker.id, asker);
+    if (pending) {
+      asker.send(pending);
+      pending = undefined;
+    }
+  });
+
+  call.onDisconnect((asker) => {
+    windows.delete(asker.id);
+    terminals.delete(asker.id);
+    if (!isCaller(asker)) return;
+    log.debug('the calling terminal %s has gone', callingIp);
+    for (const w of windows.values()) call.send(w.id, { action: 'hang_up' });
+    free();
+  });
+
+  // ---- call signalling
+
+  call.handle('call_in', signal('call_in'), (req, asker) => {
+    if (callingIp !== null) {
+      asker.send(REJECT);
+      return;
+    }
+    callingIp = addressOf(asker);
+    const message: Message = { ...req, fromIP: callingIp };
+    log.debug('a call from %s', callingIp);
+    const heard = relay(message, asker);
+    const login = store.getItem('call_login_info');
+    if (login === undefined || login === null) {
+      asker.send(REJECT);
+      return;
+    }
+    // show_call makes the call window after the relay: it hears the call when it connects
+    if (heard === 0 && !asker.local) pending = message;
+    bus.emit('show_call');
+  });
+
+  /** Signalling from a terminal counts only while it is the caller. */
+  const fromCallParty = (asker: Asker): boolean => asker.local || isCaller(asker);
+
+  call.handle('answer', signal('answer'), (req, asker) => {
+    if (fromCallParty(asker)) relay(req, asker);
+  });
+
+  call.handle('dataChange', signal('dataChange'), (req, asker) => {
+    if (fromCallParty(asker)) relay(req, asker);
+  });
+
+  call.handle('webrtcData', signal('webrtcData'), (req, asker) => {
+    if (fromCallParty(asker)) relay({ ...req, targetIp: callingIp }, asker);
+  });
+
+  call.handle('hang_up', signal('hang_up'), (req, asker) => {
+    if (!isCaller(asker)) return;
+    relay(req, asker);
+    free();
+  });
+
+  // ---- the PC's own windows (the channel admits these from loopback peers only)
+
+  call.handle(
+    'storage',
+    request('storage', { key: z.string().min(1), value: any, expire: finiteNumber.nullish() }),
+    (req, asker) => {
+      if (!isStorableValue(req.value)) {
+        asker.send({ action: 'storage', key: req.key, type: 'get', value: store.getItem(req.key) ?? null });
+        return;
+      }
+      try {
+        store.setItem(req.key, req.value, req.expire ?? undefined);
+      } catch (err) {
+        log.error('cannot write the store: %s', (err as Error).message);
+        notifier.notify('本地存储', '保存失败');
+        asker.send({ action: 'storage', key: req.key, type: 'fail', msg: '保存失败' });
+        return;
+      }
+      asker.send({ action: 'storage', key: req.key, type: 'set', value: store.getItem(req.key) });
+    },
+  );
+
+  call.handle('hideCallWin', request('hideCallWin', {}), () => bus.emit('hideCallWin'));
+  call.handle('closeCallWin', request('closeCallWin', {}), () => bus.emit('closeCallWin'));
+  call.handle('window_move', request('window_move', windowMoveFields), (req) =>
+    bus.emit('window_move', { type: req.type, x: req.x, y: req.y }),
+  );
+  call.handle('openWeb', request('openWeb', webWindowFields), (req) =>
+    bus.emit('show-web', {
+      url: req.url,
+      width: req.width,
+      height: req.height,
+      loginParams: req.loginParams,
+      option: req.option,
+    }),
+  );
+  call.handle('closeWeb', request('closeWeb', { url: z.string().min(1) }), (req) =>
+    bus.emit('close-web', req.url),
+  );
+
+  return { name: 'call', stop: () => undefined };
+};

@@ -1,0 +1,228 @@
+// A fake of the school's call server (HTTP on port 3009), run inside a test's network
+// namespace: on loopback there (where the browser runs and posts to it directly) or on the
+// far side's address of a link (where the service's proxy reaches it as a server on the
+// network). It answers the browser's preflight, answers each request with the answer set
+// for its path (or the default one), or leaves it unanswered when told to, and reports
+// every request it gets with its headers, the signing text it computes itself from the
+// request (its body fields, `requestUrl`, `requestTime`, `requestNonce`) and whether the
+// `sign` header matches it.
+//   node --import tsx test/support/fakeCallServer.ts --port 3009 [--host 127.0.0.1]
+// Control: JSON lines on stdin ({"op":"answer","status":200,"body":"...","path"?:"/api/..."},
+// {"op":"hang","path"?:...}, {"op":"exit"}); reports as JSON lines on stdout ({"ev":"ready"},
+// {"ev":"answerSet"}, {"ev":"request",...CallRequest}).
+import type { ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import http from 'node:http';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { NetLink } from './netns.js';
+import { REPO } from './service.js';
+
+export const FAKE_CALL_SERVER_PATH = fileURLToPath(import.meta.url);
+
+export interface CallRequest {
+  method: string;
+  path: string;
+  body: string;
+  origin: string | null;
+  contentType: string | null;
+  /** the request's headers, names in lower case */
+  headers: Record<string, string>;
+  /** the signing text as this fake computes it; null when the body is not a JSON object */
+  signingText: string | null;
+  /** true when the `sign` header is the SHA-1 of that text */
+  signOk: boolean;
+}
+
+type Answer = { status: number; body: string } | 'hang';
+type Control =
+  | { op: 'answer'; status: number; body: string; path?: string }
+  | { op: 'hang'; path?: string }
+  | { op: 'exit' };
+type Report = { ev: 'ready' } | { ev: 'answerSet' } | ({ ev: 'request' } & CallRequest);
+
+/**
+ * The call server's own reading of a signature, as a server written apart from the client
+ * would do it: the fields gathered into one object under lower-cased names in the order of
+ * the sorted original names (so a later equal name overwrites the earlier value, and the
+ * object lists whole-number names first), then "name=value" for each value that is set.
+ */
+export function serverSigningText(fields: Record<string, unknown>): string {
+  const gathered: Record<string, unknown> = {};
+  for (const name of Object.keys(fields).sort()) gathered[name.toLowerCase()] = fields[name];
+  const pairs: string[] = [];
+  for (const name of Object.keys(gathered)) {
+    const value = gathered[name];
+    if (value === null || value === undefined) continue;
+    pairs.push(`${name}=${String(value)}`);
+  }
+  return pairs.join('&');
+}
+
+function readSignature(req: http.IncomingMessage, body: string): { text: string | null; ok: boolean } {
+  let data: unknown = {};
+  if (body !== '') {
+    try {
+      data = JSON.parse(body);
+    } catch {
+      return { text: null, ok: false };
+    }
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return { text: null, ok: false };
+  const header = (name: string): string | undefined => {
+    const v = req.headers[name];
+    return typeof v === 'string' ? v : undefined;
+  };
+  const text = serverSigningText({
+    ...(data as Record<string, unknown>),
+    requestUrl: (req.url ?? '').slice(4),
+    requestTime: header('requesttime'),
+    requestNonce: header('requestnonce'),
+  });
+  const sign = crypto.createHash('sha1').update(text, 'utf8').digest('hex');
+  return { text, ok: header('sign') === sign };
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const option = (name: string, fallback: string): string =>
+    args.includes(name) ? (args[args.indexOf(name) + 1] ?? fallback) : fallback;
+  const port = Number(option('--port', '3009'));
+  const host = option('--host', '127.0.0.1');
+  let fallback: Answer = { status: 200, body: '{"code":0,"data":[]}' };
+  const byPath = new Map<string, Answer>();
+  const report = (r: Report): void => void process.stdout.write(JSON.stringify(r) + '\n');
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const cors = {
+        'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+        'Access-Control-Allow-Methods': 'POST, OPTIONS',
+        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Content-Type',
+      };
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, cors).end();
+        return;
+      }
+      const body = Buffer.concat(chunks).toString('utf8');
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(req.headers)) {
+        if (typeof value === 'string') headers[name] = value;
+      }
+      const signed = readSignature(req, body);
+      report({
+        ev: 'request',
+        method: req.method ?? '',
+        path: req.url ?? '',
+        body,
+        origin: req.headers.origin ?? null,
+        contentType: req.headers['content-type'] ?? null,
+        headers,
+        signingText: signed.text,
+        signOk: signed.ok,
+      });
+      const url = req.url ?? '';
+      const answer = byPath.get(url) ?? byPath.get(url.split('?')[0]!) ?? fallback;
+      if (answer === 'hang') return;
+      res.writeHead(answer.status, { ...cors, 'Content-Type': 'application/json' }).end(answer.body);
+    });
+  });
+  server.listen(port, host, () => report({ ev: 'ready' }));
+  readline.createInterface({ input: process.stdin }).on('line', (line) => {
+    const c = JSON.parse(line) as Control;
+    if (c.op === 'exit') process.exit(0);
+    const answer: Answer = c.op === 'hang' ? 'hang' : { status: c.status, body: c.body };
+    if (c.path === undefined) fallback = answer;
+    else byPath.set(c.path, answer);
+    report({ ev: 'answerSet' });
+  });
+  process.stdin.on('end', () => process.exit(0));
+}
+
+export interface FakeCallServer {
+  readonly requests: CallRequest[];
+  /** the answer to every later request for `path` (its path without the query), or to all others */
+  answer(status: number, body: string, path?: string): Promise<void>;
+  /** later requests for `path` (or all others) are never answered */
+  hang(path?: string): Promise<void>;
+  /** resolves with the n-th request (1 = the first) once it has arrived */
+  request(n: number): Promise<CallRequest>;
+  stop(): Promise<void>;
+}
+
+export interface FakeCallServerOptions {
+  port?: number;
+  /** the address it listens on inside the namespace; 127.0.0.1 unless told */
+  host?: string;
+}
+
+/** Starts the fake in the namespace of `link`: on loopback there, or on `host` (such as `link.farIp`). */
+export async function startFakeCallServer(
+  link: NetLink,
+  options: number | FakeCallServerOptions = {},
+): Promise<FakeCallServer> {
+  const { port = 3009, host = '127.0.0.1' } = typeof options === 'number' ? { port: options } : options;
+  const child: ChildProcess = link.spawn(
+    'node',
+    ['--import', 'tsx', FAKE_CALL_SERVER_PATH, '--port', String(port), '--host', host],
+    { cwd: REPO, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const requests: CallRequest[] = [];
+  const arrivals: Array<() => void> = [];
+  let ready!: () => void;
+  const isReady = new Promise<void>((resolve) => (ready = resolve));
+  const answerSet: Array<() => void> = [];
+  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    let r: Report;
+    try {
+      r = JSON.parse(line) as Report;
+    } catch {
+      return;
+    }
+    if (r.ev === 'ready') ready();
+    else if (r.ev === 'answerSet') answerSet.shift()?.();
+    else {
+      const { ev: _ev, ...request } = r;
+      requests.push(request);
+      for (const a of arrivals.splice(0)) a();
+    }
+  });
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  await Promise.race([
+    isReady,
+    exited.then(() => {
+      throw new Error('the fake call server ended before it listened');
+    }),
+  ]);
+  const control = async (c: Control): Promise<void> => {
+    const set = new Promise<void>((resolve) => answerSet.push(resolve));
+    child.stdin!.write(JSON.stringify(c) + '\n');
+    await set;
+  };
+  return {
+    requests,
+    answer: (status, body, path) => control({ op: 'answer', status, body, path }),
+    hang: (path) => control({ op: 'hang', path }),
+    async request(n) {
+      // no timer here: a test on a fake clock waits on the arrival itself
+      while (requests.length < n) {
+        await Promise.race([
+          new Promise<void>((resolve) => arrivals.push(resolve)),
+          exited.then(() => {
+            throw new Error('the fake call server ended');
+          }),
+        ]);
+      }
+      return requests[n - 1]!;
+    },
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.stdin!.write(JSON.stringify({ op: 'exit' }) + '\n');
+      await exited;
+    },
+  };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === FAKE_CALL_SERVER_PATH) void main();

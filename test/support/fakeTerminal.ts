@@ -1,0 +1,150 @@
+// Classroom intercom terminals for a test: Socket.IO clients of the call channel run in a
+// network namespace of their own, joined to the test's by a veth pair (createLink), so the
+// service sees them as terminals on the network, each from an address of its own on the
+// far side's subnet (a loopback peer would count as one of the PC's windows). Terminals
+// send their messages as JSON text, as the devices do.
+//
+//   const room = await startTerminals();
+//   const a = await room.terminal(`http://${room.link.hostIp}:${port}/call`);      // from link.farIp
+//   const b = await room.terminal(url, room.address(3));                            // from 10.77.K.3
+//   a.send({ action: 'call_in' }); await b.next((m) => m.action === 'answer');
+//
+// The process side (run with `ip netns exec`) reads commands as JSON lines on its standard
+// input and reports as JSON lines on its standard output:
+//   {"op":"connect","id":"a","url":"http://10.77.K.1:3100/call","localAddress":"10.77.K.3"}
+//   {"op":"send","id":"a","text":"{...}"}   {"op":"close","id":"a"}
+//   out: {"id","event":"connect"|"connect_error"|"disconnect"|"message","data"?}
+import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { io, type Socket } from 'socket.io-client';
+import { createLink, type NetLink } from './netns.js';
+import { createInbox, REPO, type Msg } from './service.js';
+
+export const FAKE_TERMINAL_PATH = fileURLToPath(import.meta.url);
+
+type Command =
+  | { op: 'connect'; id: string; url: string; localAddress?: string }
+  | { op: 'send'; id: string; text: unknown }
+  | { op: 'close'; id: string };
+type Report = { id: string; event: 'connect' | 'connect_error' | 'disconnect' | 'message'; data?: unknown };
+
+function main(): void {
+  const sockets = new Map<string, Socket>();
+  const out = (r: Report): void => void process.stdout.write(JSON.stringify(r) + '\n');
+  readline.createInterface({ input: process.stdin }).on('line', (line) => {
+    const c = JSON.parse(line) as Command;
+    if (c.op === 'connect') {
+      const socket = io(c.url, {
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        localAddress: c.localAddress,
+      } as Parameters<typeof io>[1]);
+      sockets.set(c.id, socket);
+      socket.on('connect', () => out({ id: c.id, event: 'connect' }));
+      socket.on('connect_error', (err) => out({ id: c.id, event: 'connect_error', data: err.message }));
+      socket.on('disconnect', (reason) => out({ id: c.id, event: 'disconnect', data: reason }));
+      socket.on('message', (data: unknown) => out({ id: c.id, event: 'message', data }));
+    } else if (c.op === 'send') {
+      sockets.get(c.id)?.emit('message', c.text);
+    } else {
+      sockets.get(c.id)?.close();
+    }
+  });
+  process.stdin.on('end', () => process.exit(0));
+}
+
+export interface Terminal {
+  /** the address the service sees */
+  readonly address: string;
+  readonly received: Msg[];
+  /** sends the message as its JSON text */
+  send(message: Msg): void;
+  /** sends a value as it is (a text that is not JSON, a number, ...) */
+  sendRaw(value: unknown): void;
+  next(test?: (m: Msg) => boolean, timeoutMs?: number): Promise<Msg>;
+  collect(ms: number, test?: (m: Msg) => boolean): Promise<Msg[]>;
+  /** closes the connection; resolves once the terminal has seen it end */
+  close(): Promise<void>;
+}
+
+export interface Terminals {
+  readonly link: NetLink;
+  /** an address n (3..254) of the far side's subnet, added to its veth on first use */
+  address(n: number): string;
+  /** connects one terminal to the call channel at `url`, from `from` (the far side's own address unless told) */
+  terminal(url: string, from?: string): Promise<Terminal>;
+  stop(): void;
+}
+
+/** Makes the terminals' namespace (or uses `link`) and starts the process that holds them. */
+export function startTerminals(given?: NetLink): Terminals {
+  const own = given === undefined;
+  const link = given ?? createLink();
+  const child: ChildProcess = link.spawn('node', ['--import', 'tsx', FAKE_TERMINAL_PATH], {
+    cwd: REPO,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const listeners = new Map<string, (r: Report) => void>();
+  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    let r: Report;
+    try {
+      r = JSON.parse(line) as Report;
+    } catch {
+      return;
+    }
+    listeners.get(r.id)?.(r);
+  });
+  const command = (c: Command): void => void child.stdin!.write(JSON.stringify(c) + '\n');
+  const farDev = link.run('ip', ['-o', '-4', 'addr', 'show', 'to', link.farIp]).split(/\s+/)[1]!;
+  const added = new Set<string>();
+  const subnet = link.farIp.slice(0, link.farIp.lastIndexOf('.'));
+  let count = 0;
+
+  return {
+    link,
+    address(n) {
+      const address = `${subnet}.${n}`;
+      if (!added.has(address)) {
+        link.run('ip', ['addr', 'add', `${address}/24`, 'dev', farDev]);
+        added.add(address);
+      }
+      return address;
+    },
+    terminal(url, from = link.farIp) {
+      const id = `t${++count}`;
+      const inbox = createInbox(`terminal ${from}`, 8000);
+      let closed!: () => void;
+      const gone = new Promise<void>((resolve) => (closed = resolve));
+      return new Promise((resolve, reject) => {
+        listeners.set(id, (r) => {
+          if (r.event === 'message') inbox.add(r.data as Msg);
+          else if (r.event === 'disconnect') closed();
+          else if (r.event === 'connect_error') reject(new Error(`terminal ${from}: ${String(r.data)}`));
+          else
+            resolve({
+              address: from,
+              received: inbox.received,
+              send: (message) => command({ op: 'send', id, text: JSON.stringify(message) }),
+              sendRaw: (value) => command({ op: 'send', id, text: value }),
+              next: inbox.next,
+              collect: inbox.collect,
+              close: () => {
+                command({ op: 'close', id });
+                return gone;
+              },
+            });
+        });
+        command({ op: 'connect', id, url, localAddress: from });
+      });
+    },
+    stop() {
+      child.kill();
+      if (own) link.destroy();
+    },
+  };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === FAKE_TERMINAL_PATH) main();

@@ -191,3 +191,40 @@ export function controllerLine(record: DeviceRecord): string {
   const location = text(record.location);
   return [...location].length > 3 ? `${text(record.ip)}(${location})` : text(record.ip);
 }
+
+/**
+ * A row picked from the IP table: the record (the screen's own, not a copy) takes the row's
+ * room id and name as its `room` and `location`, and keeps them whether or not the dialog
+ * is submitted. Returns the row's address for the form.
+ */
+export function placeFromRow(record: DeviceRecord, row: IpTableRow): string {
+  record.room = text(row.room_id);
+  record.location = text(row.room_name);
+  return text(row.ip);
+}
+
+/** The port and path of the call server's IP table download. */
+export const IP_TABLE_PORT = 3009;
+export const IP_TABLE_PATH = '/publicapi/settings/ip/table/download';
+
+export const ipTableUrl = (serverIp: string): string => `http://${serverIp}:${IP_TABLE_PORT}${IP_TABLE_PATH}`;
+
+/** An HTTP answer as the page got it: its status and its body, when that was JSON. */
+export interface RawAnswer {
+  ok: boolean;
+  body: unknown;
+}
+
+/**
+ * What an IP table answer gives: the rows to store, or the message to show. An answer
+ * whose `data` is not an array is a failure, so that a good stored table is never replaced
+ * by one the dialogs cannot read; its `msg` is shown when it is a text.
+ */
+export function ipTableAnswer(answer: RawAnswer): { ok: true; rows: unknown[] } | { ok: false; msg: string } {
+  const body = answer.body;
+  const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  if (answer.ok && Array.isArray(record.data)) return { ok: true, rows: record.data };
+  const msg =
+    answer.ok && typeof record.msg === 'string' && record.msg.trim() !== '' ? record.msg : '服务器不通';
+  return { ok: false, msg };
+}

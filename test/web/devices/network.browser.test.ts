@@ -22,6 +22,7 @@ const MAC = {
   LED: '1C:2D:3E:4F:60:06',
   DOOR: '1C:2D:3E:4F:60:07',
   B1: '1C:2D:3E:4F:60:08',
+  FACE: '1C:2D:3E:4F:60:09',
 } as const;
 
 /** An address as four bytes of hex. */
@@ -65,8 +66,11 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
     { family: 'led', mac: MAC.LED, ip: at(17), from: at(17) },
     { family: 'door', mac: MAC.DOOR, from: at(18), server_ip: at(5), server_port: 9001 },
     { family: 'classbrand', serialNo: 'B1', mac: MAC.B1, from: at(19) },
+    { family: 'face', mac: MAC.FACE, from: at(20) },
+    // a second gateway answers every server query too
+    { family: 'lora', serialNo: 'L2', from: at(21), server_ip: at(6), server_port: 9500 },
   ];
-  const COUNT = 9;
+  const COUNT = 11;
 
   async function openScreen(): Promise<UiPage> {
     const page = await ui.open('/device', { viewport: { width: 1280, height: 800 } });
@@ -162,6 +166,22 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
     await search(page);
   }
 
+  /** The addresses of the deviceConfigGot pushes after the page's last server query. */
+  function answersToQuery(page: UiPage): string[] {
+    const events = page.events.filter((e) => e.nsp === '/tool' && e.event === 'message');
+    const data = (e: (typeof events)[number]): Record<string, unknown> =>
+      (e.data ?? {}) as Record<string, unknown>;
+    let last = -1;
+    events.forEach((e, i) => {
+      const config = data(e).config as { cmd?: unknown } | undefined;
+      if (e.direction === 'sent' && data(e).action === 'sendBroadcast' && config?.cmd === '#685##') last = i;
+    });
+    return events
+      .slice(last + 1)
+      .filter((e) => e.direction === 'received' && data(e).action === 'deviceConfigGot')
+      .map((e) => String((data(e).info as { ip?: unknown } | undefined)?.ip));
+  }
+
   const storage = (page: Page, key: string): Promise<string | null> =>
     page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -247,6 +267,12 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
           JSON.stringify(m.config) === JSON.stringify({ cmd: '#685##', port: 48899, charset: 'utf-8' }),
       );
       await eventually(async () => expect(await box.getByLabel('服务器IP地址').inputValue()).toBe(at(5)));
+      // both gateways answered the dialog's query; the other one's answer is not taken
+      await eventually(() =>
+        expect([...new Set(answersToQuery(page))].sort()).toEqual([at(16), at(21)].sort()),
+      );
+      await settled(page);
+      await expect(box.getByLabel('服务器IP地址').inputValue()).resolves.toBe(at(5));
       await expect(box.getByLabel('服务器端口').inputValue()).resolves.toBe('9001');
       await box.getByLabel('设备IP地址').fill(at(46));
       await box.getByLabel('服务器端口').fill('9002');
@@ -282,9 +308,11 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
       const gaps = times.slice(1).map((t, i) => t - times[i]!);
       const least = [1000, 2000, 4000, 2000];
       gaps.forEach((gap, i) => expect(gap).toBeGreaterThan(least[i]! - 50));
+      // 802 and 804 name L1 by its serial number; 683 names none, so both gateways answer it
       expect(page.pushed((m) => m.action === 'loraSettingMsg').map((m) => m.msg)).toEqual([
         '设置网关本地网络参数成功',
         '设置网关DNS成功',
+        '设置网关服务器IP成功',
         '设置网关服务器IP成功',
       ]);
       // the gateway took it: asked again, it reports its new server
@@ -325,6 +353,64 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
       await search(page);
       await expect(cell(page.page, MAC.DOOR, 'server_port')).resolves.toBe('9002');
       expect(commands(since)).toEqual([]);
+    });
+
+    it('sends a door lock of another model nothing', async () => {
+      const page = await openScreen();
+      await search(page);
+      const box = await openNetwork(page.page, MAC.FACE, '修改智能门禁网络参数', at(20));
+      await box.getByLabel('设备DNS').fill(at(253));
+      await box.getByLabel('服务器IP地址').fill(at(5));
+      await box.getByLabel('服务器端口').fill('9001');
+      const since = sim.events.length;
+      await box.getByRole('button', { name: '确认修改' }).click();
+      await box.waitFor({ state: 'hidden' });
+      await roundTrip(page);
+      // the search probes the locks too (command 01); no set frame (02) went out
+      expect(receivedOn(8802, since).filter((e) => e.hex.slice(18, 20) !== '01')).toEqual([]);
+      expect(commands(since)).toEqual([]);
+      await expect(messages(page.page)).resolves.toEqual([]);
+    });
+
+    it('shows, fills from and stores the default of a kind', async () => {
+      const page = await openScreen();
+      await search(page);
+      const box = await openNetwork(page.page, 'B1', '修改信息发布屏网络参数', at(19));
+      await box.getByRole('button', { name: '使用默认参数填充' }).click();
+      await eventually(async () => expect(await messages(page.page)).toEqual(['未找到默认网络参数']));
+      await box.getByRole('button', { name: '查看默认参数' }).click();
+      await expect(dialog(page.page, '默认网络参数').count()).resolves.toBe(0);
+      await page.page.evaluate(() =>
+        localStorage.setItem(
+          'NetworkDefaultParams_classbrand',
+          JSON.stringify({
+            dev_ip: '10.77.0.80',
+            dev_netmask: '255.255.0.0',
+            dev_gateway: '10.77.0.1',
+            dev_dns: '<b>dns</b>',
+            server_port: 9100,
+          }),
+        ),
+      );
+      await box.getByRole('button', { name: '查看默认参数' }).click();
+      const shown = dialog(page.page, '默认网络参数');
+      await eventually(async () =>
+        expect(
+          (await shown.locator('.default-params__line').allInnerTexts()).map((t) => t.split(/\s+/)),
+        ).toEqual([
+          ['设备IP', '10.77.0.80'],
+          ['子网掩码', '255.255.0.0'],
+          ['默认网关', '10.77.0.1'],
+          ['DNS', '<b>dns</b>'],
+          ['服务器端口', '9100'],
+        ]),
+      );
+      await closeDialog(page.page, shown);
+      await box.getByRole('button', { name: '使用默认参数填充' }).click();
+      await expect(box.getByLabel('设备IP地址').inputValue()).resolves.toBe('10.77.0.80');
+      await expect(box.getByLabel('设备网关地址').inputValue()).resolves.toBe('10.77.0.1');
+      await expect(box.getByLabel('服务器端口').inputValue()).resolves.toBe('9100');
+      await closeDialog(page.page, box);
     });
 
     it('sends an LED screen its frame with the old settings, then the new, and shows its answer', async () => {
@@ -490,8 +576,12 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
         type_name: '物联终端',
         model_name: 'KVR-5200系列',
       });
+      // the controller and the PC both answer
       await eventually(async () =>
-        expect(await notifications(page.page)).toEqual([['绑定电脑结果', '电脑绑定中控成功']]),
+        expect((await notifications(page.page)).sort()).toEqual([
+          ['绑定中控结果', '中控绑定电脑MAC地址成功'],
+          ['绑定电脑结果', '电脑绑定中控成功'],
+        ]),
       );
     });
   });

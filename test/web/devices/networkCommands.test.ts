@@ -20,6 +20,8 @@ import {
   rowsOfKind,
   searchRows,
   emptyForm,
+  ipTableAnswer,
+  ipTableUrl,
 } from '../../../web/devices/networkForm.js';
 import { isIpv4 } from '../../../web/shell/ipv4.js';
 
@@ -318,5 +320,36 @@ describe('the binding dialog', () => {
     [{ ip: '10.0.0.2' }, '10.0.0.2'],
   ])('lists %j as %j', (record, line) => {
     expect(controllerLine(record)).toBe(line);
+  });
+});
+
+describe('the IP table answer', () => {
+  it('is asked of port 3009 of the server', () => {
+    expect(ipTableUrl('10.0.0.2')).toBe('http://10.0.0.2:3009/publicapi/settings/ip/table/download');
+  });
+
+  it.each<[string, { ok: boolean; body: unknown }, ReturnType<typeof ipTableAnswer>]>([
+    [
+      'a list',
+      { ok: true, body: { code: 0, data: [{ ip: '1.1.1.1' }] } },
+      { ok: true, rows: [{ ip: '1.1.1.1' }] },
+    ],
+    ['an empty list', { ok: true, body: { data: [] } }, { ok: true, rows: [] }],
+    ['a failure with its text', { ok: true, body: { code: 1, msg: '未授权' } }, { ok: false, msg: '未授权' }],
+    ['a failure with an empty text', { ok: true, body: { msg: ' ' } }, { ok: false, msg: '服务器不通' }],
+    [
+      'data that is no list',
+      { ok: true, body: { data: { rows: [] }, msg: 7 } },
+      { ok: false, msg: '服务器不通' },
+    ],
+    ['a body that is no JSON', { ok: true, body: undefined }, { ok: false, msg: '服务器不通' }],
+    ['a bare list', { ok: true, body: [{ ip: '1.1.1.1' }] }, { ok: false, msg: '服务器不通' }],
+    [
+      'an error status with a list',
+      { ok: false, body: { data: [], msg: '坏' } },
+      { ok: false, msg: '服务器不通' },
+    ],
+  ])('%s', (_name, answer, result) => {
+    expect(ipTableAnswer(answer)).toEqual(result);
   });
 });

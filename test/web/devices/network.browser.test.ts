@@ -492,6 +492,12 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
         '10.77.0.61\u00a0\u00a0\u00a0\u00a0(<b>实验楼</b>-101)',
         '10.77.0.63\u00a0\u00a0\u00a0\u00a0(图书馆-201)',
       ]);
+      // with nothing at the selected position the button does nothing
+      await picker.getByPlaceholder('输入场室名称搜索').fill('无此场室');
+      await picker.getByRole('button', { name: '搜索' }).click();
+      await expect(options.count()).resolves.toBe(0);
+      await picker.getByRole('button', { name: '确认设置选中IP' }).click();
+      await expect(picker.isVisible()).resolves.toBe(true);
       await picker.getByPlaceholder('输入场室名称搜索').fill('图书馆');
       await picker.getByRole('button', { name: '搜索' }).click();
       await expect(options.allInnerTexts()).resolves.toEqual([

@@ -1,5 +1,7 @@
 // The device search screen's rules for device records: kind names, model names, identity,
-// the arrival filter, the IP sorter, the batch frames and the small hex helpers.
+// the arrival filter, the IP sorter, the batch frames, the network-change commands of each
+// device family and the small hex helpers.
+import { ipv4Bytes } from '../shell/ipv4.js';
 
 /** A device record as the service pushes it in deviceFound; every field may be missing. */
 export interface DeviceRecord {
@@ -245,4 +247,109 @@ export function cellText(row: ListedDevice, key: string): string {
     }
   }
   return String(v);
+}
+
+/** The values of a network dialog, as it hands them to the screen. */
+export interface NetworkValues {
+  dev_ip: string;
+  dev_netmask: string;
+  dev_gateway: string;
+  dev_dns?: string;
+  server_ip?: string;
+  server_port?: number | string;
+  [field: string]: unknown;
+}
+
+/** The six bytes of a MAC written as 12 hex digits, with or without colons; else undefined. */
+export function macBytes(mac: unknown): number[] | undefined {
+  const digits = text(mac).replace(/:/g, '');
+  if (!/^[0-9a-fA-F]{12}$/.test(digits)) return undefined;
+  return digits.match(/../g)!.map((pair) => parseInt(pair, 16));
+}
+
+/** A port as a whole number from 0 to 65535, else undefined (empty texts included). */
+export function portNumber(value: unknown): number | undefined {
+  const shown = text(value).trim();
+  if (shown === '') return undefined;
+  const port = Number(shown);
+  return Number.isInteger(port) && port >= 0 && port <= 65535 ? port : undefined;
+}
+
+const hexOf = (bytes: readonly number[]): string =>
+  bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+
+const DOOR_HEADER = [0x7d, 0xb6, 0x63, 0x2e, 0x82, 0x5f, 0x47, 0x78];
+
+/**
+ * The door lock's set-network frame (command 02) as lower-case hex: the header, the length
+ * 1A, the command, the lock's MAC, the new address, netmask, gateway and server, the server
+ * port big-endian and the exclusive-or of the bytes from the length through the port.
+ * Undefined when any of them is missing or malformed: the frame has no room for an empty one.
+ */
+export function doorNetworkFrame(mac: unknown, values: NetworkValues): string | undefined {
+  const macPart = macBytes(mac);
+  const addresses = [values.dev_ip, values.dev_netmask, values.dev_gateway, values.server_ip].map(ipv4Bytes);
+  const port = portNumber(values.server_port);
+  if (!macPart || port === undefined || addresses.some((a) => a === undefined)) return undefined;
+  const body = [0x1a, 0x02, ...macPart, ...addresses.flatMap((a) => a!), port >> 8, port & 0xff];
+  return hexOf(DOOR_HEADER) + hexOf(body) + bcc(body);
+}
+
+/**
+ * The LED screen's set-network frame (command CA) as lower-case hex, 68 bytes: the header
+ * with the payload length 44, then the screen's current address, gateway, netmask and MAC
+ * from its record and the new address, gateway and netmask with the same MAC. Undefined when
+ * the record or the values lack one of them.
+ */
+export function ledNetworkFrame(record: DeviceRecord, values: NetworkValues): string | undefined {
+  const mac = macBytes(record.mac);
+  const current = [record.ip, record.gateway, record.netmask].map(ipv4Bytes);
+  const next = [values.dev_ip, values.dev_gateway, values.dev_netmask].map(ipv4Bytes);
+  if (!mac || [...current, ...next].some((a) => a === undefined)) return undefined;
+  // prettier-ignore
+  const bytes = [
+    0x55, 0xaa, 0x00, 0x00, 0x01, 0x01, 0x00, 0xca, 0, 0, 0, 0, 0, 0,
+    0x2c, 0x00, 0x00, 0x00, 0x2c, 0x00, 0x01, 0, 0, 0, 0, 0, 0, 0,
+    ...current.flatMap((a) => a!), ...mac,
+    ...next.flatMap((a) => a!), ...mac,
+    0x00, 0x00, 0x0d, 0x0a,
+  ];
+  return hexOf(bytes);
+}
+
+/** One text command of the LoRa gateway's network change, with its delay from the submission. */
+export interface LoraStep {
+  delayMs: number;
+  text: string;
+}
+
+/**
+ * The LoRa gateway's network change: 901, 802, 804, 683 and 902 at 0, 1, 3, 7 and 9 s. The
+ * 683 step (the gateway's server) is left out when the server address or port is empty: it
+ * would clear the server the gateway has. Undefined when the record has no serial number
+ * or the values lack the address, netmask or gateway.
+ */
+export function loraSteps(serialNo: unknown, values: NetworkValues): LoraStep[] | undefined {
+  const serial = text(serialNo);
+  const [ip, netmask, gateway] = [values.dev_ip, values.dev_netmask, values.dev_gateway].map(text);
+  if (serial === '' || ip === '' || netmask === '' || gateway === '') return undefined;
+  const steps: LoraStep[] = [
+    { delayMs: 0, text: `#901#${serial}##` },
+    { delayMs: 1000, text: `#802#${serial}#${ip}#${netmask}#${gateway}##` },
+    { delayMs: 3000, text: `#804#${serial}#${text(values.dev_dns)}##` },
+  ];
+  const serverIp = text(values.server_ip);
+  const serverPort = text(values.server_port).trim();
+  if (serverIp !== '' && serverPort !== '')
+    steps.push({ delayMs: 7000, text: `#683#${serverIp}#${serverPort}##` });
+  steps.push({ delayMs: 9000, text: `#902#${serial}##` });
+  return steps;
+}
+
+/** The values with the record's `room` and `location` added, each when it is not empty. */
+export function withPlace(values: NetworkValues, record: DeviceRecord): NetworkValues {
+  const out: NetworkValues = { ...values };
+  if (text(record.room) !== '') out.room = record.room;
+  if (text(record.location) !== '') out.location = record.location;
+  return out;
 }

@@ -16,7 +16,12 @@ export type DeviceDialogName =
 
 export type DialogLoader = () => Promise<Component | { default: Component }>;
 
-export const DEVICE_DIALOGS: Partial<Record<DeviceDialogName, DialogLoader>> = {};
+export const DEVICE_DIALOGS: Partial<Record<DeviceDialogName, DialogLoader>> = {
+  EditNetworkWidthServer: () => import('./network/EditNetworkWidthServer.vue'),
+  EditNetwork: () => import('./network/EditNetwork.vue'),
+  ComToController: () => import('./network/ComToController.vue'),
+  DownloadIPTable: () => import('./network/DownloadIPTable.vue'),
+};
 
 export async function loadDialog(name: DeviceDialogName): Promise<Component | undefined> {
   const load = DEVICE_DIALOGS[name];

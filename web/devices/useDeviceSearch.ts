@@ -9,11 +9,17 @@ import {
   batchRequests,
   bindComputerCommand,
   compareIp,
+  doorNetworkFrame,
   identityOf,
+  ledNetworkFrame,
   listRecord,
+  loraSteps,
   rebootCommand,
+  withPlace,
   type BatchAction,
+  type DeviceRecord,
   type ListedDevice,
+  type NetworkValues,
 } from './deviceRecords.js';
 
 export interface NetworkInterfaceEntry {
@@ -35,6 +41,14 @@ function isInterfaceList(value: unknown): value is NetworkInterfaceEntry[] {
     )
   );
 }
+
+/** The UDP ports of the families whose network change is not a JSON command. */
+export const LORA_PORT = 48899;
+export const DOOR_PORT = 8802;
+export const LED_PORT = 9999;
+
+/** Shown when a record lacks what its family's network command needs; nothing is sent. */
+export const INCOMPLETE_RECORD = '设备信息不完整，无法修改网络参数';
 
 /** How long "开始搜索" shows that the search runs: the last probe goes out after 1.2 s. */
 export const SEARCH_BUSY_MS = 1500;
@@ -62,6 +76,8 @@ export function useDeviceSearch() {
   /** true while the probes of the latest search are going out */
   const searching = shallowRef(false);
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** the pending steps of LoRa network changes; they run on after their dialog closed */
+  const loraTimers = new Set<ReturnType<typeof setTimeout>>();
 
   // Rows arrive in bursts; they are gathered here and shown once per frame.
   let listed: ListedDevice[] = [];
@@ -136,6 +152,8 @@ export function useDeviceSearch() {
   if (getCurrentInstance())
     onBeforeUnmount(() => {
       clearTimeout(searchTimer);
+      for (const timer of loraTimers) clearTimeout(timer);
+      loraTimers.clear();
       if (frame !== null && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
     });
 
@@ -220,6 +238,80 @@ export function useDeviceSearch() {
     send({ action: 'sendBroadcast', config: { cmd: bindComputerCommand(computer, controller, pcNo) } });
   }
 
+  function broadcastText(cmd: string, port: number): void {
+    send({ action: 'sendBroadcast', config: { cmd, port, charset: 'utf-8' } });
+  }
+
+  function broadcastFrame(cmd: string, port: number): void {
+    send({ action: 'sendBroadcast', config: { cmd, port, charset: 'hex' } });
+  }
+
+  /**
+   * The JSON network change. A record without a MAC gets nothing: a command without a
+   * target is for every device that hears it.
+   */
+  function updateNetwork(values: NetworkValues, record: DeviceRecord, type: unknown): void {
+    const target = text(record.mac);
+    if (target === '') {
+      void message('error', INCOMPLETE_RECORD);
+      return;
+    }
+    send({ action: 'updateNetwork', config: withPlace(values, record), target, type });
+  }
+
+  /** The LoRa gateway's five steps at 0, 1, 3, 7 and 9 s, on this screen's connection. */
+  function loraNetwork(values: NetworkValues, record: DeviceRecord): void {
+    const steps = loraSteps(record.serialNo, values);
+    if (!steps) {
+      void message('error', INCOMPLETE_RECORD);
+      return;
+    }
+    for (const step of steps) {
+      if (step.delayMs === 0) {
+        broadcastText(step.text, LORA_PORT);
+        continue;
+      }
+      const timer = setTimeout(() => {
+        loraTimers.delete(timer);
+        broadcastText(step.text, LORA_PORT);
+      }, step.delayMs);
+      loraTimers.add(timer);
+    }
+  }
+
+  /** Called back by the network dialog of the kinds that keep a server address. */
+  function saveNetConfigWithServer(values: NetworkValues, record: DeviceRecord): void {
+    if (record.device === 'lora-gateway') {
+      loraNetwork(values, record);
+      return;
+    }
+    if (record.device === 'door_lock') {
+      if (record.model !== 'TQ6604M') return;
+      const frame = doorNetworkFrame(record.mac, values);
+      if (frame) broadcastFrame(frame, DOOR_PORT);
+      else void message('error', INCOMPLETE_RECORD);
+      return;
+    }
+    updateNetwork(values, record, 'broadcast');
+  }
+
+  /** Called back by the network dialog of the other kinds, with the record's response type. */
+  function saveNetworkConfig(values: NetworkValues, record: DeviceRecord, responseType: unknown): void {
+    if (record.device === 'led') {
+      const frame = ledNetworkFrame(record, values);
+      if (frame) broadcastFrame(frame, LED_PORT);
+      else void message('error', INCOMPLETE_RECORD);
+      return;
+    }
+    updateNetwork(values, record, responseType);
+  }
+
+  /** Shows the rows again after a dialog changed a listed record in place. */
+  function refreshRows(): void {
+    if (frame !== null) return;
+    devices.value = listed.slice();
+  }
+
   function controllers(): ListedDevice[] {
     return listed.filter((d) => d.device === 'iot-terminal');
   }
@@ -246,6 +338,9 @@ export function useDeviceSearch() {
     showDesktop,
     setDefaultServer,
     sendComputerBindData,
+    saveNetConfigWithServer,
+    saveNetworkConfig,
+    refreshRows,
     controllers,
     /** re-shows the rows at once (tests and the benchmark) */
     flush: (): void => {

@@ -30,6 +30,24 @@ export const http = {
       }),
     );
   },
+  /**
+   * posts a JSON body to any address and returns the answer's status and its body (undefined
+   * when it is not JSON), for servers whose answers are not {code} records
+   */
+  async postJson(url: string, body: unknown): Promise<{ ok: boolean; status: number; body: unknown }> {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    let parsed: unknown;
+    try {
+      parsed = await res.json();
+    } catch {
+      parsed = undefined;
+    }
+    return { ok: res.ok, status: res.status, body: parsed };
+  },
   /** posts a form body (application/x-www-form-urlencoded) */
   async postForm<T = unknown>(path: string, fields: Record<string, string>): Promise<ApiAnswer<T>> {
     return answer<T>(await fetch(path, { method: 'POST', body: new URLSearchParams(fields) }));

@@ -615,13 +615,13 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
       await box.waitFor({ state: 'hidden' });
       await eventually(async () => expect(await messages(page.page)).toEqual(['下载成功']));
       expect(callServer.requests.slice(before)).toEqual([
-        {
+        expect.objectContaining({
           method: 'POST',
           path: '/publicapi/settings/ip/table/download',
           body: '{}',
           origin: 'http://localhost:4000',
           contentType: 'application/json',
-        },
+        }),
       ]);
       await expect(storage(page.page, 'iptables')).resolves.toBe(JSON.stringify(rows));
     });

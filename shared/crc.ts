@@ -139,10 +139,13 @@ export function checkAirconFrame(bytes: Uint8Array): CheckedAirconFrame | undefi
  */
 export function splitWholeAirconFrames(bytes: Uint8Array): CheckedAirconFrame[] | undefined {
   const n = bytes.length;
-  /** the ends (exclusive) that a frame starting at `start` can have, nearest first */
-  const endsFrom = (start: number): number[] => {
-    const ends: number[] = [];
-    if (bytes[start] !== FRAME_START) return ends;
+  /** for each start that leads to the end of the bytes, the end (exclusive) of its frame */
+  const chosen = new Map<number, number>();
+  const deadEnds = new Set<number>();
+  // tries the ends of a frame at `start` nearest first, each with the frames after it
+  const leadsToEnd = (start: number): boolean => {
+    if (start === n || chosen.has(start)) return true;
+    if (deadEnds.has(start) || bytes[start] !== FRAME_START) return false;
     let crc = CRC16_INIT;
     for (let end = start + MIN_AIRCON_FRAME; end <= n; end++) {
       // the CRC runs over the address and the payload: bytes start + 1 to end - 5
@@ -151,21 +154,9 @@ export function splitWholeAirconFrames(bytes: Uint8Array): CheckedAirconFrame[] 
         bytes[end - 2] === 0xef &&
         bytes[end - 1] === 0xff &&
         bytes[end - 4] === (crc & 0xff) &&
-        bytes[end - 3] === crc >>> 8
+        bytes[end - 3] === crc >>> 8 &&
+        leadsToEnd(end)
       ) {
-        ends.push(end);
-      }
-    }
-    return ends;
-  };
-  /** for each start that leads to the end of the bytes, the end of its frame */
-  const chosen = new Map<number, number>();
-  const deadEnds = new Set<number>();
-  const leadsToEnd = (start: number): boolean => {
-    if (start === n || chosen.has(start)) return true;
-    if (deadEnds.has(start)) return false;
-    for (const end of endsFrom(start)) {
-      if (leadsToEnd(end)) {
         chosen.set(start, end);
         return true;
       }

@@ -54,3 +54,13 @@ describe('whole frames of one chunk', () => {
     expect(checkAirconFrame(bytes(outer.slice(0, inner.length)))).toBeDefined();
   });
 });
+
+describe('a chunk of many frames', () => {
+  it('is read whole, frame by frame', () => {
+    const frame = buildAirconFrame('01', '');
+    const chunk = bytes(frame.repeat(2700));
+    const frames = splitWholeAirconFrames(chunk);
+    expect(frames).toHaveLength(2700);
+    expect(splitWholeAirconFrames(bytes(frame.repeat(2700) + '00'))).toBeUndefined();
+  });
+});

@@ -354,8 +354,12 @@ export function createAirconRegisters(init: Partial<AirconRegisterState> = {}): 
     if (mode === 'silent') return undefined;
     const from = state.address;
     let payload = mode === 'fail' ? undefined : answer(p);
-    // any request it does not take gets the failure form: function | 0x80, register, sub-code
-    if (!payload) payload = [...p.subarray(0, Math.min(p.length, 4))].map((b, i) => (i === 0 ? b | 0x80 : b));
+    // any request it does not take gets the failure form: function | 0x80, the register,
+    // then the sub-code, or for a command its value
+    if (!payload) {
+      const keep = p[0] === 0x02 ? 5 : 4;
+      payload = [...p.subarray(0, Math.min(p.length, keep))].map((b, i) => (i === 0 ? b | 0x80 : b));
+    }
     const out = frame(from, payload);
     if (mode === 'join') {
       held = held ? Buffer.concat([held, out]) : out;

@@ -542,9 +542,14 @@ const RULES: Readonly<Record<string, RegisterRule>> = {
   },
 };
 
-/** Functions whose replies carry the read layout: length in bytes 6-7, data from byte 8. */
+/**
+ * Replies that carry the read layout (length in bytes 6-7, data from byte 8): function 01,
+ * but not the energy reset nor the rule and task replies, which carry an item index in
+ * byte 6 instead.
+ */
 function hasReadLayout(fn: number, register: string, subCode: number | undefined): boolean {
-  return fn === 0x01 && !(register === REG.energy && subCode === 0x03);
+  if (fn !== 0x01 || register === REG.rules || register === REG.timedTasks) return false;
+  return !(register === REG.energy && subCode === 0x03);
 }
 
 /** Reads one checked frame; undefined when it is too short to name a register or its read data runs past the CRC. */

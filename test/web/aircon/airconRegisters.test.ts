@@ -314,6 +314,11 @@ describe('reply parser', () => {
       { effect: undefined, announcement: undefined },
     ],
     [
+      'a rule reply, not read as data: verb alone until rules are read',
+      reply('01 0038 A3 03'),
+      { data: undefined, effect: undefined, announcement: ok('读取成功') },
+    ],
+    [
       'an unknown register: verb alone',
       reply('01 0050 01 0001 01'),
       { effect: undefined, announcement: ok('读取成功') },

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CRC16_INIT,
+  buildAirconFrame,
+  checkAirconFrame,
+  crc16Modbus,
+  crc16Step,
+  splitWholeAirconFrames,
+} from '../../shared/crc.js';
+
+const bytes = (hex: string): Uint8Array => Uint8Array.from(Buffer.from(hex, 'hex'));
+const hex = (b: Uint8Array): string => Buffer.from(b).toString('hex');
+
+describe('shared CRC routine', () => {
+  it('folds byte by byte to the catalogue value', () => {
+    const data = [...new TextEncoder().encode('123456789')];
+    expect(data.reduce(crc16Step, CRC16_INIT)).toBe(0x4b37);
+    expect(crc16Modbus(data)).toBe(0x4b37);
+  });
+
+  it('checks a whole frame into its address and payload', () => {
+    expect(checkAirconFrame(bytes('fdee0100300100018bdfefff'))).toEqual({
+      address: 0xee,
+      payload: bytes('010030010001'),
+    });
+    expect(checkAirconFrame(bytes('fdee0100300100018bdeefff'))).toBeUndefined();
+  });
+});
+
+describe('whole frames of one chunk', () => {
+  const a = buildAirconFrame('01', '06 0033 00');
+  const b = buildAirconFrame('02', '01 0032 01 0001 02');
+  // a frame whose payload begins with a whole frame of its own: fd 01 06 <crc> ef ff
+  const inner = buildAirconFrame('01', '06');
+  const outer = buildAirconFrame('01', inner.slice(4) + '00');
+
+  it.each<[string, string, string[] | undefined]>([
+    ['one frame', a, [a]],
+    ['two frames', a + b, [a, b]],
+    ['a frame holding a checking frame end, read to its own end', outer, [outer]],
+    ['that frame followed by another', outer + a, [outer, a]],
+    ['a frame and a stray byte', a + '00', undefined],
+    ['a stray byte and a frame', '00' + a, undefined],
+    ['a frame cut short', b.slice(0, -2), undefined],
+    ['nothing', '', undefined],
+  ])('%s', (_name, chunk, frames) => {
+    const found = splitWholeAirconFrames(bytes(chunk));
+    expect(found?.map((f) => 'fd' + f.address.toString(16).padStart(2, '0') + hex(f.payload))).toEqual(
+      frames?.map((f) => f.slice(0, -8)),
+    );
+  });
+
+  it('the inner frame of that case does check by itself', () => {
+    expect(checkAirconFrame(bytes(outer.slice(0, inner.length)))).toBeDefined();
+  });
+});
+
+describe('a chunk of many frames', () => {
+  it('is read whole, frame by frame', () => {
+    const frame = buildAirconFrame('01', '');
+    const chunk = bytes(frame.repeat(2700));
+    const frames = splitWholeAirconFrames(chunk);
+    expect(frames).toHaveLength(2700);
+    expect(splitWholeAirconFrames(bytes(frame.repeat(2700) + '00'))).toBeUndefined();
+  });
+});

@@ -8,6 +8,7 @@ import { installSerial } from './serial/serial.js';
 import { installSettingsImport } from './http/settingsImport.js';
 import { installTerminalRoutes } from './http/terminalRoutes.js';
 import { installTool } from './channels/tool.js';
+import { installCodeLibraries } from './codes/codeLibraries.js';
 
 export interface ModuleEntry {
   name: string;
@@ -21,4 +22,5 @@ export const SERVICE_MODULES: readonly ModuleEntry[] = [
   { name: 'serial', install: installSerial },
   { name: 'terminalRoutes', install: installTerminalRoutes },
   { name: 'settingsImport', install: installSettingsImport },
+  { name: 'codeLibraries', install: installCodeLibraries },
 ];

@@ -1,5 +1,6 @@
 // The device search screen's rules for device records: kind names, model names, identity,
 // the arrival filter, the IP sorter, the batch frames and the small hex helpers.
+import { commandFrame } from './codes/controllerFrames.js';
 
 /** A device record as the service pushes it in deviceFound; every field may be missing. */
 export interface DeviceRecord {
@@ -171,8 +172,8 @@ export const BATCH_VERBS: Readonly<Record<BatchAction, string>> = { reboot: '重
 
 /** The controller command frames of batch on and off, as written (mixed case included). */
 export const BATCH_FRAMES: Readonly<Record<'on' | 'off', Readonly<Record<string, string>>>> = {
-  on: { computer: 'ceecffFDDDDD0E01000000DDDDDF', 'iot-terminal': 'ceecffFDDDDD0001000000DDDDDF' },
-  off: { computer: 'ceecffFDDDDD0E00000000DDDDDF', 'iot-terminal': 'ceecffFDDDDD0000000000DDDDDF' },
+  on: { computer: commandFrame(0x0e, 0x01, 0x00), 'iot-terminal': commandFrame(0x00, 0x01, 0x00) },
+  off: { computer: commandFrame(0x0e, 0x00, 0x00), 'iot-terminal': commandFrame(0x00, 0x00, 0x00) },
 };
 
 /**

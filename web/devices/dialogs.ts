@@ -16,7 +16,10 @@ export type DeviceDialogName =
 
 export type DialogLoader = () => Promise<Component | { default: Component }>;
 
-export const DEVICE_DIALOGS: Partial<Record<DeviceDialogName, DialogLoader>> = {};
+export const DEVICE_DIALOGS: Partial<Record<DeviceDialogName, DialogLoader>> = {
+  CodeSetting: () => import('./codes/CodeSetting.vue'),
+  ControllerTest: () => import('./codes/ControllerTest.vue'),
+};
 
 export async function loadDialog(name: DeviceDialogName): Promise<Component | undefined> {
   const load = DEVICE_DIALOGS[name];

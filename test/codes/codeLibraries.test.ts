@@ -311,6 +311,23 @@ describe('export and import', () => {
     expect(uploads()).toEqual([]);
   });
 
+  it('takes a library larger than the general upload limit', async () => {
+    const big = {
+      infraredCodes: [
+        {
+          brand_name: 'B',
+          series: [{ series_name: 'S', series_desc: '', codes: ['A'.repeat(17 * 1024 * 1024)] }],
+        },
+      ],
+    };
+    const content = JSON.stringify(big);
+    const push = tool.next((m) => m.type === 'importSettings', 20_000);
+    expect(await importFile(content)).toEqual({ status: 200, json: { code: 0, msg: 'success' } });
+    await push;
+    expect(raw('settings.irc')?.length).toBe(Buffer.byteLength(content));
+    expect(uploads()).toEqual([]);
+  });
+
   it.each([
     ['an object that is not a library', JSON.stringify({ serial: {}, ir: {} })],
     ['a library whose codes are not a list', JSON.stringify({ infraredCodes: {} })],

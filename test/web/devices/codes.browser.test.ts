@@ -389,6 +389,77 @@ describeBrowser('controller code dialogs', () => {
       await eventually(async () => expect(await list.getByText('欧帝(0)').count()).toBe(1));
     });
 
+    it('opens no save dialog while the form has errors, and takes no answer to another window', async () => {
+      await sim.load([controller()]);
+      const opened = await openDialog('控制码配置');
+      page = opened.page;
+      const p = page.page;
+      const { dialog } = opened;
+      await dialog.getByRole('button', { name: '存入码库' }).first().click();
+      await eventually(async () =>
+        expect(await dialog.locator('.el-form-item__error').allInnerTexts()).toEqual([
+          '请输入关机控制码!',
+          '请输入开机控制码!',
+        ]),
+      );
+      expect(await layer(p, '存入码库').count()).toBe(0);
+
+      await field(dialog, 'power_off').fill('BB');
+      await field(dialog, 'power_on').fill('AA');
+      await dialog.getByRole('button', { name: '存入码库' }).first().click();
+      const save = layer(p, '存入码库');
+      await save.waitFor();
+      await save.getByRole('button', { name: '保存' }).click();
+      await eventually(async () =>
+        expect(await save.locator('.el-form-item__error').allInnerTexts()).toEqual([
+          '请选择设备通讯波特率!',
+          '请选择设备类型!',
+          '请选择品牌!',
+          '请输入系列/型号名称!',
+        ]),
+      );
+      const peer = await ui.peer.connect('/tool');
+      try {
+        const answered = peer.next((m) => m.type === 'saveCode');
+        peer.send({
+          action: 'serialIRCodeAction',
+          type: 'saveCode',
+          codeType: 'serial',
+          brand: 'NEC',
+          model: 'X',
+          codes: {},
+        });
+        expect(await answered).toMatchObject({ result: 1 });
+      } finally {
+        peer.close();
+      }
+      await eventually(() => expect(page!.pushed((m) => m.type === 'saveCode').length).toBeGreaterThan(0));
+      await p.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+      );
+      expect(await save.isVisible()).toBe(true);
+      expect(await messages(p)).not.toContain('控制码保存成功');
+
+      await choose(p, save, '波特率', '19200');
+      await choose(p, save, '设备类型', '纳米黑板');
+      await choose(p, save, '品牌', 'NEC');
+      await field(save, 'model').fill('Y');
+      await save.getByRole('button', { name: '保存' }).click();
+      await save.waitFor({ state: 'detached' });
+      const stored = page.sent((m) => m.type === 'saveCode').at(-1);
+      expect(stored).toEqual({
+        action: 'serialIRCodeAction',
+        type: 'saveCode',
+        codeType: 'serial',
+        brand: 'NEC',
+        model: 'Y',
+        device_type: '4',
+        rate: '19200',
+        remark: '',
+        codes: { power_off: 'BB', power_on: 'AA', signal_pc: '', signal_hdmi: '', spare_1: '', spare_2: '' },
+      });
+    });
+
     it('picks IR sets from the store into the form, and shows the empty state', async () => {
       await sim.load([controller()]);
       const opened = await openDialog('控制码配置');

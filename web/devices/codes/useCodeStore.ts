@@ -1,6 +1,6 @@
 // The code store dialogs' connections: the listing (list dialogs and picker), the delete,
 // and the save of a new or edited set. Each dialog holds its own connection.
-import { shallowRef } from 'vue';
+import { shallowRef, watch } from 'vue';
 import { useToolConnection, type Push } from '../../shell/connection.js';
 import { confirm, message } from '../../shell/feedback.js';
 import { useLayer } from '../../shell/plugin.js';
@@ -53,6 +53,11 @@ export function useCodeSave(onSaved?: () => void) {
         layer.close();
       } else void message('error', push.msg);
     },
+  });
+
+  // A request lost with the connection gets no answer: "保存" may be pressed again.
+  watch(connected, (up) => {
+    if (!up) pending.value = null;
   });
 
   function save(request: Record<string, unknown> & { type: 'saveCode' | 'updateCode' }): void {

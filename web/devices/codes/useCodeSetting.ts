@@ -72,7 +72,7 @@ export function useCodeSetting(mac: () => string) {
     } else void message('error', '红外学码失败');
   }
 
-  const { send } = useToolConnection({
+  const { send, wsClent } = useToolConnection({
     onConnect() {
       if (timer === undefined && !closed) timer = setInterval(poll, POLL_MS);
     },
@@ -91,6 +91,7 @@ export function useCodeSetting(mac: () => string) {
   if (getCurrentInstance()) onBeforeUnmount(stop);
 
   return {
+    wsClent,
     readKey,
     serialForm,
     irForm,

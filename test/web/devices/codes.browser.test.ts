@@ -54,12 +54,37 @@ describeBrowser('controller code dialogs', () => {
       .map((e) => JSON.parse(e.text) as Record<string, unknown>)
       .filter((c) => c.action !== 'search' && (action === undefined || c.action === action));
 
-  const messages = async (page: Page): Promise<string[]> =>
-    (await page.locator('.el-message .el-message__content').allInnerTexts()).map((t) => t.trim());
+  /** Records every message the page shows from now on, so that one gone by the time it is looked for still counts. */
+  const watchMessages = (page: Page): Promise<void> =>
+    page.evaluate(() => {
+      const w = window as unknown as { seenMessages?: string[] };
+      if (w.seenMessages) return;
+      const seen: string[] = [];
+      const known = new WeakSet<Element>();
+      w.seenMessages = seen;
+      const scan = (): void => {
+        for (const el of document.querySelectorAll('.el-message .el-message__content')) {
+          const text = (el as HTMLElement).innerText.trim();
+          if (known.has(el) || text === '') continue;
+          known.add(el);
+          seen.push(text);
+        }
+      };
+      new MutationObserver(scan).observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
+
+  /** Every message shown since the dialog was opened. */
+  const messages = (page: Page): Promise<string[]> =>
+    page.evaluate(() => [...((window as unknown as { seenMessages?: string[] }).seenMessages ?? [])]);
 
   /** Opens the screen, searches, and opens a dialog from the controller's menu. */
   async function openDialog(entry: '控制码配置' | '中控测试'): Promise<{ page: UiPage; dialog: Locator }> {
     const page = await ui.open('/device', { viewport: { width: 1280, height: 900 } });
+    await watchMessages(page.page);
     await page.nextSent((m) => m.action === 'listNetworkInterface');
     await page.page.locator('.device-search__adapter').click();
     await page.page
@@ -191,7 +216,9 @@ describeBrowser('controller code dialogs', () => {
       ]);
       expect(commands(since, 'readConfig').every((c) => c.key === '61' && c.target === MAC)).toBe(true);
       expect(commands(since, 'readConfig').length).toBeGreaterThanOrEqual(6);
-      // No request after the last answer: three more periods bring none.
+      // No request after the last answer: once a request that crossed it has been seen, three
+      // more periods bring none.
+      await page.page.waitForTimeout(1000);
       const polls = page.sent((m) => m.action === 'sendBroadcast').length;
       await page.page.waitForTimeout(1600);
       expect(page.sent((m) => m.action === 'sendBroadcast')).toHaveLength(polls);
@@ -244,6 +271,7 @@ describeBrowser('controller code dialogs', () => {
         .getByRole('button', { name: '关闭' })
         .click();
       await dialog.waitFor({ state: 'detached' });
+      await page.page.waitForTimeout(1000);
       const polls = page.sent((m) => m.action === 'sendBroadcast').length;
       await page.page.waitForTimeout(1600);
       expect(page.sent((m) => m.action === 'sendBroadcast')).toHaveLength(polls);

@@ -284,12 +284,26 @@ describeBrowser('controller code dialogs', () => {
       const { dialog } = opened;
       await dialog.getByRole('tab', { name: '红外控制码' }).click();
       const since = sim.events.length;
+      for (const button of ['写入中控', '存入码库']) {
+        await dialog.getByRole('button', { name: button }).last().click();
+        await eventually(async () =>
+          expect(await dialog.locator('.el-form-item__error:visible').allInnerTexts()).toEqual([
+            '开关机码必须学!',
+          ]),
+        );
+      }
+      expect(await page.page.getByRole('dialog', { name: '存入码库' }).count()).toBe(0);
       await dialog.getByRole('button', { name: '从中控读取' }).last().click();
       await eventually(async () => expect(await field(dialog, 'code_1').inputValue()).toBe('0A0B'));
       expect(commands(since, 'serial')[0]!.codes).toEqual([
         { code: 'FE000250010A5DFF', portType: 'debug', delay: 0 },
         { code: 'FE000250010B5EFF', portType: 'debug', delay: 2500 },
         { code: 'FE000250010C5FFF', portType: 'debug', delay: 5000 },
+      ]);
+      await dialog.getByRole('button', { name: '写入中控' }).last().click();
+      await eventually(() => expect(commands(since, 'serial')).toHaveLength(2));
+      expect(commands(since, 'serial')[1]!.codes).toEqual([
+        { code: 'FE000252F10A0A0B64FF', portType: 'debug', delay: 0 },
       ]);
       expect(page.errors).toEqual([]);
     });

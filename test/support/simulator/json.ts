@@ -6,6 +6,9 @@ import { now, type Device, type Emit, type FamilyPlay } from './model.js';
 
 const json = (o: Record<string, unknown>): Buffer => Buffer.from(JSON.stringify(o), 'utf8');
 
+/** How many times each device was asked for each `readConfig` key (a load makes new devices). */
+const readConfigAsked = new WeakMap<Device, Map<string, number>>();
+
 /** The `deviceFound` answer of a JSON device, without the fields it has no value for. */
 function jsonRecord(d: Device): Record<string, unknown> {
   const record: Record<string, unknown> = {
@@ -91,7 +94,14 @@ function jsonAnswers(d: Device, cmd: Record<string, unknown>, emit: Emit): Buffe
     }
     case 'readConfig': {
       const key = String(cmd.key);
-      const code = d.readConfig?.[key] ?? '';
+      const answers = d.readConfig && Object.hasOwn(d.readConfig, key) ? d.readConfig[key]! : '';
+      let code: string;
+      if (Array.isArray(answers)) {
+        const asked = readConfigAsked.get(d) ?? new Map<string, number>();
+        const n = asked.get(key) ?? 0;
+        readConfigAsked.set(d, asked.set(key, n + 1));
+        code = answers[Math.min(n, answers.length - 1)] ?? '';
+      } else code = answers;
       return [json({ action: 'readConfigSuccess', key, data: JSON.stringify({ code }), target: d.mac })];
     }
     case 'settingConfig': {

@@ -47,8 +47,11 @@ export interface DeviceSpec {
   extra?: Record<string, unknown>;
   /** JSON devices: answers to a command by its action, replacing the default ones; null = silent */
   replies?: Record<string, Array<Record<string, unknown> | string> | null>;
-  /** JSON devices: the hex answers of `readConfig` by key */
-  readConfig?: Record<string, string>;
+  /**
+   * JSON devices: the hex answers of `readConfig` by key; a list gives its answers one per
+   * request, in order, and then repeats its last one
+   */
+  readConfig?: Record<string, string | string[]>;
   /** JSON devices: the settings that `settingConfig` reads and writes, by key */
   settings?: Record<string, unknown>;
   /** JSON devices: answer `updateNetwork` with `updateNetworkFailure` */

@@ -16,7 +16,9 @@ export type DeviceDialogName =
 
 export type DialogLoader = () => Promise<Component | { default: Component }>;
 
-export const DEVICE_DIALOGS: Partial<Record<DeviceDialogName, DialogLoader>> = {};
+export const DEVICE_DIALOGS: Partial<Record<DeviceDialogName, DialogLoader>> = {
+  Controller: () => import('../controller/Controller.vue'),
+};
 
 export async function loadDialog(name: DeviceDialogName): Promise<Component | undefined> {
   const load = DEVICE_DIALOGS[name];

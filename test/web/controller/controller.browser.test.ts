@@ -468,6 +468,25 @@ describeBrowser('controller configuration dialog', () => {
       },
     );
 
+    it('takes an open reboot question with it when it closes', async () => {
+      const page = await searchScreen();
+      await openDialog(page);
+      const since = sim.events.length;
+      await answer({ action: 'settingConfig', type: 'write', key: 'aiConfig', target: MAC });
+      const box = page.page.locator('.el-message-box');
+      await box.waitFor({ state: 'visible' });
+      // the question covers the dialog: its layer is closed from under it (as when its opener goes)
+      await dialog(page.page)
+        .locator('.ui-layer__close')
+        .evaluate((button: HTMLElement) => button.click());
+      await dialog(page.page).waitFor({ state: 'detached' });
+      await box.waitFor({ state: 'hidden' });
+      await sleep(500);
+      expect(commands(since).filter((c) => c.action === 'reboot')).toEqual([]);
+      await expect(messages(page.page)).resolves.toEqual([]);
+      expect(page.errors).toEqual([]);
+    });
+
     it('reads everything again on reopening, with a single poll', async () => {
       const page = await searchScreen();
       await openDialog(page);

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file */
 // The controller dialog's frame on a fake clock, with its connection and the feedback kit
 // stood in for: the reads at open, the poll from each connection, the reboot prompt's delay,
 // what closing cancels, and the save-as-default flags of each opening.

@@ -23,6 +23,7 @@ export const DEVICE_DIALOGS: Partial<Record<DeviceDialogName, DialogLoader>> = {
   DownloadIPTable: () => import('./network/DownloadIPTable.vue'),
   CodeSetting: () => import('./codes/CodeSetting.vue'),
   ControllerTest: () => import('./codes/ControllerTest.vue'),
+  Controller: () => import('../controller/Controller.vue'),
 };
 
 export async function loadDialog(name: DeviceDialogName): Promise<Component | undefined> {

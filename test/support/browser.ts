@@ -333,6 +333,10 @@ export interface UiHarness {
   stop(): Promise<void>;
 }
 
+/** The browser's report of a refused WebSocket connection to the event-socket server. */
+const REFUSED_SOCKET =
+  /^WebSocket connection to 'ws:\/\/127\.0\.0\.1:3100\/socket\.io\/[^']*' failed: .*ERR_CONNECTION_REFUSED/;
+
 function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, LANG: 'C.UTF-8' };
   for (const key of ['DEBUG', 'CI']) if (process.env[key]) env[key] = process.env[key];
@@ -486,6 +490,7 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
   const theBrowser = browser;
   const thePeer = peer;
   let shots = 0;
+  let restarting = false;
 
   const open = async (route: string, openOptions: OpenOptions = {}): Promise<UiPage> => {
     const context = await theBrowser.newContext({
@@ -497,6 +502,9 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
     const cursors = new Map<string, number>();
     page.on('console', (m) => {
       if (m.type() !== 'error') return;
+      // While the test restarts the service, a reconnection attempt that comes too early is
+      // refused: that is the browser's own report of the outage, not an error of the page.
+      if (restarting && REFUSED_SOCKET.test(m.text())) return;
       const where = m.location().url;
       errors.push(where ? `${m.text()} (${where})` : m.text());
     });
@@ -584,8 +592,13 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
     output: () => output,
     open,
     async restartService() {
-      await stopService();
-      await startService();
+      restarting = true;
+      try {
+        await stopService();
+        await startService();
+      } finally {
+        restarting = false;
+      }
     },
     stop,
   };

@@ -192,7 +192,12 @@ export function useController(props: ControllerProps): ControllerView {
       table.dispatch(push);
     },
   });
-  connection.wsClent.on('disconnect', () => poll.stop());
+  // While the connection is down nothing of the reads at open goes out (it would be sent on the
+  // reconnection, beside the reads that the reconnection runs again).
+  connection.wsClent.on('disconnect', () => {
+    poll.stop();
+    clearOpenTimers();
+  });
 
   const send = (request: ToolRequest): void => {
     if (!closed) connection.send(request);
@@ -212,10 +217,14 @@ export function useController(props: ControllerProps): ControllerView {
   }
 
   /** The connection is established (again): the reads at open, with one poll from 0. */
-  function opened(): void {
-    if (closed) return;
+  function clearOpenTimers(): void {
     for (const t of openTimers) clearTimeout(t);
     openTimers.clear();
+  }
+
+  function opened(): void {
+    if (closed) return;
+    clearOpenTimers();
     for (const step of openSteps(mac)) {
       switch (step.kind) {
         case 'startPoll':

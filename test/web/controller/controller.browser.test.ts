@@ -273,8 +273,9 @@ describeBrowser('controller configuration dialog', () => {
         expect(await notifications(page.page)).toContainEqual(['串口操作', '发送串口指令成功']),
       );
       const connectionsBefore = page.connections();
-      await ui.restartService();
+      // counted before the restart: the page may be back before restartService() returns
       const sentBefore = page.sent().length;
+      await ui.restartService();
       await eventually(
         () => expect(page.connections()).toBeGreaterThanOrEqual(connectionsBefore + 2),
         20_000,
@@ -286,7 +287,11 @@ describeBrowser('controller configuration dialog', () => {
           : m;
       const again = (): Array<Record<string, unknown>> => page.sent().slice(sentBefore).map(cmdOf);
       await eventually(() => expect(again().some((c) => c.key === 'aiConfig')).toBe(true));
-      const reads = again().filter((c) => c.action !== 'listNetworkInterface' && !isPoll(c));
+      // the reads of the reconnection start with the code library list
+      const sentAgain = again();
+      const reads = sentAgain
+        .slice(sentAgain.findIndex((c) => c.action === 'infraredCodeAction'))
+        .filter((c) => c.action !== 'listNetworkInterface' && !isPoll(c));
       expect(reads.slice(0, 3)).toEqual([
         { action: 'infraredCodeAction', type: 'listSeries' },
         { action: 'sendSerial', codes: [{ code: 'FE 00 02 D0 01 00 D3 FF', delay: 0 }], target: MAC },

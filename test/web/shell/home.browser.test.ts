@@ -92,11 +92,7 @@ describeBrowser('user interface frame and home screen', () => {
       await ui.restartService();
       await eventually(() => expect(page.connections()).toBe(2), 15000);
       await eventually(() => expect(page.sent()).toEqual([LIMIT_ROOMS, LIMIT_ROOMS]));
-      // While the service is down, a reconnection attempt may come too early: the browser
-      // reports that refused connection itself. Nothing else may show.
-      const refused =
-        /^WebSocket connection to 'ws:\/\/127\.0\.0\.1:3100\/socket\.io\/[^']*' failed: .*ERR_CONNECTION_REFUSED/;
-      expect(page.errors.filter((e) => !refused.test(e))).toEqual([]);
+      expect(page.errors).toEqual([]);
     } finally {
       admin.close();
     }

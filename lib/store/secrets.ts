@@ -237,7 +237,7 @@ export function createSecrets(platform?: SecretBackend | null): ModuleInstaller 
   return ({ tool, settings }) => {
     const secrets = createSecretStore(
       settings.home,
-      platform === null ? undefined : (platform ?? platformBackend()),
+      platform === null || settings.secretStore === 'file' ? undefined : (platform ?? platformBackend()),
     );
     tool.handle('callSecret', callSecretRequest, async (req, asker) => {
       const { type, username } = req;

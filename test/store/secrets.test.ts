@@ -108,7 +108,8 @@ describe('the callSecret request', () => {
   let a: Client;
   let b: Client;
   beforeAll(async () => {
-    t = await startService();
+    // the sealed file only: a test never writes into the keyring of the machine it runs on
+    t = await startService({ argv: ['--secret-store=file'] });
     a = await connectClient(t.toolUrl());
     b = await connectClient(t.toolUrl());
   });

@@ -161,6 +161,31 @@ describeBrowser('intercom settings and login', () => {
     await login.close();
   });
 
+  it('fills a settings window from the stored record', async () => {
+    const settings = await ui.open('/callsetting', { viewport: { width: 400, height: 460 } });
+    await eventually(async () =>
+      expect(await settings.page.locator('.call-setting__server input').inputValue()).toBe('127.0.0.2'),
+    );
+    await expect(settings.page.locator('.call-setting__interface').innerText()).resolves.toContain(
+      `(${ui.link.farIp})`,
+    );
+    await expect(settings.page.locator('.call-setting__no').innerText()).resolves.toBe('3');
+    // another window's save does not close this one
+    await storeSet(
+      'callSetting',
+      JSON.stringify({ interface: ui.link.farIp, server_ip: '127.0.0.2', no: '3' }),
+    );
+    await eventually(() =>
+      expect(settings.pushed((m) => m.action === 'storage' && m.type === 'set')).toHaveLength(1),
+    );
+    // the reload icon asks again; its answer and the read it brings come after the save's push
+    const gets = settings.sent((m) => m.action === 'storage').length;
+    await settings.page.getByRole('button', { name: '刷新' }).click();
+    await eventually(() => expect(settings.sent((m) => m.action === 'storage').length).toBe(gets + 1));
+    expect(settings.sent((m) => m.action === 'closeWeb' || m.action === 'notification')).toEqual([]);
+    await settings.close();
+  });
+
   it('sends nothing and notifies for an empty account or password', async () => {
     const page = await openLogin();
     await eventually(async () => expect(await loginButton(page.page).isEnabled()).toBe(true));
@@ -208,7 +233,6 @@ describeBrowser('intercom settings and login', () => {
     const started = Date.now();
     await loginButton(page.page).click();
     await page.nextSent((m) => m.action === 'show_call');
-    const ended = Date.now();
 
     const request = await server.request(before + 1);
     expect(request.path).toBe('/api/call/login');
@@ -235,6 +259,8 @@ describeBrowser('intercom settings and login', () => {
       expect(s.call_login_info).toBeDefined();
       return s;
     });
+    // the service stamps the expiry when it stores the record, after the page has sent it
+    const ended = Date.now();
     const info = JSON.parse(String(kept.call_login_info)) as Record<string, unknown>;
     expect(info).toMatchObject({ user_id: 41, name: '值班员' });
     expect(typeof info.access_token).toBe('string');

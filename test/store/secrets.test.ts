@@ -3,8 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installTool } from '../../lib/channels/tool.js';
 import {
   createSecretStore,
+  createSecrets,
   fileBackend,
   openSecrets,
   sealSecrets,
@@ -146,5 +148,33 @@ describe('the callSecret request', () => {
   ])('drops a request with %s', async (_name, fields) => {
     a.send({ action: 'callSecret', ...fields });
     expect(await a.collect(200, (m) => m.action === 'callSecret')).toEqual([]);
+  });
+});
+
+describe('the callSecret request with a platform store', () => {
+  it.each([
+    ['auto', true],
+    ['file', false],
+  ] as const)('with --secret-store=%s uses the platform store: %s', async (choice, onPlatform) => {
+    const platform = memoryBackend();
+    const t = await startService({
+      argv: [`--secret-store=${choice}`],
+      modules: [
+        { name: 'tool', install: installTool },
+        { name: 'secrets', install: createSecrets(platform) },
+      ],
+    });
+    const c = await connectClient(t.toolUrl());
+    try {
+      c.send({ action: 'callSecret', type: 'set', username: 'op1', password: 'Pw-123456' });
+      expect(await c.next((m) => m.action === 'callSecret')).toMatchObject({ ok: true });
+      expect(platform.kept.get('op1')).toBe(onPlatform ? 'Pw-123456' : undefined);
+      expect(fs.existsSync(path.join(t.settings.home, 'data', SECRETS_FILE_NAME))).toBe(!onPlatform);
+      c.send({ action: 'callSecret', type: 'get', username: 'op1' });
+      expect(await c.next((m) => m.action === 'callSecret')).toMatchObject({ password: 'Pw-123456' });
+    } finally {
+      c.close();
+      await t.stop();
+    }
   });
 });

@@ -14,7 +14,7 @@
 //   node --import tsx test/support/fakeCallServer.ts --port 3009 [--host 127.0.0.1]
 // Control: JSON lines on stdin ({"op":"answer","status":200,"body":"...","path"?:"/api/..."},
 // {"op":"hang","path"?:...}, {"op":"account","username","password","data"?},
-// {"op":"requireLogin","on":true}, {"op":"exit"}); reports as JSON lines on stdout
+// {"op":"requireLogin","on":true}, {"op":"forget","path"}, {"op":"exit"}); reports as JSON lines on stdout
 // ({"ev":"ready"}, {"ev":"answerSet"}, {"ev":"request",...CallRequest}).
 import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -55,6 +55,7 @@ type Control =
   | { op: 'hang'; path?: string }
   | { op: 'account'; username: string; password: string; data?: Record<string, unknown> }
   | { op: 'requireLogin'; on: boolean }
+  | { op: 'forget'; path: string }
   | { op: 'exit' };
 type Report = { ev: 'ready' } | { ev: 'answerSet' } | ({ ev: 'request' } & CallRequest);
 
@@ -192,6 +193,11 @@ async function main(): Promise<void> {
       report({ ev: 'answerSet' });
       return;
     }
+    if (c.op === 'forget') {
+      byPath.delete(c.path);
+      report({ ev: 'answerSet' });
+      return;
+    }
     if (c.op === 'requireLogin') {
       requireLogin = c.on;
       report({ ev: 'answerSet' });
@@ -211,6 +217,8 @@ export interface FakeCallServer {
   answer(status: number, body: string, path?: string): Promise<void>;
   /** later requests for `path` (or all others) are never answered */
   hang(path?: string): Promise<void>;
+  /** drops the answer set for `path`: it is answered as before (the login by the accounts) */
+  forget(path: string): Promise<void>;
   /** adds an account that the login checks (its `data` is added to the login's answer) */
   addAccount(username: string, password: string, data?: Record<string, unknown>): Promise<void>;
   /** on: call-server requests without a login's token headers are answered code 401 */
@@ -273,6 +281,7 @@ export async function startFakeCallServer(
     requests,
     answer: (status, body, path) => control({ op: 'answer', status, body, path }),
     hang: (path) => control({ op: 'hang', path }),
+    forget: (path) => control({ op: 'forget', path }),
     addAccount: (username, password, data) => control({ op: 'account', username, password, data }),
     requireLogin: (on = true) => control({ op: 'requireLogin', on }),
     async request(n) {

@@ -216,6 +216,27 @@ describeBrowser('intercom settings and login', () => {
     await page.close();
   });
 
+  it('ends the login and keeps nothing when the call server answers an error status', async () => {
+    await server.answer(500, 'internal error', '/api/call/login');
+    const page = await openLogin();
+    try {
+      await eventually(async () => expect(await loginButton(page.page).isEnabled()).toBe(true));
+      const before = server.requests.length;
+      await page.page.getByPlaceholder('请输入平台用户名').fill('op1');
+      await page.page.getByPlaceholder('请输入平台密码').fill(PASSWORD);
+      await loginButton(page.page).click();
+      await server.request(before + 1);
+      // the proxy answers -99 for it; the button comes back and nothing is stored
+      await eventually(async () => expect(await loginButton(page.page).innerText()).toBe('登录'));
+      await expect(loginButton(page.page).isEnabled()).resolves.toBe(true);
+      expect(page.sent((m) => m.action === 'show_call' || m.action === 'callSecret')).toEqual([]);
+      expect(store().call_login_info).toBeUndefined();
+    } finally {
+      await server.forget('/api/call/login');
+      await page.close();
+    }
+  });
+
   it('logs in with both boxes ticked, remembers the account for seven days and hands over', async () => {
     const page = await openLogin();
     await eventually(async () => expect(await loginButton(page.page).isEnabled()).toBe(true));

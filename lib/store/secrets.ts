@@ -25,6 +25,10 @@ export const SECRET_SERVICE = 'marbletray-intercom';
 export const SECRETS_FILE_NAME = 'marbletray.secrets';
 export const SECRETS_KEY_NAME = 'marbletray.secrets.key';
 
+/** The notification of a remembered password that could not be kept or removed. */
+export const SECRET_FAILED_TITLE = '记住密码';
+export const SECRET_FAILED_BODY = '密码保存失败';
+
 /** One place that keeps secrets by account name. */
 export interface SecretBackend {
   get(account: string): Promise<string | undefined>;
@@ -180,10 +184,8 @@ export function fileBackend(home: string, now: () => number = Date.now): SecretB
  * (said once in the log). A secret is read from the platform store, then the file; removed
  * from both.
  */
-export function createSecretStore(
-  home: string,
-  platform: SecretBackend | undefined = platformBackend(),
-): SecretStore {
+/** `platform` undefined: the file only. */
+export function createSecretStore(home: string, platform: SecretBackend | undefined): SecretStore {
   const file = fileBackend(home);
   let usable = platform !== undefined;
   const onPlatform = async <T>(
@@ -234,7 +236,7 @@ export const callSecretRequest = z.discriminatedUnion('type', [
 ]);
 
 export function createSecrets(platform?: SecretBackend | null): ModuleInstaller {
-  return ({ tool, settings }) => {
+  return ({ tool, settings, notifier }) => {
     const secrets = createSecretStore(
       settings.home,
       platform === null || settings.secretStore === 'file' ? undefined : (platform ?? platformBackend()),
@@ -254,6 +256,7 @@ export function createSecrets(platform?: SecretBackend | null): ModuleInstaller 
         }
       } catch (err) {
         log.error('cannot %s the remembered password: %s', type, (err as Error).message);
+        if (type !== 'get') notifier.notify(SECRET_FAILED_TITLE, SECRET_FAILED_BODY);
         asker.send({ action: 'callSecret', type, username, ok: false, msg: '保存失败' });
       }
     });

@@ -10,11 +10,18 @@ import {
   fileBackend,
   openSecrets,
   sealSecrets,
+  SECRET_FAILED_BODY,
   SECRETS_FILE_NAME,
   SECRETS_KEY_NAME,
   type SecretBackend,
 } from '../../lib/store/secrets.js';
-import { connectClient, startService, type Client, type TestService } from '../support/service.js';
+import {
+  connectClient,
+  eventually,
+  startService,
+  type Client,
+  type TestService,
+} from '../support/service.js';
 
 const tempHome = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-secrets-'));
 
@@ -137,6 +144,26 @@ describe('the callSecret request', () => {
     expect(await a.next((m) => m.action === 'callSecret')).toMatchObject({ password: null });
     expect(await b.collect(200, (m) => m.action === 'callSecret')).toEqual([]);
     for (const [, bytes] of filesUnder(t.settings.home)) expect(bytes.includes('Pw-123456')).toBe(false);
+  });
+
+  it('answers and notifies a set that cannot be written', async () => {
+    const t2 = await startService({ argv: ['--secret-store=file'] });
+    const c = await connectClient(t2.toolUrl());
+    try {
+      // a folder where the file goes: the rename over it fails
+      fs.mkdirSync(path.join(t2.settings.home, 'data', SECRETS_FILE_NAME), { recursive: true });
+      c.send({ action: 'callSecret', type: 'set', username: 'op1', password: 'Pw-123456' });
+      expect(await c.next((m) => m.action === 'callSecret')).toMatchObject({ ok: false, msg: '保存失败' });
+      await eventually(() =>
+        expect(
+          fs.readFileSync(t2.settings.journal, 'utf8').includes(JSON.stringify(SECRET_FAILED_BODY)),
+        ).toBe(true),
+      );
+      expect(fs.readFileSync(t2.settings.journal, 'utf8').includes('Pw-123456')).toBe(false);
+    } finally {
+      c.close();
+      await t2.stop();
+    }
   });
 
   it.each([

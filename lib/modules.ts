@@ -15,6 +15,7 @@ import { installCall } from './channels/call.js';
 import { installAdmin } from './channels/admin.js';
 import { installCallProxy } from './http/callProxy.js';
 import { installCodeLibraries } from './codes/codeLibraries.js';
+import { installSecrets } from './store/secrets.js';
 
 export interface ModuleEntry {
   name: string;
@@ -35,4 +36,5 @@ export const SERVICE_MODULES: readonly ModuleEntry[] = [
   { name: 'admin', install: installAdmin },
   { name: 'callProxy', install: installCallProxy },
   { name: 'codeLibraries', install: installCodeLibraries },
+  { name: 'secrets', install: installSecrets },
 ];

@@ -37,6 +37,8 @@ export interface Settings {
   printer: string;
   /** browser origins accepted on /admin; empty accepts any */
   adminOrigins: string[];
+  /** where remembered passwords go: the platform's credential store first, or the sealed file only */
+  secretStore: 'auto' | 'file';
   storePassword: string;
   accessCode: string;
   /** the user's home folder (the store lives in <home>/data) */
@@ -120,6 +122,13 @@ export const OPTIONS: readonly OptionSpec[] = [
     kind: 'list',
     defaultText: '(empty: any)',
     help: 'comma-separated browser origins accepted on /admin',
+  },
+  {
+    name: 'secret-store',
+    kind: 'choice',
+    choices: ['auto', 'file'],
+    defaultText: 'auto',
+    help: "remembered passwords: auto (the platform's credential store, else the sealed file) or file",
   },
   {
     name: 'store-password-file',
@@ -230,6 +239,11 @@ export function loadSettings(
     }
   }
 
+  const secretStore = get('secret-store') ?? 'auto';
+  if (secretStore !== 'auto' && secretStore !== 'file') {
+    throw new SettingsError(`--secret-store must be one of auto, file, not "${secretStore}"`);
+  }
+
   return {
     shell: shellText as ShellMode,
     journal: get('journal') ?? '-',
@@ -242,6 +256,7 @@ export function loadSettings(
     browser: get('browser') ?? '',
     printer: get('printer') ?? 'Gprinter GP-1524T',
     adminOrigins,
+    secretStore,
     storePassword: readSecret(
       env,
       get('store-password-file'),

@@ -16,6 +16,7 @@ describe('settings', () => {
       cloudTopic: 'Rk4TmWq9bLzo',
       printer: 'Gprinter GP-1524T',
       adminOrigins: [],
+      secretStore: 'auto',
       storePassword: 'QrTbwmes7364%#',
       accessCode: 'Wq7#Rm2vXp',
       home: '/tmp/h',
@@ -34,6 +35,7 @@ describe('settings', () => {
     [['--cloud-host=127.0.0.1:1883'], {}, { cloudHost: '127.0.0.1:1883' }],
     [[], { MARBLETRAY_STORE_PASSWORD: 'p' }, { storePassword: 'p' }],
     [[], { MARBLETRAY_ACCESS_CODE: 'c' }, { accessCode: 'c' }],
+    [['--secret-store=file'], {}, { secretStore: 'file' }],
   ] as const)('%j with %j gives %j', (argv, env, expected) => {
     expect(loadSettings([...argv], env, 'linux')).toMatchObject(expected);
   });
@@ -47,6 +49,7 @@ describe('settings', () => {
     [['--admin-origin=not an origin'], /--admin-origin/],
     [['--cloud-topic=a/b'], /--cloud-topic/],
     [['--no-such-option'], /no-such-option/],
+    [['--secret-store=keyring'], /--secret-store must be one of/],
   ])('refuses %j', (argv, message) => {
     expect(() => loadSettings(argv, {}, 'linux')).toThrow(SettingsError);
     expect(() => loadSettings(argv, {}, 'linux')).toThrow(message);

@@ -6,10 +6,16 @@
 // every request it gets with its headers, the signing text it computes itself from the
 // request (its body fields, `requestUrl`, `requestTime`, `requestNonce`) and whether the
 // `sign` header matches it.
+// With accounts added it also plays the login: /api/call/login (unless an answer is set for
+// that path) checks the username and the digest (lower-case hex MD5 of the password) and
+// answers {code 0, data {access_token, user_id, ...}} with a new token, or code 1; each later
+// request is reported with whether its `Access-Token` and `USERID` headers are those of a
+// login it answered, and with `requireLogin` one whose are not is answered code 401.
 //   node --import tsx test/support/fakeCallServer.ts --port 3009 [--host 127.0.0.1]
 // Control: JSON lines on stdin ({"op":"answer","status":200,"body":"...","path"?:"/api/..."},
-// {"op":"hang","path"?:...}, {"op":"exit"}); reports as JSON lines on stdout ({"ev":"ready"},
-// {"ev":"answerSet"}, {"ev":"request",...CallRequest}).
+// {"op":"hang","path"?:...}, {"op":"account","username","password","data"?},
+// {"op":"requireLogin","on":true}, {"op":"forget","path"}, {"op":"exit"}); reports as JSON lines on stdout
+// ({"ev":"ready"}, {"ev":"answerSet"}, {"ev":"request",...CallRequest}).
 import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import http from 'node:http';
@@ -33,12 +39,23 @@ export interface CallRequest {
   signingText: string | null;
   /** true when the `sign` header is the SHA-1 of that text */
   signOk: boolean;
+  /** of a login checked against the accounts: whether its digest matched; null otherwise */
+  digestOk: boolean | null;
+  /** of any other call-server path: whether its token headers are a login's; null for a login */
+  tokenOk: boolean | null;
 }
+
+export const LOGIN_PATH = '/api/call/login';
+export const NOT_LOGGED_IN = { code: 401, msg: '未登录' };
+export const LOGIN_REFUSED = { code: 1, msg: '用户名或密码错误' };
 
 type Answer = { status: number; body: string } | 'hang';
 type Control =
   | { op: 'answer'; status: number; body: string; path?: string }
   | { op: 'hang'; path?: string }
+  | { op: 'account'; username: string; password: string; data?: Record<string, unknown> }
+  | { op: 'requireLogin'; on: boolean }
+  | { op: 'forget'; path: string }
   | { op: 'exit' };
 type Report = { ev: 'ready' } | { ev: 'answerSet' } | ({ ev: 'request' } & CallRequest);
 
@@ -92,6 +109,30 @@ async function main(): Promise<void> {
   const host = option('--host', '127.0.0.1');
   let fallback: Answer = { status: 200, body: '{"code":0,"data":[]}' };
   const byPath = new Map<string, Answer>();
+  const accounts = new Map<string, { digest: string; data: Record<string, unknown> }>();
+  /** token -> user id of the logins answered */
+  const tokens = new Map<string, string>();
+  let requireLogin = false;
+  let userIds = 0;
+  const md5 = (text: string): string => crypto.createHash('md5').update(text, 'utf8').digest('hex');
+  /** the login's answer by the accounts; undefined when no accounts are kept */
+  const playLogin = (body: string): { answer: Answer; digestOk: boolean } | undefined => {
+    if (accounts.size === 0) return undefined;
+    let fields: Record<string, unknown> = {};
+    try {
+      fields = JSON.parse(body) as Record<string, unknown>;
+    } catch {
+      /* refused below */
+    }
+    const account = typeof fields.username === 'string' ? accounts.get(fields.username) : undefined;
+    const digestOk = account !== undefined && fields.password === account.digest;
+    if (!digestOk) return { answer: { status: 200, body: JSON.stringify(LOGIN_REFUSED) }, digestOk };
+    const token = crypto.randomBytes(16).toString('hex');
+    const userId = String(account.data.user_id ?? ++userIds);
+    tokens.set(token, userId);
+    const data = { ...account.data, access_token: token, user_id: account.data.user_id ?? Number(userId) };
+    return { answer: { status: 200, body: JSON.stringify({ code: 0, msg: 'ok', data }) }, digestOk };
+  };
   const report = (r: Report): void => void process.stdout.write(JSON.stringify(r) + '\n');
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -112,6 +153,15 @@ async function main(): Promise<void> {
         if (typeof value === 'string') headers[name] = value;
       }
       const signed = readSignature(req, body);
+      const url = req.url ?? '';
+      const bare = url.split('?')[0]!;
+      const set = byPath.get(url) ?? byPath.get(bare);
+      const played = bare === LOGIN_PATH && set === undefined ? playLogin(body) : undefined;
+      const token = req.headers['access-token'];
+      const tokenOk =
+        bare === LOGIN_PATH
+          ? null
+          : typeof token === 'string' && tokens.has(token) && tokens.get(token) === req.headers['userid'];
       report({
         ev: 'request',
         method: req.method ?? '',
@@ -122,9 +172,14 @@ async function main(): Promise<void> {
         headers,
         signingText: signed.text,
         signOk: signed.ok,
+        digestOk: played?.digestOk ?? null,
+        tokenOk,
       });
-      const url = req.url ?? '';
-      const answer = byPath.get(url) ?? byPath.get(url.split('?')[0]!) ?? fallback;
+      const refused: Answer | undefined =
+        requireLogin && tokenOk === false && bare.startsWith('/api/call/')
+          ? { status: 200, body: JSON.stringify(NOT_LOGGED_IN) }
+          : undefined;
+      const answer = played?.answer ?? refused ?? set ?? fallback;
       if (answer === 'hang') return;
       res.writeHead(answer.status, { ...cors, 'Content-Type': 'application/json' }).end(answer.body);
     });
@@ -133,6 +188,21 @@ async function main(): Promise<void> {
   readline.createInterface({ input: process.stdin }).on('line', (line) => {
     const c = JSON.parse(line) as Control;
     if (c.op === 'exit') process.exit(0);
+    if (c.op === 'account') {
+      accounts.set(c.username, { digest: md5(c.password), data: c.data ?? {} });
+      report({ ev: 'answerSet' });
+      return;
+    }
+    if (c.op === 'forget') {
+      byPath.delete(c.path);
+      report({ ev: 'answerSet' });
+      return;
+    }
+    if (c.op === 'requireLogin') {
+      requireLogin = c.on;
+      report({ ev: 'answerSet' });
+      return;
+    }
     const answer: Answer = c.op === 'hang' ? 'hang' : { status: c.status, body: c.body };
     if (c.path === undefined) fallback = answer;
     else byPath.set(c.path, answer);
@@ -147,6 +217,12 @@ export interface FakeCallServer {
   answer(status: number, body: string, path?: string): Promise<void>;
   /** later requests for `path` (or all others) are never answered */
   hang(path?: string): Promise<void>;
+  /** drops the answer set for `path`: it is answered as before (the login by the accounts) */
+  forget(path: string): Promise<void>;
+  /** adds an account that the login checks (its `data` is added to the login's answer) */
+  addAccount(username: string, password: string, data?: Record<string, unknown>): Promise<void>;
+  /** on: call-server requests without a login's token headers are answered code 401 */
+  requireLogin(on?: boolean): Promise<void>;
   /** resolves with the n-th request (1 = the first) once it has arrived */
   request(n: number): Promise<CallRequest>;
   stop(): Promise<void>;
@@ -154,7 +230,7 @@ export interface FakeCallServer {
 
 export interface FakeCallServerOptions {
   port?: number;
-  /** the address it listens on inside the namespace; 127.0.0.1 unless told */
+  /** the address it listens on inside the namespace (127.0.0.2 for the intercom's tests); 127.0.0.1 unless told */
   host?: string;
 }
 
@@ -205,6 +281,9 @@ export async function startFakeCallServer(
     requests,
     answer: (status, body, path) => control({ op: 'answer', status, body, path }),
     hang: (path) => control({ op: 'hang', path }),
+    forget: (path) => control({ op: 'forget', path }),
+    addAccount: (username, password, data) => control({ op: 'account', username, password, data }),
+    requireLogin: (on = true) => control({ op: 'requireLogin', on }),
     async request(n) {
       // no timer here: a test on a fake clock waits on the arrival itself
       while (requests.length < n) {

@@ -20,13 +20,18 @@ export const http = {
   async get<T = unknown>(path: string): Promise<ApiAnswer<T>> {
     return answer<T>(await fetch(path));
   },
-  /** posts a JSON body */
-  async post<T = unknown>(path: string, body: unknown): Promise<ApiAnswer<T>> {
+  /** posts a JSON body; `signal` ends the request (and its reading) early */
+  async post<T = unknown>(
+    path: string,
+    body: unknown,
+    init: { signal?: AbortSignal } = {},
+  ): Promise<ApiAnswer<T>> {
     return answer<T>(
       await fetch(path, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
+        signal: init.signal,
       }),
     );
   },

@@ -1,0 +1,63 @@
+// The intercom settings window's state and connection: the adapter list, the form filled
+// from the stored settings, and the save, after which the window closes.
+import { reactive, shallowRef } from 'vue';
+import { useToolConnection, type Push } from '../shell/connection.js';
+import { LIMIT_ROOMS_REQUEST } from '../shell/home.js';
+import {
+  CALL_SETTING_PAGE,
+  isAdapterList,
+  parseCallSetting,
+  type AdapterEntry,
+  type CallSettingRecord,
+} from './callRecords.js';
+
+export const SAVED_TITLE = '对讲配置';
+export const SAVED_BODY = '保存成功';
+
+export function useCallSetting() {
+  const form = reactive<CallSettingRecord>({ interface: '', server_ip: '', no: '' });
+  const networkInterfaces = shallowRef<AdapterEntry[]>([]);
+  /** set while this window's own save is under way: another window's save closes nothing here */
+  let saving = false;
+
+  const connection = useToolConnection({
+    onConnect: () => {
+      connection.send({ ...LIMIT_ROOMS_REQUEST, params: { ...LIMIT_ROOMS_REQUEST.params } });
+      connection.send({ action: 'listNetworkInterface' });
+    },
+    onPush: (push) => onPush(push),
+  });
+  const send = connection.send;
+
+  function onPush(push: Push): void {
+    if (push.action === 'listNetworkInterface') {
+      if (!isAdapterList(push.networkInterfaces)) return;
+      networkInterfaces.value = push.networkInterfaces;
+      send({ action: 'storage', key: 'callSetting' });
+    } else if (push.action === 'storage' && push.key === 'callSetting') {
+      if (push.type === 'get') {
+        const stored = parseCallSetting(push.value);
+        if (stored) Object.assign(form, stored);
+      } else if (push.type === 'set' && saving) {
+        saving = false;
+        send({ action: 'notification', title: SAVED_TITLE, body: SAVED_BODY });
+        send({ action: 'closeWeb', url: CALL_SETTING_PAGE });
+      } else if (push.type === 'fail') {
+        saving = false;
+      }
+    }
+  }
+
+  function reloadInterfaces(): void {
+    send({ action: 'listNetworkInterface' });
+  }
+
+  /** Stores the form (already checked by the view). */
+  function save(): void {
+    saving = true;
+    const value = JSON.stringify({ interface: form.interface, server_ip: form.server_ip, no: form.no });
+    send({ action: 'storage', key: 'callSetting', value });
+  }
+
+  return { form, networkInterfaces, reloadInterfaces, save, connection };
+}

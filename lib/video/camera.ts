@@ -1,0 +1,75 @@
+// The current camera: an ONVIF connection (the `onvif` package) made from the RTSP address
+// that the video wall shows, moved by the strip pages' camera pad. Initialisation runs on
+// after it is made; until it has found the camera's PTZ service, a move is refused.
+import { Cam } from 'onvif';
+import { createLogger } from '../log.js';
+import { cameraOf, MOVE_TIMEOUT_MS, type CameraAddress, type Velocity } from './cameraRules.js';
+
+const log = createLogger('service:camera');
+
+export interface Camera {
+  /** the camera's host, for the log */
+  readonly host: string;
+  /** true once initialisation found a PTZ service and a profile */
+  ptzReady(): boolean;
+  continuousMove(velocity: Velocity, done: (err?: Error) => void): void;
+  gotoHome(done: (err?: Error) => void): void;
+  stop(done: (err?: Error) => void): void;
+}
+
+export interface CameraOptions {
+  /** the device service's port (80; tests may give another) */
+  port?: number;
+  /** ONVIF request timeout in ms */
+  timeout?: number;
+}
+
+/** A camera for a stream address, or undefined when the address names none. */
+export function createCamera(rtsp: string, options: CameraOptions = {}): Camera | undefined {
+  const address: CameraAddress | undefined = cameraOf(rtsp);
+  if (!address) return undefined;
+  let ready = false;
+  const cam = new Cam(
+    {
+      hostname: address.hostname,
+      username: address.username,
+      password: address.password,
+      port: options.port ?? 80,
+      path: '/onvif/device_service',
+      timeout: options.timeout ?? 10_000,
+      preserveAddress: true,
+    },
+    (err: Error | null) => {
+      if (err) {
+        log.warn('camera %s: initialisation failed: %s', address.hostname, err.message);
+        return;
+      }
+      const source = (cam as unknown as { activeSource?: { profileToken?: string } }).activeSource;
+      const uri = (cam as unknown as { uri?: Record<string, unknown> }).uri ?? {};
+      ready = Boolean(source?.profileToken) && Boolean(uri.ptz ?? uri.PTZ);
+      if (!ready) log.warn('camera %s has no PTZ service', address.hostname);
+    },
+  );
+  // a failing socket must never reach the event loop as an uncaught error
+  cam.on('error', (err: Error) => log.warn('camera %s: %s', address.hostname, err.message));
+  const wrap =
+    (done: (err?: Error) => void) =>
+    (err: Error | null): void =>
+      done(err ?? undefined);
+  return {
+    host: address.hostname,
+    ptzReady: () => ready,
+    continuousMove(velocity, done) {
+      cam.continuousMove(
+        { x: velocity.x, y: velocity.y, zoom: velocity.zoom, timeout: MOVE_TIMEOUT_MS },
+        wrap(done),
+      );
+    },
+    gotoHome(done) {
+      cam.gotoHomePosition({ speed: { x: 1, y: 1, zoom: 1 } }, wrap(done));
+    },
+    stop(done) {
+      cam.stop({ panTilt: true, zoom: true }, wrap(done));
+    },
+  };
+}

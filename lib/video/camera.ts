@@ -52,24 +52,34 @@ export function createCamera(rtsp: string, options: CameraOptions = {}): Camera 
   );
   // a failing socket must never reach the event loop as an uncaught error
   cam.on('error', (err: Error) => log.warn('camera %s: %s', address.hostname, err.message));
-  const wrap =
-    (done: (err?: Error) => void) =>
-    (err: Error | null): void =>
-      done(err ?? undefined);
+  /** runs one request; a camera that is not ready (no profile yet) fails it, never throws */
+  const send = (done: (err?: Error) => void, run: (callback: (err: Error | null) => void) => void): void => {
+    if (!ready) {
+      done(new Error('the camera is not initialised'));
+      return;
+    }
+    try {
+      run((err) => done(err ?? undefined));
+    } catch (err) {
+      done(err as Error);
+    }
+  };
   return {
     host: address.hostname,
     ptzReady: () => ready,
     continuousMove(velocity, done) {
-      cam.continuousMove(
-        { x: velocity.x, y: velocity.y, zoom: velocity.zoom, timeout: MOVE_TIMEOUT_MS },
-        wrap(done),
+      send(done, (cb) =>
+        cam.continuousMove(
+          { x: velocity.x, y: velocity.y, zoom: velocity.zoom, timeout: MOVE_TIMEOUT_MS },
+          cb,
+        ),
       );
     },
     gotoHome(done) {
-      cam.gotoHomePosition({ speed: { x: 1, y: 1, zoom: 1 } }, wrap(done));
+      send(done, (cb) => cam.gotoHomePosition({ speed: { x: 1, y: 1, zoom: 1 } }, cb));
     },
     stop(done) {
-      cam.stop({ panTilt: true, zoom: true }, wrap(done));
+      send(done, (cb) => cam.stop({ panTilt: true, zoom: true }, cb));
     },
   };
 }

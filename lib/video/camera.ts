@@ -52,6 +52,17 @@ export function createCamera(rtsp: string, options: CameraOptions = {}): Camera 
   );
   // a failing socket must never reach the event loop as an uncaught error
   cam.on('error', (err: Error) => log.warn('camera %s: %s', address.hostname, err.message));
+  // the package throws from inside a reply handler for profiles it cannot match to a video
+  // source; that camera is left without PTZ instead of ending the service
+  const own = cam as unknown as { getActiveSources: () => void };
+  const getActiveSources = own.getActiveSources.bind(cam);
+  own.getActiveSources = () => {
+    try {
+      getActiveSources();
+    } catch (err) {
+      log.warn('camera %s: unusable media profiles: %s', address.hostname, (err as Error).message);
+    }
+  };
   /** runs one request; a camera that is not ready (no profile yet) fails it, never throws */
   const send = (done: (err?: Error) => void, run: (callback: (err: Error | null) => void) => void): void => {
     if (!ready) {

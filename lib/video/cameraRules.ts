@@ -12,7 +12,8 @@ export interface CameraAddress {
 
 /**
  * The camera of an RTSP stream address: its host, with the user and password of the
- * address percent-decoded. Undefined for a text that is not an rtsp:// address.
+ * address percent-decoded. Undefined for a text that is not an rtsp:// address, and for a
+ * user name with markup characters.
  */
 export function cameraOf(rtsp: string): CameraAddress | undefined {
   let url: URL;
@@ -36,6 +37,8 @@ export function cameraOf(rtsp: string): CameraAddress | undefined {
   if (url.username !== '' || url.password !== '') {
     address.username = decode(url.username);
     address.password = decode(url.password);
+    // the user name goes into the SOAP header as it stands: markup in it is refused
+    if (/[<>&"'\0]/.test(address.username)) return undefined;
   }
   return address;
 }

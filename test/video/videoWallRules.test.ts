@@ -177,9 +177,12 @@ describe('camera rules', () => {
     expect([camera.username, camera.password]).toEqual([username, password]);
   });
 
-  it.each(['http://10.0.0.9/x', 'rtsp:', 'not a url', ''])('%j names no camera', (rtsp) => {
-    expect(cameraOf(rtsp)).toBeUndefined();
-  });
+  it.each(['http://10.0.0.9/x', 'rtsp:', 'not a url', '', 'rtsp://%3Cx%3E:p@10.0.0.9/x'])(
+    '%j names no camera',
+    (rtsp) => {
+      expect(cameraOf(rtsp)).toBeUndefined();
+    },
+  );
 });
 
 describe('arguments from messages', () => {

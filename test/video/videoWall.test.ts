@@ -195,3 +195,37 @@ describe('video wall and viewers', () => {
     expect(() => process.kill(first.pid, 0)).toThrow();
   });
 });
+
+describe('a player that cannot start', () => {
+  it('is tried again at the next request', async () => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'video-wall-broken-'));
+    const res = path.join(tmp, 'resources');
+    const log = path.join(tmp, 'starts.jsonl');
+    const file = path.join(res, 'Vistrel', 'Vistrel');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // executable, but its interpreter is missing: the start fails with an error event
+    fs.writeFileSync(file, '#!/nonexistent/interpreter\n', { mode: 0o755 });
+    const t = await startService({ argv: [`--resources-dir=${res}`] });
+    const admin = await connectClient(t.toolUrl('/admin'));
+    const programs = standInLog(log);
+    try {
+      const show = { action: 'showMonitor', params: { urls: ['rtsp://10.9.0.1/a'], type: 'recordCtrl' } };
+      admin.send(show);
+      await eventually(async () => {
+        const r = await fetch(`http://127.0.0.1:${t.settings.ports.http}/video/urls/load`);
+        expect(((await r.json()) as { data: unknown[] }).data).toHaveLength(1);
+      });
+      // the failed start must not leave the player marked as running
+      writeStandIn(file, 'player', log, false);
+      await eventually(() => {
+        admin.send(show);
+        expect(programs.starts().filter((s) => s.name === 'player').length).toBeGreaterThan(0);
+      }, 5000);
+    } finally {
+      admin.close();
+      await t.stop();
+      programs.killAll();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});

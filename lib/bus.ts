@@ -19,7 +19,7 @@ export interface DeviceCtrl {
   params?: Record<string, unknown>;
 }
 
-/** The eighteen events and their argument lists: records checked where they entered the service. */
+/** The events and their argument lists: records checked where they entered the service. */
 export interface BusEvents {
   'show-web': [request: WebWindowRequest];
   'close-web': [url: string];
@@ -39,6 +39,8 @@ export interface BusEvents {
   'device-ctrl': [ctrl: DeviceCtrl];
   'gateway-info': [deviceId: string];
   receive_status: [status: Record<string, unknown>];
+  /** asks the desktop shell for the primary display's work area; it answers synchronously when it runs */
+  work_area: [answer: (area: { width: number; height: number }) => void];
 }
 
 export type BusEventName = keyof BusEvents;

@@ -16,6 +16,7 @@ import { installAdmin } from './channels/admin.js';
 import { installCallProxy } from './http/callProxy.js';
 import { installCodeLibraries } from './codes/codeLibraries.js';
 import { installSecrets } from './store/secrets.js';
+import { installVideoWall } from './video/videoWall.js';
 
 export interface ModuleEntry {
   name: string;
@@ -37,4 +38,5 @@ export const SERVICE_MODULES: readonly ModuleEntry[] = [
   { name: 'callProxy', install: installCallProxy },
   { name: 'codeLibraries', install: installCodeLibraries },
   { name: 'secrets', install: installSecrets },
+  { name: 'videoWall', install: installVideoWall },
 ];

@@ -41,6 +41,10 @@ export interface Settings {
   secretStore: 'auto' | 'file';
   storePassword: string;
   accessCode: string;
+  /** the outside programs: video-wall player, stream server, remote-desktop viewers */
+  resourcesDir: string;
+  /** the authCode prefix of the video-wall player command (a secret; empty when unset) */
+  playerKey: string;
   /** the user's home folder (the store lives in <home>/data) */
   home: string;
   ports: Ports;
@@ -118,6 +122,12 @@ export const OPTIONS: readonly OptionSpec[] = [
   },
   { name: 'printer', kind: 'text', defaultText: 'Gprinter GP-1524T', help: 'label printer' },
   {
+    name: 'resources-dir',
+    kind: 'text',
+    defaultText: '<program-dir>/extraResources',
+    help: 'outside programs: video-wall player, webrtc-streamer, remote-desktop viewers',
+  },
+  {
     name: 'admin-origin',
     kind: 'list',
     defaultText: '(empty: any)',
@@ -141,6 +151,12 @@ export const OPTIONS: readonly OptionSpec[] = [
     kind: 'text',
     defaultText: '(none)',
     help: `file holding the controller access code (or ${ENV_PREFIX}ACCESS_CODE)`,
+  },
+  {
+    name: 'player-key-file',
+    kind: 'text',
+    defaultText: '(none: empty key)',
+    help: `file holding the video-wall player's key (or ${ENV_PREFIX}PLAYER_KEY)`,
   },
 ];
 
@@ -187,7 +203,7 @@ export function loadSettings(
   } catch (err) {
     throw new SettingsError((err as Error).message);
   }
-  if (argv.some((a) => /^--(store-password|access-code)(=|$)/.test(a))) {
+  if (argv.some((a) => /^--(store-password|access-code|player-key)(=|$)/.test(a))) {
     throw new SettingsError('secrets are read from the environment or a file, never from the command line');
   }
   const get = (name: string): string | undefined => {
@@ -264,6 +280,8 @@ export function loadSettings(
       DEFAULT_STORE_PASSWORD,
     ),
     accessCode: readSecret(env, get('access-code-file'), ENV_PREFIX + 'ACCESS_CODE', DEFAULT_ACCESS_CODE),
+    resourcesDir: path.resolve(programDir, get('resources-dir') ?? 'extraResources'),
+    playerKey: readSecret(env, get('player-key-file'), ENV_PREFIX + 'PLAYER_KEY', ''),
     home: env.HOME && env.HOME !== '' ? env.HOME : os.homedir(),
     ports: { ...DEFAULT_PORTS },
     installed: !fs.existsSync(path.join(programDir, '.git')) && env[ENV_PREFIX + 'DEV'] !== '1',

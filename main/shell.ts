@@ -123,6 +123,10 @@ export function createShellInstaller(options: ShellOptions = {}): ModuleInstalle
     let runtime: Runtime | undefined;
     let shell: Shell | undefined;
     let stopped = false;
+    // the video wall reads the work area anew each time it places the player
+    ctx.bus.on('work_area', (answer) => {
+      if (shell && runtime) answer(runtime.workArea());
+    });
     return {
       name: 'shell',
       // Started once the service listens: the lock first, so that a second start ends

@@ -23,6 +23,8 @@ describe('settings', () => {
       ports: { tool: 3100, http: 4000, door: 5000 },
     });
     expect(s.packageDir).toBe(path.join(s.programDir, 'apk'));
+    expect(s.resourcesDir).toBe(path.join(s.programDir, 'extraResources'));
+    expect(s.playerKey).toBe('');
     expect(loadSettings([], {}, 'win32').packageDir).toBe('D:\\apk\\');
   });
 
@@ -36,6 +38,8 @@ describe('settings', () => {
     [[], { MARBLETRAY_STORE_PASSWORD: 'p' }, { storePassword: 'p' }],
     [[], { MARBLETRAY_ACCESS_CODE: 'c' }, { accessCode: 'c' }],
     [['--secret-store=file'], {}, { secretStore: 'file' }],
+    [[], { MARBLETRAY_PLAYER_KEY: 'k' }, { playerKey: 'k' }],
+    [['--resources-dir=/opt/res'], {}, { resourcesDir: '/opt/res' }],
   ] as const)('%j with %j gives %j', (argv, env, expected) => {
     expect(loadSettings([...argv], env, 'linux')).toMatchObject(expected);
   });
@@ -45,6 +49,7 @@ describe('settings', () => {
     [['--headless', '--shell=none'], /--headless means/],
     [['--store-password=x'], /./],
     [['--access-code', 'x'], /./],
+    [['--player-key=x'], /./],
     [['--upload-url=ftp://x'], /--upload-url/],
     [['--admin-origin=not an origin'], /--admin-origin/],
     [['--cloud-topic=a/b'], /--cloud-topic/],
@@ -60,6 +65,9 @@ describe('settings', () => {
     fs.writeFileSync(path.join(dir, 'pw'), 'from-file\n');
     const s = loadSettings([`--store-password-file=${path.join(dir, 'pw')}`], {}, 'linux');
     expect(s.storePassword).toBe('from-file');
+    expect(loadSettings([`--player-key-file=${path.join(dir, 'pw')}`], {}, 'linux').playerKey).toBe(
+      'from-file',
+    );
     expect(() => loadSettings([`--access-code-file=${path.join(dir, 'missing')}`], {}, 'linux')).toThrow(
       /cannot read/,
     );

@@ -1,7 +1,7 @@
 // The admin channel /admin: the school platform's page on this PC answers the screens'
 // data requests and opens devices' web consoles. The channel admits loopback peers only.
 // Nothing is answered on /admin; the video wall, remote-desktop and desktop-stream
-// actions belong to the video wall and are not handled here.
+// actions (showMonitor, rdp, streamer) are handled by the video wall (lib/video/videoWall.ts).
 import { z } from 'zod';
 import type { ModuleInstaller } from '../module.js';
 import { anyValue as any, hostOf, portNumber, request } from '../schemas.js';

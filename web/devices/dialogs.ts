@@ -24,6 +24,7 @@ export const DEVICE_DIALOGS: Partial<Record<DeviceDialogName, DialogLoader>> = {
   CodeSetting: () => import('./codes/CodeSetting.vue'),
   ControllerTest: () => import('./codes/ControllerTest.vue'),
   Controller: () => import('../controller/Controller.vue'),
+  WriteCard: () => import('../tools/WriteCard.vue'),
 };
 
 export async function loadDialog(name: DeviceDialogName): Promise<Component | undefined> {

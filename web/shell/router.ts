@@ -36,7 +36,7 @@ export const SCREENS: readonly ScreenRoute[] = [
   { path: '/live', title: '本地直播', screen: 'LocalLive' },
   { path: '/setting', title: '设置', screen: 'CtrlSetting' },
   { path: '/ctrl', title: '设备控制', screen: 'DeviceCtrl' },
-  { path: '/ball', title: '悬浮球', screen: 'FloatBall' },
+  { path: '/ball', title: '悬浮球', screen: 'FloatBall', load: () => import('../tools/FloatBall.vue') },
   { path: '/login', title: '登录系统', screen: 'Login' },
   {
     path: '/calllogin',
@@ -50,10 +50,15 @@ export const SCREENS: readonly ScreenRoute[] = [
     screen: 'CallSetting',
     load: () => import('../intercom/CallSetting.vue'),
   },
-  { path: '/hex', title: 'HEX工具', screen: 'HexTest' },
+  { path: '/hex', title: 'HEX工具', screen: 'HexTest', load: () => import('../tools/HexTest.vue') },
   { path: '/call', title: '网络对讲', screen: 'Call' },
   { path: '/addrepair', title: '报修记录', screen: 'AddRepair' },
-  { path: '/broadui', title: '面板界面设计', screen: 'BroadUIDesign' },
+  {
+    path: '/broadui',
+    title: '面板界面设计',
+    screen: 'BroadUIDesign',
+    load: () => import('../tools/BroadUIDesign.vue'),
+  },
   { path: '/roomdetail', title: '教室详情', screen: 'RoomDetail' },
 ];
 

@@ -21,6 +21,7 @@ export const DEVICE_DIALOGS: Partial<Record<DeviceDialogName, DialogLoader>> = {
   EditNetwork: () => import('./network/EditNetwork.vue'),
   ComToController: () => import('./network/ComToController.vue'),
   DownloadIPTable: () => import('./network/DownloadIPTable.vue'),
+  BroadSetting: () => import('./panel/BroadSetting.vue'),
 };
 
 export async function loadDialog(name: DeviceDialogName): Promise<Component | undefined> {

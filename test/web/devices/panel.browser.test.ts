@@ -170,6 +170,13 @@ describeBrowser('wall-panel settings', () => {
     await box.waitFor({ state: 'hidden' });
   }
 
+  async function confirmCancel(page: Page): Promise<void> {
+    const box = page.locator('.el-message-box');
+    await box.waitFor({ state: 'visible' });
+    await box.getByRole('button', { name: '取消' }).click();
+    await box.waitFor({ state: 'hidden' });
+  }
+
   /** What the panel received on 12357 since `since`, as JSON. */
   const received = (since: number): Array<Record<string, unknown>> =>
     sim.events
@@ -506,6 +513,58 @@ describeBrowser('wall-panel settings', () => {
     expect(sentCommands(page, since).map((c) => c.action)).toEqual(['settingConfig', 'reboot']);
   }, 60_000);
 
+  it('hides the controller fields of a serial link, checks them on a network link, and says when no default is stored', async () => {
+    const devices = classroom();
+    devices[0]!.settings = {
+      ...panelSettings(),
+      ControllerConnect: { server_enable: false, connect_type: 'serial' },
+    };
+    await sim.load(devices);
+    const page = await openScreen();
+    const box = await openPanel(page);
+    const connectPanel = box.getByRole('tabpanel', { name: '中控配置' });
+    await eventually(async () =>
+      expect(await connectPanel.getByRole('radio', { name: '串口' }).isChecked()).toBe(true),
+    );
+    expect(await box.getByLabel('中控IP').count()).toBe(0);
+    expect(await box.getByLabel('服务器IP').count()).toBe(0);
+    // saved as it is: no controller address is needed, and no controller is told
+    let since = sentCount(page);
+    await connectPanel.getByRole('button', { name: '保存', exact: true }).click();
+    await eventually(() =>
+      expect(sentCommands(page, since)).toEqual([
+        {
+          action: 'settingConfig',
+          key: 'ControllerConnect',
+          value: JSON.stringify({ server_enable: false, connect_type: 'serial' }),
+          target: MAC.P1,
+        },
+      ]),
+    );
+    await confirmCancel(page.page);
+
+    // a network link without a controller chosen stops with both messages
+    await connectPanel.locator('.el-radio', { hasText: '网络' }).click();
+    await box.getByLabel('中控IP').waitFor();
+    since = sentCount(page);
+    await connectPanel.getByRole('button', { name: '保存', exact: true }).click();
+    await eventually(async () =>
+      expect(
+        (await connectPanel.locator('.el-form-item__error').allInnerTexts()).map((t) => t.trim()),
+      ).toEqual(['请选择中控ip!', '请输入中控MAC!']),
+    );
+    expect(sentCommands(page, since)).toEqual([]);
+
+    // this browser profile has stored no matrix default
+    await tab(box, '矩阵配置');
+    await box
+      .getByRole('tabpanel', { name: '矩阵配置' })
+      .getByRole('button', { name: '加载默认配置' })
+      .click();
+    await eventually(async () => expect(await messages(page.page)).toContain('无默认配置'));
+    expect(sentCommands(page, since)).toEqual([]);
+  }, 60_000);
+
   it('reads the five settings again when its connection is made anew', async () => {
     await sim.load(classroom());
     const page = await openScreen();
@@ -516,5 +575,26 @@ describeBrowser('wall-panel settings', () => {
       (key) => ({ action: 'settingConfig', key, target: MAC.P1 }),
     );
     await eventually(() => expect(sentCommands(page, again)).toEqual(reads), 20_000);
+  }, 60_000);
+
+  it('says that the cloud is off, with no code, when the service has no cloud host', async () => {
+    serviceArgs.length = 0;
+    await ui.restartService();
+    await sim.load(classroom());
+    const page = await openScreen();
+    const box = await openPanel(page);
+    await tab(box, '语音助手配置');
+    const since = sentCount(page);
+    await box
+      .getByRole('tabpanel', { name: '语音助手配置' })
+      .getByRole('button', { name: '保存配置' })
+      .click();
+    const auth = dialog(page.page, '授权认证');
+    await eventually(async () =>
+      expect((await auth.getByRole('alert').innerText()).trim()).toBe('未配置物联服务器，无法扫码认证'),
+    );
+    expect(await auth.getByRole('img', { name: '认证二维码' }).count()).toBe(0);
+    expect(await auth.getByText('请使用微信扫码认证').count()).toBe(0);
+    expect(sentCommands(page, since)).toEqual([]);
   }, 60_000);
 });

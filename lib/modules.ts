@@ -11,6 +11,7 @@ import { installTool } from './channels/tool.js';
 import { installDoorServer } from './door/doorServer.js';
 import { installCloudClient } from './mqtt/MqttClient.js';
 import { installMqttTestClient } from './mqtt/mqttTestClient.js';
+import { installCloudLogin } from './mqtt/cloudLogin.js';
 import { installCall } from './channels/call.js';
 import { installAdmin } from './channels/admin.js';
 import { installCallProxy } from './http/callProxy.js';
@@ -32,6 +33,7 @@ export const SERVICE_MODULES: readonly ModuleEntry[] = [
   { name: 'settingsImport', install: installSettingsImport },
   { name: 'mqttTestClient', install: installMqttTestClient },
   { name: 'cloudMqtt', install: installCloudClient },
+  { name: 'cloudLogin', install: installCloudLogin },
   { name: 'doorServer', install: installDoorServer },
   { name: 'call', install: installCall },
   { name: 'admin', install: installAdmin },

@@ -1,4 +1,5 @@
-// A real MQTT broker (aedes) in the test process on loopback. `restart()` drops every client
+// A real MQTT broker (aedes) in the test process, on loopback unless told an address (the
+// test's side of a namespace link, for a service that runs in the namespace). `restart()` drops every client
 // and listens again on the same port; `refuse` names user names whose login is refused;
 // `published` records what clients published, `publish()` sends as the broker.
 import net from 'node:net';
@@ -21,7 +22,7 @@ export interface TestBroker {
   close(): Promise<void>;
 }
 
-export async function startBroker(port = 0): Promise<TestBroker> {
+export async function startBroker(port = 0, host = '127.0.0.1'): Promise<TestBroker> {
   const refuse = new Set<string>();
   const published: TestBroker['published'] = [];
   const logins: TestBroker['logins'] = [];
@@ -53,7 +54,7 @@ export async function startBroker(port = 0): Promise<TestBroker> {
       socket.on('close', () => sockets.delete(socket));
       broker.handle(socket);
     });
-    await new Promise<void>((resolve) => server.listen(at, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(at, host, resolve));
     return (server.address() as net.AddressInfo).port;
   };
 

@@ -25,6 +25,7 @@ export const DEVICE_DIALOGS: Partial<Record<DeviceDialogName, DialogLoader>> = {
   ControllerTest: () => import('./codes/ControllerTest.vue'),
   Controller: () => import('../controller/Controller.vue'),
   WriteCard: () => import('../tools/WriteCard.vue'),
+  BroadSetting: () => import('./panel/BroadSetting.vue'),
 };
 
 export async function loadDialog(name: DeviceDialogName): Promise<Component | undefined> {

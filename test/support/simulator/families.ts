@@ -5,13 +5,14 @@ import { facePlay } from './face.js';
 import { jsonPlay } from './json.js';
 import { ledPlay } from './led.js';
 import { loraPlay } from './lora.js';
+import { panelPlay } from './panel.js';
 import type { Family, FamilyPlay } from './model.js';
 import { stampPlay } from './stamp.js';
 
 export const FAMILIES: Record<Family, FamilyPlay> = {
   controller: jsonPlay,
   gateway: jsonPlay,
-  panel: jsonPlay,
+  panel: panelPlay,
   pc: jsonPlay,
   server: jsonPlay,
   classbrand: jsonPlay,

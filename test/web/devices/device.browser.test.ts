@@ -560,7 +560,7 @@ describeBrowser('device search screen', () => {
         '中控测试',
         '重启设备',
       ]);
-      await expect(entries('P1', 'again')).resolves.toEqual(['面板配置-', '退出面板', '桌面设置']);
+      await expect(entries('P1', 'again')).resolves.toEqual(['面板配置', '退出面板', '桌面设置']);
     });
   });
 

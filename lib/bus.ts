@@ -1,7 +1,7 @@
 // The service event bus: the one in-process channel between the service's modules.
 // Listeners run synchronously inside emit(), in registration order; an event with
 // no listener is dropped. A listener that throws is reported and the others still run.
-import type { LabelRequest, WebWindowRequest, WindowMove } from './channels/windowRequests.js';
+import type { LabelRequest, WebWindowRequest, WindowMove } from './windowRequests.js';
 import { createLogger } from './log.js';
 
 const log = createLogger('service:bus');

@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import type { ModuleInstaller } from '../module.js';
 import { anyValue as any, hostOf, portNumber, request } from '../schemas.js';
-import { readLoginParams, readOption, type WebWindowRequest } from './windowRequests.js';
+import { readLoginParams, readOption, type WebWindowRequest } from '../windowRequests.js';
 
 /** A port field: absent or empty means 80. */
 const consolePort = z

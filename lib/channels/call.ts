@@ -13,7 +13,7 @@ import { createLogger } from '../log.js';
 import type { Asker, Message, ModuleInstaller } from '../module.js';
 import { anyValue as any, finiteNumber, request } from '../schemas.js';
 import { isStorableValue } from './tool.js';
-import { webWindowFields, windowMoveFields } from './windowRequests.js';
+import { webWindowFields, windowMoveFields } from '../windowRequests.js';
 
 const log = createLogger('service:call');
 

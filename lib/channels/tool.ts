@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller, Message } from '../module.js';
 import { anyValue as any, finiteNumber, request } from '../schemas.js';
-import { labelFields, webWindowFields } from './windowRequests.js';
+import { labelFields, webWindowFields } from '../windowRequests.js';
 
 const log = createLogger('service:tool');
 

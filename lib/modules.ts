@@ -14,6 +14,7 @@ import { installMqttTestClient } from './mqtt/mqttTestClient.js';
 import { installCall } from './channels/call.js';
 import { installAdmin } from './channels/admin.js';
 import { installCallProxy } from './http/callProxy.js';
+import { installCodeLibraries } from './codes/codeLibraries.js';
 
 export interface ModuleEntry {
   name: string;
@@ -33,4 +34,5 @@ export const SERVICE_MODULES: readonly ModuleEntry[] = [
   { name: 'call', install: installCall },
   { name: 'admin', install: installAdmin },
   { name: 'callProxy', install: installCallProxy },
+  { name: 'codeLibraries', install: installCodeLibraries },
 ];

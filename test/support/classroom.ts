@@ -46,6 +46,12 @@ export interface Simulator {
   ): Promise<void>;
   /** opens one more recording port */
   listen(port: number): Promise<void>;
+  /** the messages received on the controllers' TCP port 8000 (at one address, or all), parsed */
+  tcpReceived(address?: string): unknown[];
+  /** sends text over the open connections to the controllers' TCP port 8000; how many it reached */
+  tcpSend(text: string, address?: string): Promise<number>;
+  /** closes the open connections to the controllers' TCP port 8000; how many were open */
+  tcpClose(address?: string): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -130,6 +136,37 @@ export async function startSimulator(link: NetLink): Promise<Simulator> {
       const since = events.length;
       command({ op: 'listen', port });
       await waitFor((e) => (e.ev === 'listening' && e.port === port) || e.ev === 'error', { since });
+    },
+    tcpReceived: (address) =>
+      events
+        .filter(
+          (e): e is Extract<SimEvent, { ev: 'tcpReceived' }> =>
+            e.ev === 'tcpReceived' && (address === undefined || e.address === address),
+        )
+        .map((e) => {
+          try {
+            return JSON.parse(e.text) as unknown;
+          } catch {
+            return e.text;
+          }
+        }),
+    async tcpSend(text, address) {
+      const since = events.length;
+      command({ op: 'tcpSend', text, address });
+      const done = await waitFor<Extract<SimEvent, { ev: 'tcpDone' }>>(
+        (e) => e.ev === 'tcpDone' && e.op === 'tcpSend',
+        { since },
+      );
+      return done.count;
+    },
+    async tcpClose(address) {
+      const since = events.length;
+      command({ op: 'tcpClose', address });
+      const done = await waitFor<Extract<SimEvent, { ev: 'tcpDone' }>>(
+        (e) => e.ev === 'tcpDone' && e.op === 'tcpClose',
+        { since },
+      );
+      return done.count;
     },
     async stop() {
       if (exited) return;

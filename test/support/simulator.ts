@@ -13,15 +13,21 @@
 // (N devices of one family, distinct serial numbers and MACs), `send` (any datagram, for
 // malformed answers). Main reports: `received` (each datagram with its sender and time),
 // `answered`, `burst` (first and last answer to one probe), `serialOut`.
+// Central controllers (the `controller` family) also keep their settings by key (`settings`,
+// written by `settingConfig` with a `value`), answer the commands the service passes on from
+// their `records`, and listen on TCP 8000 at their own address for the controller link
+// (controllerTcp.ts: the access code answered, every chunk reported as `tcpReceived`, and
+// `tcpSend` / `tcpClose` to send any message over the link or end it).
 // This file is the entry and the tests' import; simulator/ holds the rest: model.ts (the
 // devices, commands and reports), one file per family with its answers (json.ts for the seven
-// JSON families, lora.ts, led.ts, door.ts, face.ts, stamp.ts), families.ts (which family plays
+// JSON families, lora.ts, led.ts, door.ts, face.ts, stamp.ts; controllerTcp.ts), families.ts (which family plays
 // which answers) and process.ts (the sockets and the control loop).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { main } from './simulator/process.js';
 
 export {
+  CONTROLLER_TCP_PORT,
   SIM_PORTS,
   fleetMac,
   fleetSerial,

@@ -2,6 +2,7 @@
 // the arrival filter, the IP sorter, the batch frames, the network-change commands of each
 // device family and the small hex helpers.
 import { ipv4Bytes } from '../shell/ipv4.js';
+import { commandFrame } from './codes/controllerFrames.js';
 
 /** A device record as the service pushes it in deviceFound; every field may be missing. */
 export interface DeviceRecord {
@@ -173,8 +174,8 @@ export const BATCH_VERBS: Readonly<Record<BatchAction, string>> = { reboot: '重
 
 /** The controller command frames of batch on and off, as written (mixed case included). */
 export const BATCH_FRAMES: Readonly<Record<'on' | 'off', Readonly<Record<string, string>>>> = {
-  on: { computer: 'ceecffFDDDDD0E01000000DDDDDF', 'iot-terminal': 'ceecffFDDDDD0001000000DDDDDF' },
-  off: { computer: 'ceecffFDDDDD0E00000000DDDDDF', 'iot-terminal': 'ceecffFDDDDD0000000000DDDDDF' },
+  on: { computer: commandFrame(0x0e, 0x01, 0x00), 'iot-terminal': commandFrame(0x00, 0x01, 0x00) },
+  off: { computer: commandFrame(0x0e, 0x00, 0x00), 'iot-terminal': commandFrame(0x00, 0x00, 0x00) },
 };
 
 /**

@@ -21,6 +21,9 @@ export const DEVICE_DIALOGS: Partial<Record<DeviceDialogName, DialogLoader>> = {
   EditNetwork: () => import('./network/EditNetwork.vue'),
   ComToController: () => import('./network/ComToController.vue'),
   DownloadIPTable: () => import('./network/DownloadIPTable.vue'),
+  CodeSetting: () => import('./codes/CodeSetting.vue'),
+  ControllerTest: () => import('./codes/ControllerTest.vue'),
+  Controller: () => import('../controller/Controller.vue'),
 };
 
 export async function loadDialog(name: DeviceDialogName): Promise<Component | undefined> {

@@ -100,6 +100,11 @@ export interface ConfirmOptions {
   content: unknown;
   okText?: string;
   onOk?: () => unknown;
+  /**
+   * ends the confirmation as cancelled (a dialog that closes takes its question with it);
+   * the kit closes every open confirmation box then
+   */
+  signal?: AbortSignal;
 }
 
 /**
@@ -114,16 +119,30 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
     console.error('cannot show the confirmation:', err);
     return false;
   }
-  try {
-    await ElMessageBox.confirm(asText(options.content), asText(options.title), {
-      confirmButtonText: options.okText ?? '确定',
-      cancelButtonText: '取消',
-      type: 'warning',
-      closeOnClickModal: false,
-    });
-  } catch {
-    return false;
-  }
+  const { signal } = options;
+  if (signal?.aborted) return false;
+  // The kit's close() leaves the box's promise pending, so the abort settles the wait itself.
+  let onAbort = (): void => undefined;
+  const aborted = new Promise<'aborted'>((resolve) => {
+    onAbort = () => {
+      ElMessageBox.close();
+      resolve('aborted');
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+  const asked = ElMessageBox.confirm(asText(options.content), asText(options.title), {
+    confirmButtonText: options.okText ?? '确定',
+    cancelButtonText: '取消',
+    type: 'warning',
+    closeOnClickModal: false,
+  }).then(
+    () => 'ok' as const,
+    () => 'cancel' as const,
+  );
+  const answer = await Promise.race([asked, aborted]);
+  signal?.removeEventListener('abort', onAbort);
+  if (answer !== 'ok') return false;
+  if (signal?.aborted) return false;
   try {
     await options.onOk?.();
   } catch (err) {

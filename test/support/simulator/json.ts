@@ -6,6 +6,9 @@ import { now, type Device, type Emit, type FamilyPlay } from './model.js';
 
 const json = (o: Record<string, unknown>): Buffer => Buffer.from(JSON.stringify(o), 'utf8');
 
+/** How many times each device was asked for each `readConfig` key (a load makes new devices). */
+const readConfigAsked = new WeakMap<Device, Map<string, number>>();
+
 /** The `deviceFound` answer of a JSON device, without the fields it has no value for. */
 function jsonRecord(d: Device): Record<string, unknown> {
   const record: Record<string, unknown> = {
@@ -91,20 +94,43 @@ function jsonAnswers(d: Device, cmd: Record<string, unknown>, emit: Emit): Buffe
     }
     case 'readConfig': {
       const key = String(cmd.key);
-      const code = d.readConfig?.[key] ?? '';
+      const answers = d.readConfig && Object.hasOwn(d.readConfig, key) ? d.readConfig[key]! : '';
+      let code: string;
+      if (Array.isArray(answers)) {
+        const asked = readConfigAsked.get(d) ?? new Map<string, number>();
+        const n = asked.get(key) ?? 0;
+        readConfigAsked.set(d, asked.set(key, n + 1));
+        code = answers[Math.min(n, answers.length - 1)] ?? '';
+      } else code = answers;
       return [json({ action: 'readConfigSuccess', key, data: JSON.stringify({ code }), target: d.mac })];
     }
     case 'settingConfig': {
+      // a write names a `value`; a read does not
       const key = String(cmd.key);
       d.settings ??= {};
-      if (cmd.data !== undefined && cmd.type !== 'read') d.settings[key] = cmd.data;
-      return [
-        json({ action: 'settingConfig', type: cmd.type, key, data: d.settings[key] ?? null, target: d.mac }),
-      ];
+      if (cmd.value !== undefined) {
+        d.settings[key] = cmd.value;
+        return [json({ action: 'settingConfig', type: 'write', key, data: cmd.value, target: d.mac })];
+      }
+      if (!Object.hasOwn(d.settings, key) || d.settings[key] === undefined) return [];
+      return [json({ action: 'settingConfig', type: 'read', key, data: d.settings[key], target: d.mac })];
     }
     default:
-      return [];
+      return recordAnswer(d, action, cmd);
   }
+}
+
+/** A passed-through command answered from the device's record (see DeviceSpec.records). */
+function recordAnswer(d: Device, action: string, cmd: Record<string, unknown>): Buffer[] {
+  const byType = d.records && Object.hasOwn(d.records, action) ? d.records[action] : undefined;
+  if (!byType) return [];
+  const type = typeof cmd.type === 'string' ? cmd.type : '';
+  if (type === 'save' && cmd.data !== undefined) byType.read = { ...byType.read, data: cmd.data };
+  const fields = Object.hasOwn(byType, type) ? byType[type] : type === 'save' ? {} : undefined;
+  if (!fields) return [];
+  const answer: Record<string, unknown> = { action };
+  if (type !== '') answer.type = type;
+  return [json({ ...answer, ...fields, target: d.mac })];
 }
 
 /** Every JSON family plays this: a datagram that is not a JSON object goes unanswered. */

@@ -47,10 +47,27 @@ export interface DeviceSpec {
   extra?: Record<string, unknown>;
   /** JSON devices: answers to a command by its action, replacing the default ones; null = silent */
   replies?: Record<string, Array<Record<string, unknown> | string> | null>;
-  /** JSON devices: the hex answers of `readConfig` by key */
-  readConfig?: Record<string, string>;
-  /** JSON devices: the settings that `settingConfig` reads and writes, by key */
+  /**
+   * JSON devices: the hex answers of `readConfig` by key; a list gives its answers one per
+   * request, in order, and then repeats its last one
+   */
+  readConfig?: Record<string, string | string[]>;
+  /**
+   * JSON devices: the settings that `settingConfig` reads and writes, by key. A write stores
+   * the command's `value` (JSON text, or plain text for DEVICEID); a read answers what is
+   * stored as it is, and nothing for a key that holds nothing.
+   */
   settings?: Record<string, unknown>;
+  /**
+   * Controllers: the answers to the commands the service passes on unchanged (serialportConfig,
+   * protocol, statusScript, zigbee, roomTree, roomBind, testServer, resetPorts...), by action,
+   * then by the command's `type` ("" for a command without one): the answer's fields besides
+   * `action`, `type` and `target`. A command of type "save" with `data` makes that data the
+   * `read` answer's; an action or type without an entry goes unanswered.
+   */
+  records?: Record<string, Record<string, Record<string, unknown>>>;
+  /** Controllers: the access code that their TCP port 8000 accepts (the service's default when absent) */
+  accessCode?: string;
   /** JSON devices: answer `updateNetwork` with `updateNetworkFailure` */
   refuseNetwork?: boolean;
 }
@@ -74,6 +91,10 @@ export type SimCommand =
   | { op: 'send'; fromPort: number; to: string; toPort: number; hex?: string; text?: string; from?: string }
   /** opens one more port that only records what it receives */
   | { op: 'listen'; port: number }
+  /** sends text over the open TCP connections to a controller's port 8000 (at `address`, or all) */
+  | { op: 'tcpSend'; text: string; address?: string }
+  /** closes the open TCP connections to a controller's port 8000 (at `address`, or all) */
+  | { op: 'tcpClose'; address?: string }
   | { op: 'exit' };
 
 export type SimEvent =
@@ -87,10 +108,21 @@ export type SimEvent =
   /** a controller sends a serial code out of one of its ports (the `serial` command) */
   | { ev: 'serialOut'; serialNo: string; mac: string; portType: string | null; code: string; t: number }
   | { ev: 'sent'; fromPort: number }
+  /** a controller's TCP port 8000 listens at its address (after `loaded`) */
+  | { ev: 'tcpListening'; address: string; port: number }
+  | { ev: 'tcpConnected'; address: string; from: string; t: number }
+  /** one chunk received on a controller's TCP port 8000 */
+  | { ev: 'tcpReceived'; address: string; text: string; t: number }
+  | { ev: 'tcpClosed'; address: string; t: number }
+  /** after a tcpSend or tcpClose: how many connections it reached */
+  | { ev: 'tcpDone'; op: 'tcpSend' | 'tcpClose'; count: number }
   | { ev: 'error'; message: string };
 
 /** Writes one report. */
 export type Emit = (e: SimEvent) => void;
+
+/** The TCP port of a controller, at its own address. */
+export const CONTROLLER_TCP_PORT = 8000;
 
 /** The ports the simulator opens; every family's port is one of them. */
 export const SIM_PORTS = [12357, 48899, 9999, 5918, 8802, 7838] as const;

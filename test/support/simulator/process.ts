@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import dgram from 'node:dgram';
 import os from 'node:os';
 import readline from 'node:readline';
+import { controllerPorts } from './controllerTcp.js';
 import { FAMILIES } from './families.js';
 import {
   SIM_PORTS,
@@ -35,6 +36,7 @@ export async function main(): Promise<void> {
   const key = (address: string | undefined, port: number): string =>
     `${address && address !== ownIp ? address : ''}|${port}`;
   const emit = (e: SimEvent): void => void process.stdout.write(JSON.stringify(e) + '\n');
+  const tcp = controllerPorts(emit);
 
   const answer = (port: number, to: string, toPort: number, answers: Array<[Device, Buffer]>): void => {
     if (answers.length === 0) return;
@@ -158,6 +160,7 @@ export async function main(): Promise<void> {
         void (async () => {
           try {
             for (const address of addresses) await addAddress(address);
+            await tcp.load(loaded, ownIp!);
           } catch (err) {
             emit({ ev: 'error', message: (err as Error).message });
           }
@@ -182,7 +185,14 @@ export async function main(): Promise<void> {
           (err: Error) => emit({ ev: 'error', message: err.message }),
         );
         break;
+      case 'tcpSend':
+        emit({ ev: 'tcpDone', op: cmd.op, count: tcp.send(cmd.text, cmd.address) });
+        break;
+      case 'tcpClose':
+        emit({ ev: 'tcpDone', op: cmd.op, count: tcp.close(cmd.address) });
+        break;
       case 'exit':
+        tcp.stop();
         for (const s of sockets.values()) s.close();
         process.exit(0);
     }

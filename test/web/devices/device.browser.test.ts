@@ -548,16 +548,16 @@ describeBrowser('device search screen', () => {
       };
       // the dialogs' entries stay disabled until their dialogs are there
       await expect(entries('C2', 'outside')).resolves.toEqual([
-        '控制码配置-',
-        '中控配置-',
-        '中控测试-',
+        '控制码配置',
+        '中控配置',
+        '中控测试',
         '退出程序',
         '重启设备',
       ]);
       await expect(entries('C1', 'Escape')).resolves.toEqual([
-        '控制码配置-',
-        '中控配置-',
-        '中控测试-',
+        '控制码配置',
+        '中控配置',
+        '中控测试',
         '重启设备',
       ]);
       await expect(entries('P1', 'again')).resolves.toEqual(['面板配置-', '退出面板', '桌面设置']);

@@ -1,0 +1,70 @@
+// The code store dialogs' connections: the listing (list dialogs and picker), the delete,
+// and the save of a new or edited set. Each dialog holds its own connection.
+import { shallowRef, watch } from 'vue';
+import { useToolConnection, type Push } from '../../shell/connection.js';
+import { confirm, message } from '../../shell/feedback.js';
+import { useLayer } from '../../shell/plugin.js';
+import { brandEntries, type BrandEntry, type CodeKind } from './codeStoreRules.js';
+
+const ACTION = 'serialIRCodeAction';
+
+/** The listing of one code kind, asked for on each (re)connection; with `deletes`, the delete too. */
+export function useCodeListing(kind: CodeKind, deletes = false) {
+  const entries = shallowRef<BrandEntry[]>([]);
+  const reloadCodes = (): void => send({ action: ACTION, type: 'listCode', codeType: kind });
+  const { send } = useToolConnection({
+    onConnect: reloadCodes,
+    onPush(push: Push) {
+      if (push.action !== ACTION) return;
+      if (push.type === 'listCode' && push.codeType === kind) entries.value = brandEntries(kind, push.data);
+      else if (deletes && push.type === 'delCode') {
+        void message(push.result === 1 ? 'success' : 'error', push.msg);
+        reloadCodes();
+      }
+    },
+  });
+
+  /** handleDelBrand: asks, then deletes set s of the brand. */
+  function handleDelBrand(brand: string, s: number): void {
+    void confirm({
+      title: '操作确认',
+      content: '确认删除该系列吗？',
+      onOk: () => send({ action: ACTION, type: 'delCode', codeType: kind, brand, index: { s: String(s) } }),
+    });
+  }
+
+  return { entries, reloadCodes, handleDelBrand };
+}
+
+/**
+ * A save dialog's request: one at a time, and only the answer that comes while it is
+ * outstanding is taken. Success closes the dialog (after `onSaved`); a refusal keeps it open.
+ */
+export function useCodeSave(onSaved?: () => void) {
+  const layer = useLayer();
+  const pending = shallowRef<string | null>(null);
+  const { send, connected } = useToolConnection({
+    onPush(push: Push) {
+      if (push.action !== ACTION || push.type !== pending.value) return;
+      pending.value = null;
+      if (push.result === 1) {
+        onSaved?.();
+        void message('success', push.msg);
+        layer.close();
+      } else void message('error', push.msg);
+    },
+  });
+
+  // A request lost with the connection gets no answer: "保存" may be pressed again.
+  watch(connected, (up) => {
+    if (!up) pending.value = null;
+  });
+
+  function save(request: Record<string, unknown> & { type: 'saveCode' | 'updateCode' }): void {
+    if (pending.value !== null) return;
+    pending.value = request.type;
+    send({ action: ACTION, ...request });
+  }
+
+  return { pending, connected, save };
+}

@@ -315,9 +315,16 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
   async function exportSettings(): Promise<void> {
     try {
       const blob = await http.postForBlob('/api/settings/export', { baseSettings: [...baseSettings] });
+      if (blob.type.includes('json')) {
+        // the service answers a failed save with its {code, msg} record, not the file
+        const failed = JSON.parse(await blob.text()) as { msg?: unknown };
+        void message('error', failed.msg ?? '导出失败');
+        return;
+      }
       saveRespAsFile(blob, 'settings.irc');
     } catch (err) {
       console.error('the export failed:', err);
+      void message('error', '导出失败');
     }
   }
 

@@ -2,6 +2,8 @@
 // with a socat pty pair: the service opens one end by path, the fake controller with its
 // register map holds the other. What the screen sends is read where it arrives (the
 // fake's frames); what it shows is read from the page.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildAirconFrame } from '../../../shared/crc.js';
@@ -158,6 +160,8 @@ describeBrowser('air-conditioning controller screen', () => {
       const page = await openScreen();
       const p = page.page;
       const address = row(p, 'base-0').locator('input');
+      // the answer to the address read fills the field first
+      await eventually(async () => expect(await address.inputValue()).toBe('01'));
       await address.fill('a');
       let from = far.frames.length;
       await row(p, 'base-0').getByRole('button', { name: '设置' }).click();
@@ -361,4 +365,102 @@ describeBrowser('air-conditioning controller screen', () => {
       expect(await p.locator('.el-message', { hasText: '发送指令必须选择' }).count()).toBe(1),
     );
   });
+
+  it('loads a library series into the slots and follows deletions', { timeout: 60000 }, async () => {
+    // a library made on the tool channel, as the store dialog would
+    tool.send({
+      action: 'infraredCodeAction',
+      type: 'createSeries',
+      data: { brand_name: '<i>品牌A</i>', series_name: '系列1', series_desc: '型号 X' },
+    });
+    const created = await tool.next((m) => m.action === 'infraredCodeAction' && m.type === 'createSeries');
+    const place = (created.data as { data: { brandIndex: number; seriesIndex: number } }).data;
+    const codes = new Array<string>(130).fill('');
+    codes[0] = 'a1b2';
+    codes[1] = 'not hex';
+    tool.send({
+      action: 'infraredCodeAction',
+      type: 'updateSeriesCodes',
+      data: { codes, ...place, seriesDesc: '' },
+    });
+    await tool.next((m) => m.action === 'infraredCodeAction' && m.type === 'updateSeriesCodes');
+    const page = await openScreen();
+    const p = page.page;
+    await p.getByRole('tab', { name: '红外学习' }).click();
+    await choose(p, 'brand', '<i>品牌A</i>');
+    await choose(p, 'series', '系列1');
+    await button(p, '加载').click();
+    await eventually(async () => expect(await row(p, 'slot-1').locator('input').inputValue()).toBe('A1B2'));
+    // a code that is not hex pairs is not loaded
+    expect(await row(p, 'slot-2').locator('input').inputValue()).toBe('');
+    // deleting the brand (another screen's request) empties the choices and clears the loaded series
+    tool.send({
+      action: 'infraredCodeAction',
+      type: 'delSeries',
+      data: { brandIndex: place.brandIndex, seriesIndex: null },
+    });
+    await eventually(async () => expect(await row(p, 'series').count()).toBe(0));
+    await eventually(async () => expect(await button(p, '加载').isDisabled()).toBe(true));
+    expect(page.errors).toEqual([]);
+  });
+
+  it(
+    'exports the library with the base settings and imports a library file',
+    { timeout: 60000 },
+    async () => {
+      regs.state.address = 0x01;
+      const page = await openScreen();
+      const p = page.page;
+      await eventually(async () => expect(await row(p, 'base-0').locator('input').inputValue()).toBe('01'));
+      const downloading = p.waitForEvent('download');
+      await button(p, '导出配置').click();
+      const download = await downloading;
+      expect(download.suggestedFilename()).toBe('settings.irc');
+      const exported = await download.path();
+      expect(fs.statSync(exported).size).toBeGreaterThan(0);
+      // a plain library file: the base settings fill the fields (a value out of range stays
+      // empty), the library replaces the brands, and nothing goes to the controller
+      const file = path.join(pair.dir, 'room 12.irc');
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          infraredCodes: [{ brand_name: '导入品牌', series: [] }],
+          baseSettings: ['0b', '05', '', 70000, 7, '00', false],
+        }),
+      );
+      const from = far.frames.length;
+      await row(p, 'import').setInputFiles(file);
+      await eventually(async () =>
+        expect(
+          await p.locator('.el-message', { hasText: 'room 12.irc file uploaded successfully' }).count(),
+        ).toBe(1),
+      );
+      await notified(p, '导入配置成功！');
+      await eventually(async () => {
+        expect(await row(p, 'base-0').locator('input').inputValue()).toBe('0b');
+        expect(await row(p, 'base-1').innerText()).toContain('57600');
+        expect(await row(p, 'base-3').locator('input').inputValue()).toBe('');
+        expect(await row(p, 'base-4').locator('input').inputValue()).toBe('7');
+        expect(await row(p, 'base-5').innerText()).toContain('禁用');
+      });
+      // the empty threshold is refused by "设置"; the address field is not the current address
+      await row(p, 'base-3').getByRole('button', { name: '设置' }).click();
+      await eventually(async () =>
+        expect(await p.locator('.el-message', { hasText: '电流阀值项必须填写' }).count()).toBe(1),
+      );
+      await p.getByRole('tab', { name: '红外学习' }).click();
+      await choose(p, 'brand', '导入品牌');
+      // a file that is no library: the failure message, and nothing changes
+      const bad = path.join(pair.dir, 'bad.irc');
+      fs.writeFileSync(bad, 'not a library');
+      await row(p, 'import').setInputFiles(bad);
+      await eventually(async () =>
+        expect(await p.locator('.el-message', { hasText: 'bad.irc file upload failed.' }).count()).toBe(1),
+      );
+      await p.getByRole('tab', { name: '基础设置' }).click();
+      expect(await row(p, 'base-0').locator('input').inputValue()).toBe('0b');
+      await row(p, 'base-4').getByRole('button', { name: '读取' }).click();
+      await eventually(() => expect(payloadsSince(from)).toEqual([compact('01 0039 01 0002')]));
+    },
+  );
 });

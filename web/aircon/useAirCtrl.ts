@@ -53,6 +53,8 @@ export const STATUS_REFRESH_MS = 2000;
 export const STRATEGY_STRIP_MS = 3000;
 /** The debug window keeps at most this many records; the oldest go first. */
 export const MAX_DEBUG_RECORDS = 20000;
+/** The no-one list's count travels in one byte. */
+export const MAX_NOBODY_ITEMS = 255;
 
 export interface NobodyItem {
   value?: number;
@@ -435,6 +437,7 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
     const items = nobodyItems.value;
     if (items.some((e) => e.value === undefined || e.value === null))
       return void message('error', '发送指令必须选择');
+    if (items.length > MAX_NOBODY_ITEMS) return void message('error', `发送指令最多${MAX_NOBODY_ITEMS}项`);
     const entries = items.map((e) => ({
       value: e.value!,
       delay: Number.isInteger(e.delay) && e.delay >= 0 && e.delay <= MAX_WORD ? e.delay : 1,
@@ -570,3 +573,9 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
     switchRecording,
   };
 }
+
+/** What the debug window takes of the screen's state. */
+export type DebugSource = Pick<
+  ReturnType<typeof useAirCtrl>,
+  'transCodes' | 'codeRevTag' | 'switchRecording' | 'clearRecords'
+>;

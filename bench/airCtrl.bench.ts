@@ -11,7 +11,7 @@ import { createAirconRegisters, startFakeAircon, type FakeAircon } from '../test
 import { netnsAvailable } from '../test/support/netns.js';
 import { createPtyPair, type PtyPair } from '../test/support/socat.js';
 
-const RECORDS = 20000;
+const RECORDS = Number(process.env.AIRCTRL_BENCH_RECORDS ?? 20000);
 const TIMED = 50;
 const STATUS_SAMPLES = 10;
 

@@ -2,6 +2,7 @@
 // the window's corner; while the button stays pressed the window follows the pointer by
 // the same travel (also when a quick move leaves the header behind); releasing ends the drag.
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
+import { debugLine, type DebugRecord } from './airCtrlRules.js';
 
 export function useWindowDrag(left = 120, top = 120) {
   const place = ref({ left, top });
@@ -32,9 +33,57 @@ export function useWindowDrag(left = 120, top = 120) {
   };
 }
 
-/** Scrolls a list to its newest entry. */
-export function scrollToEnd(el: HTMLElement | null): void {
-  if (el) el.scrollTop = el.scrollHeight;
+function recordLine(r: DebugRecord): HTMLElement {
+  const el = document.createElement('div');
+  el.className = r.tag === 'TX' ? 'record tx' : 'record rx';
+  el.textContent = debugLine(r);
+  return el;
+}
+
+/** Lines per block: blocks out of sight are skipped by layout and paint. */
+export const RECORD_BLOCK = 500;
+
+/** What the debug window has drawn: the newest record and the number of lines. */
+export interface DrawnRecords {
+  last: DebugRecord | undefined;
+  count: number;
+}
+
+/**
+ * Keeps the lines of `box` in step with the records: the records after the newest one
+ * drawn are appended and lines beyond the list's length are removed from the top; without
+ * that record among them (first showing, cleared, replaced) every line is drawn again.
+ * Each line is set once, as text, in blocks of `RECORD_BLOCK` lines, so that a new record
+ * with 20,000 in the window costs one line, not a diff or a layout of them all. Scrolls
+ * to the newest line.
+ */
+export function syncRecordLines(box: HTMLElement, list: readonly DebugRecord[], drawn: DrawnRecords): void {
+  let from = list.length;
+  if (drawn.last !== undefined) while (from > 0 && list[from - 1] !== drawn.last) from--;
+  if (drawn.last === undefined || from === 0) {
+    box.replaceChildren();
+    drawn.count = 0;
+    from = 0;
+  }
+  for (let i = from; i < list.length; i++) {
+    let block = box.lastElementChild;
+    if (!block || block.childElementCount >= RECORD_BLOCK) {
+      block = document.createElement('div');
+      block.className = 'record-block';
+      box.append(block);
+    }
+    block.append(recordLine(list[i]!));
+    drawn.count++;
+  }
+  while (drawn.count > list.length) {
+    const first = box.firstElementChild;
+    if (!first) break;
+    first.firstElementChild?.remove();
+    drawn.count--;
+    if (first.childElementCount === 0) first.remove();
+  }
+  drawn.last = list.at(-1);
+  box.scrollTop = box.scrollHeight;
 }
 
 /** The file chosen in a file input, which is then emptied so the same file can be chosen again. */

@@ -185,6 +185,36 @@ describeBrowser('air-conditioning controller screen', () => {
     },
   );
 
+  it('"一键设置" sends every row that passes, in order, past a refused one', { timeout: 60000 }, async () => {
+    regs.state.address = 0x01;
+    const page = await openScreen();
+    const p = page.page;
+    const address = row(p, 'base-0').locator('input');
+    await eventually(async () => expect(await address.inputValue()).toBe('01'));
+    await address.fill('');
+    await row(p, 'base-1').locator('.el-select').click();
+    await p.locator('.el-select-dropdown__item:visible', { hasText: '19200' }).first().click();
+    await row(p, 'base-3').locator('input').fill('250');
+    await row(p, 'base-4').locator('input').fill('9');
+    await row(p, 'base-5').locator('.el-select').click();
+    await p.locator('.el-select-dropdown__item:visible', { hasText: '禁用' }).first().click();
+    const from = far.frames.length;
+    await button(p, '一键设置').click();
+    await eventually(async () =>
+      expect(await p.locator('.el-message', { hasText: '地址位项必须填写' }).count()).toBe(1),
+    );
+    await eventually(() => expect(payloadsSince(from)).toHaveLength(5));
+    const sent = payloadsSince(from);
+    expect([sent[0], sent[2], sent[3], sent[4]]).toEqual(
+      ['06 0032 00 0001 03', '06 0033 00 0002 00FA', '06 0039 00 0002 0009', '06 003D 00 0001 00'].map(
+        compact,
+      ),
+    );
+    expect(sent[1]).toMatch(/^06003100000[8][0-9a-f]{14}$/);
+    await eventually(() => expect([regs.state.baudCode, regs.state.currentThreshold]).toEqual([3, 250]));
+    regs.state.baudCode = 2;
+  });
+
   it('refreshes the status with its units and switches the relay', { timeout: 60000 }, async () => {
     regs.state.address = 0x01;
     const page = await openScreen();

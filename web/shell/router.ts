@@ -31,7 +31,12 @@ export interface ScreenRoute {
 export const SCREENS: readonly ScreenRoute[] = [
   { path: '/index', title: '首页', screen: 'Index', load: () => import('./Index.vue') },
   { path: '/device', title: '设备搜索', screen: 'Device', load: () => import('../devices/Device.vue') },
-  { path: '/airctrl', title: '空调设置', screen: 'AirCtrlSettings' },
+  {
+    path: '/airctrl',
+    title: '空调设置',
+    screen: 'AirCtrlSettings',
+    load: () => import('../aircon/AirCtrlSettings.vue'),
+  },
   { path: '/monitor', title: '监控墙', screen: 'Monitor', load: () => import('./Monitor.vue') },
   { path: '/live', title: '本地直播', screen: 'LocalLive' },
   { path: '/setting', title: '设置', screen: 'CtrlSetting' },

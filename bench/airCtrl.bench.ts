@@ -1,0 +1,153 @@
+// The air-conditioning screen in headless Chromium against the built service:
+//   - the cost of one debug record with 20,000 records in the window (goal under 16 ms):
+//     the page's tool socket is wrapped so that the bench can hand it `sendCode` pushes of
+//     its own, as the service would; each record is timed from its push to the next frame;
+//   - the time from a status reply reaching the page to the status panel showing it
+//     (goal under 100 ms), with the status refresh running against the fake controller
+//     on a socat pty pair, and the longest task meanwhile.
+// Needs the build (`npm run build`) and root (the harness's namespace).
+import { startUi, type UiHarness } from '../test/support/browser.js';
+import { createAirconRegisters, startFakeAircon, type FakeAircon } from '../test/support/fakeAircon.js';
+import { netnsAvailable } from '../test/support/netns.js';
+import { createPtyPair, type PtyPair } from '../test/support/socat.js';
+
+const RECORDS = Number(process.env.AIRCTRL_BENCH_RECORDS ?? 20000);
+const TIMED = 50;
+const STATUS_SAMPLES = 10;
+
+const INSTRUMENT = `(() => {
+  const b = (window.__bench = { sockets: [], statusAt: [], longest: 0 });
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      b.sockets.push(this);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data === 'string' && e.data.includes('"serialCode"') && e.data.includes('fd0101003401'))
+          b.statusAt.push(performance.now());
+      });
+    }
+  };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) b.longest = Math.max(b.longest, e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  window.__push = (n, code) => {
+    const ws = b.sockets.find((s) => s.url.includes('socket.io'));
+    for (let i = 0; i < n; i++) {
+      const data = '42/tool,' + JSON.stringify(['message', { action: 'sendCode', code }]);
+      ws.dispatchEvent(new MessageEvent('message', { data }));
+    }
+  };
+})();`;
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+};
+
+export async function run(): Promise<void> {
+  if (!netnsAvailable().ok) {
+    console.log('airCtrl: skipped (needs root for the network namespace)');
+    return;
+  }
+  let ui: UiHarness | undefined;
+  let pair: PtyPair | undefined;
+  let far: FakeAircon | undefined;
+  try {
+    ui = await startUi();
+    pair = await createPtyPair();
+    const regs = createAirconRegisters({ address: 0x01 });
+    far = await startFakeAircon(pair.b, { reply: (f) => regs.reply(f) });
+    const tool = await ui.peer.connect('/tool');
+    tool.send({ action: 'serialPortAction', type: 'open', data: { port: pair.a, baudRate: 9600 } });
+    await tool.next((m) => m.action === 'serialStatus' && m.serialInfo != null, 10000);
+    const context = await ui.browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
+    await page.addInitScript(INSTRUMENT);
+    await page.goto('http://localhost:4000/#/airctrl');
+    await page.getByText('关闭', { exact: true }).waitFor({ timeout: 15000 });
+
+    // status refresh: reply reaching the page to the panel showing it
+    await page.evaluate(() => {
+      const w = window as unknown as { __shown: number[] };
+      w.__shown = [];
+      const el = document.querySelector('[data-test="panel-temperature"]')!;
+      new MutationObserver(() => w.__shown.push(performance.now())).observe(el, {
+        subtree: true,
+        characterData: true,
+        childList: true,
+      });
+    });
+    regs.state.status[1] = 0;
+    await page.getByText('自动刷新状态', { exact: true }).click();
+    const lags: number[] = [];
+    for (let i = 0; i < STATUS_SAMPLES; i++) {
+      // each sample changes the temperature so that the panel text changes
+      regs.state.status[1] = (i + 1) * 3;
+      const before = await page.evaluate(
+        () => (window as unknown as { __bench: { statusAt: number[] } }).__bench.statusAt.length,
+      );
+      await page.waitForFunction(
+        (n) => (window as unknown as { __bench: { statusAt: number[] } }).__bench.statusAt.length > n,
+        before,
+        { timeout: 15000 },
+      );
+      const lag = await page.evaluate(async () => {
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const w = window as unknown as { __bench: { statusAt: number[] }; __shown: number[] };
+        const at = w.__bench.statusAt.at(-1)!;
+        const shown = w.__shown.find((t) => t >= at);
+        return shown === undefined ? NaN : shown - at;
+      });
+      lags.push(lag);
+    }
+    await page.getByText('停止刷新状态', { exact: true }).click();
+
+    // debug records
+    await page.getByText('打开调试窗', { exact: true }).click();
+    const frame = 'fd0101003401001800ff00000000000000000000000000000000000000000000abcdefff';
+    await page.evaluate(
+      ([n, code]) =>
+        (window as unknown as { __push: (n: number, c: string) => void }).__push(n as number, code as string),
+      [RECORDS, frame] as const,
+    );
+    await page.waitForFunction((n) => document.querySelectorAll('.record').length >= n, RECORDS, {
+      timeout: 120000,
+    });
+    const costs = await page.evaluate(
+      async ([timed, code]) => {
+        const w = window as unknown as { __push: (n: number, c: string) => void };
+        const out: number[] = [];
+        for (let i = 0; i < (timed as number); i++) {
+          const t0 = performance.now();
+          w.__push(1, code as string);
+          await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+          out.push(performance.now() - t0);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        return out;
+      },
+      [TIMED, frame] as const,
+    );
+    const longest = await page.evaluate(
+      () => (window as unknown as { __bench: { longest: number } }).__bench.longest,
+    );
+    console.log(
+      `status reply reaching the page to the panel showing it: median ${median(lags).toFixed(1)} ms, ` +
+        `worst ${Math.max(...lags).toFixed(1)} ms over ${lags.length} replies (goal under 100 ms)`,
+    );
+    console.log(
+      `one debug record with ${RECORDS} in the window (push to next frame): median ${median(costs).toFixed(1)} ms, ` +
+        `worst ${Math.max(...costs).toFixed(1)} ms over ${costs.length} records (goal under 16 ms)`,
+    );
+    console.log(
+      `longest task seen: ${longest.toFixed(0)} ms (filling the window with ${RECORDS} records included)`,
+    );
+    tool.close();
+    await context.close();
+  } finally {
+    await ui?.stop();
+    await far?.close();
+    await pair?.stop();
+  }
+}

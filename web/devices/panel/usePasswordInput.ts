@@ -1,7 +1,7 @@
 // The administrator QR confirmation's state: its client id, the login page's host asked of
 // the service, and its own tool connection, on which it hears every message (cloud messages
 // carry no `action`) and reports the first that confirms its id to the opener, once.
-import { shallowRef } from 'vue';
+import { onBeforeUnmount, shallowRef } from 'vue';
 import { useToolConnection } from '../../shell/connection.js';
 import { http } from '../../shell/http.js';
 import { useLayer } from '../../shell/plugin.js';
@@ -20,6 +20,10 @@ export function usePasswordInput(tag: unknown) {
   let ended = false;
 
   const connection = useToolConnection();
+  // A confirmation that arrives once the dialog is closing does nothing.
+  onBeforeUnmount(() => {
+    ended = true;
+  });
   connection.wsClent.on('message', (raw: unknown) => {
     if (ended || !confirms(raw, clientId)) return;
     ended = true;

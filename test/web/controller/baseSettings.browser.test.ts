@@ -119,7 +119,7 @@ describeBrowser('controller base settings tab', () => {
   it('fills the form from the "d1" answer, and a write sends the same payload back', async () => {
     const kept = {
       ...initialForm(),
-      lockopen_time: 15,
+      lockopen_time: 12.5,
       shutdown_delay: 60,
       screen_delay: 45,
       alert_time: 7,
@@ -133,7 +133,7 @@ describeBrowser('controller base settings tab', () => {
     await sim.load(room({ basePayload: payload }));
     const { page } = await openDialog();
     await eventually(async () => expect(await selectText(page.page, 'door_logic')).toBe('常开触点'));
-    expect(await sliderValue(page.page, 'lockopen_time')).toBe('15');
+    expect(await sliderValue(page.page, 'lockopen_time')).toBe('12.5');
     expect(await sliderValue(page.page, 'screen_delay')).toBe('45');
     expect(await selectText(page.page, 't1_rate')).toBe('115200');
     const sent = await write(page.page);

@@ -34,6 +34,18 @@ function jsonRecord(d: Device): Record<string, unknown> {
   return record;
 }
 
+/** What stands before the payload in a "d1" answer's `code`: 14 bytes the dialog does not read. */
+const BASE_ANSWER_HEAD = 'FE0002D14100' + '00'.repeat(8);
+
+/** A controller's base settings frames: D2 replaces the payload it keeps, D0 asks for it. */
+function keepBaseSettings(d: Device, code: string): void {
+  if (d.family !== 'controller') return;
+  const hex = code.replace(/\s+/g, '').toUpperCase();
+  const write = /^FE0002D24100([0-9A-F]{128})[0-9A-F]{2}FF$/.exec(hex);
+  if (write) d.basePayload = write[1];
+  else if (hex === 'FE0002D00100D3FF') d.baseAsked = true;
+}
+
 /** The default answers of a JSON device to one command (the command names it, or names no one). */
 function jsonAnswers(d: Device, cmd: Record<string, unknown>, emit: Emit): Buffer[] {
   const action = String(cmd.action);
@@ -76,6 +88,7 @@ function jsonAnswers(d: Device, cmd: Record<string, unknown>, emit: Emit): Buffe
     case 'serial': {
       const start = now();
       for (const entry of Array.isArray(cmd.codes) ? (cmd.codes as Array<Record<string, unknown>>) : []) {
+        keepBaseSettings(d, String(entry.code));
         const delay = Number(entry.delay ?? 0);
         setTimeout(
           () =>
@@ -94,7 +107,9 @@ function jsonAnswers(d: Device, cmd: Record<string, unknown>, emit: Emit): Buffe
     }
     case 'readConfig': {
       const key = String(cmd.key);
-      const answers = d.readConfig && Object.hasOwn(d.readConfig, key) ? d.readConfig[key]! : '';
+      const named = d.readConfig && Object.hasOwn(d.readConfig, key);
+      const kept = !named && key === 'd1' && d.baseAsked && d.basePayload !== undefined;
+      const answers = named ? d.readConfig![key]! : kept ? BASE_ANSWER_HEAD + d.basePayload! : '';
       let code: string;
       if (Array.isArray(answers)) {
         const asked = readConfigAsked.get(d) ?? new Map<string, number>();

@@ -59,6 +59,12 @@ export interface DeviceSpec {
    */
   settings?: Record<string, unknown>;
   /**
+   * Controllers: the 64-byte base-settings payload they keep (hex text). A serial D2 frame
+   * replaces it; after a D0 frame, `readConfig` "d1" answers it at bytes 14 to 34 of `code`
+   * (unless `readConfig` names "d1" itself).
+   */
+  basePayload?: string;
+  /**
    * Controllers: the answers to the commands the service passes on unchanged (serialportConfig,
    * protocol, statusScript, zigbee, roomTree, roomBind, testServer, resetPorts...), by action,
    * then by the command's `type` ("" for a command without one): the answer's fields besides
@@ -159,6 +165,8 @@ export interface Device extends DeviceSpec {
   netmask: string;
   gateway: string;
   dns: string;
+  /** a D0 frame has asked for the base settings */
+  baseAsked?: boolean;
 }
 
 /** The n-th device of a load: the spec over its family's defaults, with a serial number and a MAC. */

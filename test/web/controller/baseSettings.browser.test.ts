@@ -1,0 +1,274 @@
+// The base settings tab "中控基础设置" of the controller configuration dialog in a real
+// Chromium against the built service, with the simulator's fake central controller: the
+// write as the controller receives it, the "d1" answer that fills the form, the video
+// interface answer, the stored copy, and the two delay stopwatches (on the page's fake clock).
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodePayload, initialForm, writeFrame } from '../../../web/controller/baseSettings.js';
+import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
+import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
+import { eventually as eventuallyWithin } from '../../support/service.js';
+import type { DeviceSpec } from '../../support/simulator.js';
+
+const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
+  eventuallyWithin(probe, timeoutMs);
+
+const MAC = '1C:2D:3E:4F:50:31';
+const INITIAL_FRAME =
+  'FE 00 02 D2 41 00 64 00 B0 04 20 03 00 32 04 00 00 03 00 00 03 00 C8 00 01 01 01 ' +
+  Array(43).fill('00').join(' ') +
+  ' 57 FF';
+const blanksOut = (t: string): string => t.replace(/\s+/g, '');
+
+describeBrowser('controller base settings tab', () => {
+  let ui: UiHarness;
+  let sim: Simulator;
+  beforeAll(async () => {
+    ui = await startUi({ devices: true });
+    sim = await startSimulator(ui.devices!);
+  }, 60000);
+  afterAll(async () => {
+    await sim?.stop();
+    await ui?.stop();
+  });
+
+  const at = (n: number): string => ui.devices!.farIp.replace(/\.\d+$/, `.${n}`);
+  const room = (c: Partial<DeviceSpec> = {}): DeviceSpec[] => [
+    { family: 'controller', serialNo: 'C1', mac: MAC, from: at(11), ...c },
+  ];
+
+  function commands(since: number): Array<Record<string, unknown>> {
+    return sim.events
+      .slice(since)
+      .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
+      .map((e) => JSON.parse(e.text) as Record<string, unknown>)
+      .filter((c) => c.action !== 'searchAll' && c.action !== 'readConfig' && c.action !== 'zigbee');
+  }
+  /** The frames the controller put out on its serial ports since `since`. */
+  function serialOut(since: number): Array<{ code: string; portType: string | null }> {
+    return sim.events
+      .slice(since)
+      .flatMap((e) => (e.ev === 'serialOut' ? [{ code: e.code, portType: e.portType }] : []));
+  }
+
+  const dialog = (page: Page, title = '中控配置'): Locator =>
+    page.locator(`.ui-layer__box[aria-label="${title}"]`);
+  const field = (page: Page, name: string): Locator => dialog(page).locator(`[data-field="${name}"]`);
+  const sliderValue = (page: Page, name: string): Promise<string> =>
+    field(page, name).locator('.el-input-number input').inputValue();
+  const selectText = (page: Page, name: string): Promise<string> =>
+    field(page, name).locator('.el-select__wrapper').innerText();
+  const messages = async (page: Page): Promise<string[]> =>
+    (await page.locator('.el-message .el-message__content').allInnerTexts()).map((t) => t.trim());
+
+  async function openDialog(): Promise<{ page: UiPage; since: number }> {
+    const page = await ui.open('/device', { viewport: { width: 1800, height: 1000 } });
+    await page.page.waitForSelector('#app > *', { state: 'attached' });
+    await page.page.locator('.device-search__adapter').click();
+    await page.page
+      .locator('.el-select-dropdown__item:visible')
+      .filter({ hasText: `(${ui.devices!.hostIp})` })
+      .click();
+    await page.page.getByRole('button', { name: '开始搜索' }).click();
+    await eventually(() =>
+      expect(
+        page.pushed((m) => m.action === 'deviceFound').map((m) => (m.info as { mac: string }).mac),
+      ).toContain(MAC),
+    );
+    const since = sim.events.length;
+    const row = page.page
+      .locator('.el-table-v2__main .el-table-v2__row')
+      .filter({ has: page.page.locator('.device-search__col-mac', { hasText: /^C1$/ }) });
+    await row.getByRole('button', { name: '更多设置' }).click();
+    await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
+    await dialog(page.page).waitFor();
+    await eventually(() =>
+      expect(commands(since).some((c) => c.action === 'settingConfig' && c.key === 'aiConfig')).toBe(true),
+    );
+    return { page, since };
+  }
+
+  /** Presses "写入配置到中控" and returns the three commands of the write. */
+  async function write(page: Page): Promise<Array<Record<string, unknown>>> {
+    const since = sim.events.length;
+    await dialog(page).getByRole('button', { name: '写入配置到中控' }).click();
+    return eventually(() => {
+      const sent = commands(since);
+      expect(sent).toHaveLength(3);
+      return sent;
+    });
+  }
+
+  const setting = (key: string, value: string) => ({ action: 'settingConfig', key, value, target: MAC });
+
+  it('writes the initial values as the frame, the video interface and the shutdown delay', async () => {
+    await sim.load(room());
+    const { page } = await openDialog();
+    await page.page.evaluate(() => localStorage.removeItem('SETTING_ControllerConfig'));
+    const sent = await write(page.page);
+    expect(sent).toEqual([
+      { action: 'serial', codes: [{ code: blanksOut(INITIAL_FRAME), delay: 0 }], target: MAC },
+      setting('videoSignal', '{"signal_type":"0","switch_delay":30}'),
+      setting('overClassPowerDelay', '{"shutdown_delay":120}'),
+    ]);
+    const stored = await page.page.evaluate(() => localStorage.getItem('SETTING_ControllerConfig'));
+    expect(JSON.parse(stored!)).toEqual(initialForm());
+    expect(page.errors).toEqual([]);
+  });
+
+  it('fills the form from the "d1" answer, and a write sends the same payload back', async () => {
+    const kept = {
+      ...initialForm(),
+      lockopen_time: 12.5,
+      shutdown_delay: 60,
+      screen_delay: 45,
+      alert_time: 7,
+      init_volume: 33,
+      door_logic: '0',
+      auto_close: false,
+      t1_rate: '06',
+      t2_rate: '05',
+    };
+    const payload = encodePayload(kept);
+    await sim.load(room({ basePayload: payload }));
+    const { page } = await openDialog();
+    await eventually(async () => expect(await selectText(page.page, 'door_logic')).toBe('常开触点'));
+    expect(await sliderValue(page.page, 'lockopen_time')).toBe('12.5');
+    expect(await sliderValue(page.page, 'screen_delay')).toBe('45');
+    expect(await selectText(page.page, 't1_rate')).toBe('115200');
+    const sent = await write(page.page);
+    const code = (sent[0]!.codes as Array<{ code: string }>)[0]!.code;
+    expect(code.slice(12, 12 + 128)).toBe(payload);
+    expect(sent[2]).toEqual(setting('overClassPowerDelay', '{"shutdown_delay":60}'));
+  });
+
+  it('offers the sources of the video interface answered, and the chosen source stays', async () => {
+    await sim.load(
+      room({ settings: { videoSignal: '{"signal_type":"3","init_output":"4","switch_delay":12}' } }),
+    );
+    const { page } = await openDialog();
+    await eventually(async () => expect(await selectText(page.page, 'init_output')).toBe('内置HDMI'));
+    await field(page.page, 'init_output').locator('.el-select__wrapper').click();
+    await eventually(async () =>
+      expect(await page.page.locator('.el-select-dropdown__item:visible').allInnerTexts()).toEqual([
+        'VGA',
+        'HDMI2',
+        'HDMI3',
+        '内置HDMI',
+      ]),
+    );
+    await page.page.keyboard.press('Escape');
+    await field(page.page, 'signal_type').locator('.el-select__wrapper').click();
+    await page.page.locator('.el-select-dropdown__item:visible').filter({ hasText: '4进4出HDMI' }).click();
+    await eventually(async () => expect(await selectText(page.page, 'init_output')).toBe('HDMI4'));
+    const sent = await write(page.page);
+    expect(sent[1]).toEqual(
+      setting('videoSignal', '{"signal_type":"0","init_output":"4","switch_delay":12}'),
+    );
+  });
+
+  it('loads the stored copy and writes it as loaded, limits a value out of range, refuses a bad copy', async () => {
+    await sim.load(room());
+    const { page } = await openDialog();
+    const copy = { ...initialForm(), shutdown_delay: 400, screen_delay: 33, door_logic: '0', t2_rate: '06' };
+    const load = async (text: string): Promise<void> => {
+      await page.page.evaluate((t) => localStorage.setItem('SETTING_ControllerConfig', t), text);
+      await dialog(page.page).getByRole('button', { name: '加载默认配置' }).click();
+    };
+    await load('[1,2]');
+    await eventually(async () => expect(await messages(page.page)).toContain('默认配置无效'));
+    await load(JSON.stringify({ ...copy, t1_rate: '03FFFF' }));
+    await eventually(async () => expect(await messages(page.page)).toContain('T1口波特率无效'));
+    expect(await sliderValue(page.page, 'screen_delay')).toBe('80');
+    await load(JSON.stringify(copy));
+    await eventually(async () =>
+      expect(await messages(page.page)).toContain('关机延时(s)超出范围，已设为360'),
+    );
+    expect(await sliderValue(page.page, 'screen_delay')).toBe('33');
+    const sent = await write(page.page);
+    expect(sent[0]).toEqual({
+      action: 'serial',
+      codes: [{ code: writeFrame({ ...copy, shutdown_delay: 360 }), delay: 0 }],
+      target: MAC,
+    });
+    expect(sent[2]).toEqual(setting('overClassPowerDelay', '{"shutdown_delay":360}'));
+  });
+
+  describe('the stopwatches', () => {
+    const SCREEN_UP = 'ceecffFDDDDD0600010000DDDDDF';
+    const SCREEN_DOWN = 'ceecffFDDDDD0601010000DDDDDF';
+    const SYSTEM_ON = 'ceecffFDDDDD0001000000DDDDDF';
+    const SYSTEM_OFF = 'ceecffFDDDDD0000000000DDDDDF';
+    const sentFrames = (since: number): string[] => serialOut(since).map((s) => s.code);
+
+    it('send their frames, set the count plus 2, count again from 0, and set nothing when closed', async () => {
+      await sim.load(room());
+      const { page } = await openDialog();
+      const p = page.page;
+      await p.clock.install();
+
+      // the screen: an immediate stop sets 2
+      await dialog(p).getByRole('button', { name: '幕布计时器' }).click();
+      const booth = dialog(p, '幕布计时器');
+      await booth.waitFor();
+      expect(await booth.evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([500, 500]);
+      await expect(booth.locator('.stopwatch__warn').innerText()).resolves.toBe(
+        '计时前请确保幕布已升至最顶端',
+      );
+      await expect(booth.locator('.stopwatch__hint').innerText()).resolves.toBe(
+        '请将幕布升至最顶端后点击降幕布并开始计时按钮开始计时',
+      );
+      let since = sim.events.length;
+      await booth.getByRole('button', { name: '升幕布' }).click();
+      await eventually(() => expect(sentFrames(since)).toEqual([SCREEN_UP]));
+      await booth.getByRole('button', { name: '降幕布并开始计时' }).click();
+      await eventually(() => expect(sentFrames(since)).toEqual([SCREEN_UP, SCREEN_DOWN]));
+      expect(serialOut(since).every((s) => s.portType === null)).toBe(true);
+      await expect(booth.locator('.stopwatch__hint').innerText()).resolves.toBe(
+        '请在幕布降至最底端后停止计时。',
+      );
+      await booth.getByRole('button', { name: '停止计时' }).click();
+      await expect(booth.locator('.stopwatch__digits').innerText()).resolves.toBe('0');
+      await booth.getByRole('button', { name: '设置延时时间' }).click();
+      await booth.waitFor({ state: 'detached' });
+      expect(await sliderValue(p, 'screen_delay')).toBe('2');
+
+      // the shutdown: 78 s, then "重新计时" counts from 0
+      await dialog(p).getByRole('button', { name: '关机计时器' }).click();
+      const shut = dialog(p, '关机计时器');
+      await shut.waitFor();
+      since = sim.events.length;
+      await shut.getByRole('button', { name: '开系统' }).click();
+      await shut.getByRole('button', { name: '下课并开始计时' }).click();
+      await eventually(() => expect(sentFrames(since)).toEqual([SYSTEM_ON, SYSTEM_OFF]));
+      await p.clock.runFor(78_000);
+      await expect(shut.locator('.stopwatch__digits').innerText()).resolves.toBe('78');
+      await shut.getByRole('button', { name: '停止计时' }).click();
+      await p.clock.runFor(5_000);
+      await expect(shut.locator('.stopwatch__digits').innerText()).resolves.toBe('78');
+      await shut.getByRole('button', { name: '重新计时' }).click();
+      await eventually(() => expect(sentFrames(since)).toEqual([SYSTEM_ON, SYSTEM_OFF, SYSTEM_OFF]));
+      await expect(shut.locator('.stopwatch__digits').innerText()).resolves.toBe('0');
+      await p.clock.runFor(5_000);
+      await shut.getByRole('button', { name: '停止计时' }).click();
+      await expect(shut.locator('.stopwatch__digits').innerText()).resolves.toBe('5');
+      await shut.getByRole('button', { name: '设置延时时间' }).click();
+      await shut.waitFor({ state: 'detached' });
+      expect(await sliderValue(p, 'shutdown_delay')).toBe('7');
+
+      // closing while timing sets nothing
+      since = sim.events.length;
+      await dialog(p).getByRole('button', { name: '幕布计时器' }).click();
+      await booth.waitFor();
+      await booth.getByRole('button', { name: '降幕布并开始计时' }).click();
+      await eventually(() => expect(sentFrames(since)).toEqual([SCREEN_DOWN]));
+      await p.clock.runFor(3_000);
+      await booth.locator('.ui-layer__close').click();
+      await booth.waitFor({ state: 'detached' });
+      expect(await sliderValue(p, 'screen_delay')).toBe('2');
+      // the stopwatches send their frames only: no setting goes to the controller
+      expect(commands(since).filter((c) => c.action !== 'serial')).toEqual([]);
+      expect(page.errors).toEqual([]);
+    });
+  });
+});

@@ -107,7 +107,14 @@ describe('ControlCodeTable', () => {
   it('counts the port kinds', () => {
     const counts: Record<string, number> = {};
     for (const r of ControlCodeTable) if (r.portType) counts[r.portType] = (counts[r.portType] ?? 0) + 1;
-    expect(counts).toEqual({ ttl: 41, airctrl: 12, recordinghost: 8, amplifier: 2, airpower: 2, timerpower: 2 });
+    expect(counts).toEqual({
+      ttl: 41,
+      airctrl: 12,
+      recordinghost: 8,
+      amplifier: 2,
+      airpower: 2,
+      timerpower: 2,
+    });
   });
 
   it.each(ControlCodeTable.filter((r) => r.code !== undefined).map((r) => [r.key, r.code!] as const))(

@@ -245,6 +245,37 @@ describeBrowser('controller dialog: scene linkage', () => {
       expect(page.errors).toEqual([]);
     });
 
+    it('loads the stored default, and refuses a write that no datagram can hold', async () => {
+      const page = await searchScreen();
+      await openScenes(page);
+      const huge = {
+        ...INITIAL_RECORD,
+        onClassActions: [
+          { key: 'custom', editable: true, portType: 'ttl', code: 'A'.repeat(70_000), delay: 0 },
+        ],
+      };
+      await page.page.evaluate(
+        (text) => localStorage.setItem('SETTING_SceneConfig', text),
+        JSON.stringify(huge),
+      );
+      await tab(page.page).getByRole('button', { name: '加载默认配置' }).click();
+      await expect(line(page.page, 0).locator('.scene-line__code input').inputValue()).resolves.toHaveLength(
+        70_000,
+      );
+      const since = sim.events.length;
+      await save(page.page);
+      await eventually(async () => expect(await messages(page.page)).toContain('配置内容过大，无法写入中控'));
+      await sleep(500);
+      expect(writes(since)).toEqual([]);
+      expect(
+        page.sent(
+          (m) =>
+            m.action === 'sendBroadcast' && String((m.config as { cmd: string }).cmd).includes('"value"'),
+        ),
+      ).toEqual([]);
+      expect(page.errors).toEqual([]);
+    });
+
     it('lists the scene templates, whose links do nothing', async () => {
       const page = await searchScreen();
       await openScenes(page);

@@ -181,6 +181,10 @@ describeBrowser('controller dialog: scene linkage', () => {
       );
       expect(page.errors).toEqual([]);
     });
+  });
+
+  describe('with a controller that holds the record at open', () => {
+    beforeAll(() => sim.load(room({ settings: { sceneConfig: JSON.stringify(INITIAL_RECORD) } })));
 
     it('writes a chosen predefined action as its mask and a custom one as typed', async () => {
       const page = await searchScreen();

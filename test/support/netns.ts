@@ -114,6 +114,9 @@ function makeLink(plan: LinkPlan): NetLink {
     if (nearNs) ip('link', 'set', nearDev, 'netns', nearNs);
     ip('link', 'set', farDev, 'netns', ns);
     near('addr', 'add', `${hostIp}/24`, 'dev', nearDev);
+    // No IPv6 link-local address on the near side: it would come a moment after the link is
+    // up, and a browser in that namespace aborts the loads under way on an address change.
+    near('link', 'set', nearDev, 'addrgenmode', 'none');
     near('link', 'set', nearDev, 'up');
     ip('-n', ns, 'addr', 'add', `${farIp}/24`, 'dev', farDev);
     ip('-n', ns, 'link', 'set', farDev, 'up');

@@ -144,7 +144,9 @@ describeBrowser('controller configuration dialog', () => {
         '(仅通过中控配置空调控制器红外码需要连接中控,其他功能不要连接)',
       );
       await expect(link(page.page).innerText()).resolves.toBe('连接中控');
-      await expect(box.locator('.el-tabs__item').allInnerTexts()).resolves.toEqual([
+      await expect(
+        box.locator('.controller__tabs > .el-tabs__header .el-tabs__item').allInnerTexts(),
+      ).resolves.toEqual([
         '中控基础设置',
         '中控其他设置',
         '联动配置',
@@ -159,7 +161,9 @@ describeBrowser('controller configuration dialog', () => {
         '对接配置',
         '拓展串口配置',
       ]);
-      await expect(box.locator('.el-tabs__item.is-active').innerText()).resolves.toBe('中控基础设置');
+      await expect(
+        box.locator('.controller__tabs > .el-tabs__header .el-tabs__item.is-active').innerText(),
+      ).resolves.toBe('中控基础设置');
       const size = await box.evaluate((el) => [el.clientWidth, el.clientHeight]);
       expect(size).toEqual([1000, 760]);
       expect(page.errors).toEqual([]);

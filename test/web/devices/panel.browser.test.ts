@@ -470,12 +470,18 @@ describeBrowser('wall-panel settings', () => {
     const second = await scan();
     const id = second.url.searchParams.get('clientId')!;
     expect(id).not.toBe(firstId);
-    const swapped = id[0] === id[0]!.toUpperCase() ? id[0]!.toLowerCase() : id[0]!.toUpperCase();
+    // the id with the case of its first letter changed (a digit has no case to change)
+    const at = id.search(/[a-zA-Z]/);
+    const letter = id[at]!;
+    const caseChanged =
+      id.slice(0, at) +
+      (letter === letter.toUpperCase() ? letter.toLowerCase() : letter.toUpperCase()) +
+      id.slice(at + 1);
     for (const wrong of [
       { extr: { clientId: firstId } },
       { clientId: id },
       { extr: {} },
-      { action: 'settingConfig', extr: { clientId: swapped + id.slice(1) } },
+      { action: 'settingConfig', extr: { clientId: caseChanged } },
     ])
       await broker.publish(TOPIC, JSON.stringify(wrong));
     await broker.publish(TOPIC, 'not json');

@@ -383,6 +383,29 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
       expect(page.errors).toEqual([]);
     });
 
+    it('loads the stored default whole, and without one does nothing', async () => {
+      await sim.load(room());
+      const page = await searchScreen();
+      await openTab(page, '面板配置');
+      await page.page.evaluate(() => localStorage.removeItem('SETTING_broadConfig'));
+      await button(panel(page.page), '加载默认配置').click();
+      await sleep(300);
+      await expect(messages(page.page)).resolves.toEqual([]);
+      const record = { line: { computer: true, externalAmplifier2: true }, signal: { signal3: '10' } };
+      await page.page.evaluate((t) => localStorage.setItem('SETTING_broadConfig', t), JSON.stringify(record));
+      await button(panel(page.page), '加载默认配置').click();
+      await eventually(async () =>
+        expect(
+          await panel(page.page).locator('[data-field="line.computer"]').getAttribute('class'),
+        ).toContain('is-checked'),
+      );
+      const since = sim.events.length;
+      await button(panel(page.page), '写入配置到中控').click();
+      await eventually(() => expect(saved(since, 'settingConfig', 'broadConfig')).toHaveLength(1));
+      expect(JSON.parse(saved(since, 'settingConfig', 'broadConfig')[0]!.value as string)).toEqual(record);
+      expect(page.errors).toEqual([]);
+    });
+
     it('refuses both the built-in and the volume-controlled amplifier: nothing stored or sent', async () => {
       await sim.load(room());
       const page = await searchScreen();

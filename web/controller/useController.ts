@@ -96,6 +96,8 @@ export interface ControllerFrame {
   setting(key: string, handlers?: SettingHandlers): void;
   /** runs `fn` after `ms` unless the dialog has closed by then */
   later(ms: number, fn: () => void): void;
+  /** aborted when the dialog closes: a tab's own confirmations go with it */
+  readonly closing: AbortSignal;
   /** 2 s from now, asks to reboot the controller */
   promptReboot(): void;
   /** a success notification titled `title` with the push's `msg` */
@@ -305,6 +307,7 @@ export function useController(props: ControllerProps): ControllerView {
       settings.set(key, handlers);
     },
     later: (ms, fn) => schedule(timers, ms, fn),
+    closing: closing.signal,
     promptReboot,
     notifyAnswer,
   };

@@ -135,12 +135,23 @@ function jsonAnswers(d: Device, cmd: Record<string, unknown>, emit: Emit): Buffe
   }
 }
 
+/** A port record saved as JSON text is kept (and read back) as the object it holds. */
+function portRecord(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
 /** A passed-through command answered from the device's record (see DeviceSpec.records). */
 function recordAnswer(d: Device, action: string, cmd: Record<string, unknown>): Buffer[] {
   const byType = d.records && Object.hasOwn(d.records, action) ? d.records[action] : undefined;
   if (!byType) return [];
   const type = typeof cmd.type === 'string' ? cmd.type : '';
-  if (type === 'save' && cmd.data !== undefined) byType.read = { ...byType.read, data: cmd.data };
+  if (type === 'save' && cmd.data !== undefined)
+    byType.read = { ...byType.read, data: action === 'serialportConfig' ? portRecord(cmd.data) : cmd.data };
   const fields = Object.hasOwn(byType, type) ? byType[type] : type === 'save' ? {} : undefined;
   if (!fields) return [];
   const answer: Record<string, unknown> = { action };

@@ -69,7 +69,8 @@ export interface DeviceSpec {
    * protocol, statusScript, zigbee, roomTree, roomBind, testServer, resetPorts...), by action,
    * then by the command's `type` ("" for a command without one): the answer's fields besides
    * `action`, `type` and `target`. A command of type "save" with `data` makes that data the
-   * `read` answer's; an action or type without an entry goes unanswered.
+   * `read` answer's (serialportConfig keeps the port record that its JSON text holds, and
+   * answers its reads with that object); an action or type without an entry goes unanswered.
    */
   records?: Record<string, Record<string, Record<string, unknown>>>;
   /** Controllers: the access code that their TCP port 8000 accepts (the service's default when absent) */

@@ -5,14 +5,23 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
+  CHROMIUM_FLAGS,
   describeBrowser,
+  findChromium,
+  MEDIA_FLAGS,
   startUi,
   type PeerClient,
   type UiHarness,
   type UiPage,
 } from '../../support/browser.js';
 import { startFakeCallServer, type FakeCallServer } from '../../support/fakeCallServer.js';
-import { startTerminals, type Terminal, type Terminals } from '../../support/fakeTerminal.js';
+import {
+  startHandset,
+  startTerminals,
+  type Handset,
+  type Terminal,
+  type Terminals,
+} from '../../support/fakeTerminal.js';
 import { eventually as eventuallyWithin, type Msg } from '../../support/service.js';
 
 const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
@@ -27,7 +36,7 @@ describeBrowser('intercom window', () => {
   let room: Terminals;
   let callUrl: string;
   beforeAll(async () => {
-    ui = await startUi({ devices: true });
+    ui = await startUi({ devices: true, media: true });
     server = await startFakeCallServer(ui.link, { host: '127.0.0.2' });
     room = startTerminals(ui.devices);
     callUrl = `http://${ui.devices!.hostIp}:3100/call`;
@@ -120,6 +129,87 @@ describeBrowser('intercom window', () => {
     await eventually(async () => expect(await panel(page.page).count()).toBe(0));
     await t.close();
     await page.close();
+  });
+
+  it('carries the audio both ways after "接听", and "挂断" sends hang_up', async () => {
+    const page = await openCall();
+    // the page's peer connections, for their statistics
+    await page.page.evaluate(() => {
+      const Base = window.RTCPeerConnection;
+      const made: RTCPeerConnection[] = [];
+      (window as unknown as { made: RTCPeerConnection[] }).made = made;
+      window.RTCPeerConnection = class extends Base {
+        constructor(config?: RTCConfiguration) {
+          super(config);
+          made.push(this);
+        }
+      };
+    });
+    const handset: Handset = await startHandset(ui.devices!, findChromium()!, [
+      ...CHROMIUM_FLAGS,
+      ...MEDIA_FLAGS,
+    ]);
+    try {
+      const t = await ring(page);
+      await page.page.locator('.call__button--green').click();
+      expect(await t.next((m) => m.action === 'answer')).toEqual({ action: 'answer', type: 'accept' });
+      t.send({ action: 'webrtcData', msgType: 'sdp', type: 'offer', sdp: await handset.offer() });
+      const answer = await t.next((m) => m.action === 'webrtcData' && m.msgType === 'sdp');
+      expect(answer.type).toBe('answer');
+      await handset.answer(answer.sdp as string);
+      let fromHandset = 0;
+      let fromPc = 0;
+      const carry = async (): Promise<void> => {
+        const mine = await handset.candidates();
+        for (const c of mine.slice(fromHandset)) t.send(c);
+        fromHandset = mine.length;
+        const theirs = t.received.filter((m) => m.action === 'webrtcData' && m.msgType === 'iceCandidate');
+        for (const c of theirs.slice(fromPc)) {
+          expect(Object.keys(c).sort()).toEqual([
+            'action',
+            'candidate',
+            'id',
+            'label',
+            'msgType',
+            'targetIp',
+          ]);
+          await handset.addCandidate(c as { id: unknown; label: unknown; candidate: unknown });
+        }
+        fromPc = theirs.length;
+      };
+      await eventually(async () => {
+        await carry();
+        expect(await handset.connectionState()).toBe('connected');
+      }, 15_000);
+      const pcInbound = (): Promise<{ bytesReceived: number; totalAudioEnergy: number }> =>
+        page.page.evaluate(async () => {
+          const made = (window as unknown as { made: RTCPeerConnection[] }).made;
+          const out = { bytesReceived: 0, totalAudioEnergy: 0 };
+          (await made.at(-1)!.getStats()).forEach((r: Record<string, unknown>) => {
+            if (r.type === 'inbound-rtp' && r.kind === 'audio') {
+              out.bytesReceived = Number(r.bytesReceived ?? 0);
+              out.totalAudioEnergy = Number(r.totalAudioEnergy ?? 0);
+            }
+          });
+          return out;
+        });
+      await eventually(async () => {
+        for (const stats of [await pcInbound(), await handset.inbound()]) {
+          expect(stats.bytesReceived).toBeGreaterThan(0);
+          expect(stats.totalAudioEnergy).toBeGreaterThan(0);
+        }
+      }, 15_000);
+      await eventually(async () => expect(await panel(page.page).textContent()).toContain('已通话:'));
+      await expect(panel(page.page).textContent()).resolves.toContain('挂断');
+      await page.page.locator('.call__button--red').click();
+      expect(await t.next((m) => m.action === 'answer')).toEqual({ action: 'answer', type: 'hang_up' });
+      await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+      t.send({ action: 'hang_up' });
+      await t.close();
+    } finally {
+      await handset.stop();
+      await page.close();
+    }
   });
 
   it('"拒接" sends reject to the terminal; away rejects at once', async () => {

@@ -96,7 +96,9 @@ export function useCall(options: CallOptions = {}) {
     navigator.mediaDevices
       .getUserMedia({ audio: true, video: false })
       .then((stream) => (microphone = stream))
-      .catch((err: unknown) => console.error('no microphone:', (err as Error).message));
+      .catch((err: unknown) =>
+        console.warn('no microphone, calls only receive audio:', (err as Error).message),
+      );
   }
 
   function onPush(push: Push): void {

@@ -155,10 +155,19 @@ async function readWorkArea(browser: Browser, sessionId: string): Promise<Size |
   return undefined;
 }
 
-/** Lets the print page show the browser's own notifications. */
+/** The program's own pages: the origin that gets the microphone and camera for the intercom. */
+export const PAGES_ORIGIN = 'http://localhost:4000';
+
+/**
+ * Lets the print page show the browser's own notifications, and the program's pages use the
+ * microphone and camera (the intercom window) without a prompt.
+ */
 async function allowNotifications(browser: Browser): Promise<void> {
   await browser.cdp
     .send('Browser.grantPermissions', { permissions: ['notifications'], origin: 'file://' })
+    .catch(() => undefined);
+  await browser.cdp
+    .send('Browser.grantPermissions', { permissions: ['audioCapture', 'videoCapture'], origin: PAGES_ORIGIN })
     .catch(() => undefined);
 }
 

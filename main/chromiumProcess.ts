@@ -40,6 +40,11 @@ export function baseArgs(dir: string): string[] {
     '--disable-features=Translate,MediaRouter',
     '--password-store=basic',
     '--disable-breakpad',
+    // the call window rings without a click and keeps its timers while hidden
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   return args;

@@ -304,7 +304,16 @@ export interface UiOptions {
   installed?: boolean;
   /** more environment variables of the service (e.g. DEBUG) */
   env?: Record<string, string>;
+  /** a fake microphone and camera granted without a prompt, and sound without a gesture (the intercom) */
+  media?: boolean;
 }
+
+/** The switches of a browser with a fake microphone and camera, granted without a prompt. */
+export const MEDIA_FLAGS = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
 
 export interface UiHarness {
   /** the namespace the service and the browser run in, and the test's side of it */
@@ -478,7 +487,7 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
     browser = await chromium.launch({
       executablePath: wrapper,
       headless: true,
-      args: CHROMIUM_FLAGS,
+      args: options.media ? [...CHROMIUM_FLAGS, ...MEDIA_FLAGS] : CHROMIUM_FLAGS,
       chromiumSandbox: process.getuid?.() !== 0,
       timeout: 30000,
     });

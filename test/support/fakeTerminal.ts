@@ -148,3 +148,111 @@ export function startTerminals(given?: NetLink): Terminals {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === FAKE_TERMINAL_PATH) main();
+
+// ---------------------------------------------------------------------------------------
+// The terminal's handset: a second Chromium started in the terminals' namespace, holding the
+// terminal's peer connection and its fake microphone. It makes the offer; the test carries
+// the signalling between it and the terminal's channel connection or link.
+
+export interface Handset {
+  /** a new peer connection with the microphone's tracks; resolves to the offer's SDP */
+  offer(): Promise<string>;
+  answer(sdp: string): Promise<void>;
+  addCandidate(c: { id: unknown; label: unknown; candidate: unknown }): Promise<void>;
+  /** the local candidates gathered so far, as the PC takes them */
+  candidates(): Promise<Msg[]>;
+  connectionState(): Promise<string>;
+  /** inbound-rtp audio: bytesReceived and totalAudioEnergy */
+  inbound(): Promise<{ bytesReceived: number; totalAudioEnergy: number }>;
+  /** closes the page (the terminal's call goes) */
+  hangUp(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts the handset's Chromium in `link`'s far namespace. */
+export async function startHandset(link: NetLink, executable: string, flags: string[]): Promise<Handset> {
+  const { chromium } = await import('playwright-core');
+  const fs = await import('node:fs');
+  const os = await import('node:os');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'handset-'));
+  const wrapper = path.join(dir, 'chromium');
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${link.ns} ${executable} "$@"\n`, { mode: 0o755 });
+  const browser = await chromium.launch({
+    executablePath: wrapper,
+    headless: true,
+    args: flags,
+    chromiumSandbox: process.getuid?.() !== 0,
+    timeout: 30000,
+  });
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // a secure context of its own for getUserMedia, served from the page itself
+  await page.route('http://localhost/handset', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>handset</title>' }),
+  );
+  await page.goto('http://localhost/handset');
+  return {
+    offer: () =>
+      page.evaluate(async () => {
+        const w = window as unknown as Record<string, unknown>;
+        const mic = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+        const pc = new RTCPeerConnection();
+        const local: unknown[] = [];
+        w.pc = pc;
+        w.local = local;
+        pc.onicecandidate = (ev) => {
+          if (ev.candidate)
+            local.push({
+              action: 'webrtcData',
+              msgType: 'iceCandidate',
+              id: ev.candidate.sdpMid,
+              label: ev.candidate.sdpMLineIndex,
+              candidate: ev.candidate.candidate,
+            });
+        };
+        pc.ontrack = (ev) => {
+          const audio = new Audio();
+          audio.srcObject = ev.streams[0] ?? null;
+          void audio.play().catch(() => undefined);
+        };
+        for (const t of mic.getTracks()) pc.addTrack(t, mic);
+        const offer = await pc.createOffer();
+        await pc.setLocalDescription(offer);
+        return offer.sdp ?? '';
+      }),
+    answer: (sdp) =>
+      page.evaluate(async (text) => {
+        const pc = (window as unknown as { pc: RTCPeerConnection }).pc;
+        await pc.setRemoteDescription({ type: 'answer', sdp: text });
+      }, sdp),
+    addCandidate: (c) =>
+      page.evaluate(async (m) => {
+        const pc = (window as unknown as { pc: RTCPeerConnection }).pc;
+        await pc.addIceCandidate({
+          sdpMid: m.id as string,
+          sdpMLineIndex: m.label as number,
+          candidate: m.candidate as string,
+        });
+      }, c),
+    candidates: () => page.evaluate(() => (window as unknown as { local: Msg[] }).local.slice()),
+    connectionState: () =>
+      page.evaluate(() => (window as unknown as { pc: RTCPeerConnection }).pc.connectionState),
+    inbound: () =>
+      page.evaluate(async () => {
+        const pc = (window as unknown as { pc: RTCPeerConnection }).pc;
+        const out = { bytesReceived: 0, totalAudioEnergy: 0 };
+        (await pc.getStats()).forEach((r: Record<string, unknown>) => {
+          if (r.type === 'inbound-rtp' && r.kind === 'audio') {
+            out.bytesReceived = Number(r.bytesReceived ?? 0);
+            out.totalAudioEnergy = Number(r.totalAudioEnergy ?? 0);
+          }
+        });
+        return out;
+      }),
+    hangUp: () => page.close(),
+    async stop() {
+      await browser.close().catch(() => undefined);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

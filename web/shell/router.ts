@@ -56,7 +56,7 @@ export const SCREENS: readonly ScreenRoute[] = [
     load: () => import('../intercom/CallSetting.vue'),
   },
   { path: '/hex', title: 'HEX工具', screen: 'HexTest', load: () => import('../tools/HexTest.vue') },
-  { path: '/call', title: '网络对讲', screen: 'Call' },
+  { path: '/call', title: '网络对讲', screen: 'Call', load: () => import('../intercom/Call.vue') },
   { path: '/addrepair', title: '报修记录', screen: 'AddRepair' },
   {
     path: '/broadui',

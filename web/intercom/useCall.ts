@@ -1,0 +1,264 @@
+// The intercom window's state and connection: the call channel, the microphone, the two
+// players and the call rules (callControl.ts), the terminal list, the status menu, the drag
+// of the title bar and the logout. Every message it sends on the call channel is JSON text.
+import { onBeforeUnmount, reactive, shallowRef } from 'vue';
+import { CALL_URL, useToolConnection, type Push } from '../shell/connection.js';
+import { noCallLog, type CallLog } from './callLog.js';
+import { CallControl, initialCallState, type CallDeps, type RingPlayer } from './callControl.js';
+import {
+  CALL_LOGIN_PAGE,
+  CALL_SETTING_PAGE,
+  parseAccount,
+  parseCallSetting,
+  type AccountRecord,
+} from './callRecords.js';
+import { readTerminals, type Terminal } from './callSignal.js';
+import { callServerRequest } from './callServer.js';
+
+export const TERMINAL_LIST_PATH = '/api/call/terminal/list';
+export const ADD_REPAIR_PAGE = 'http://localhost:4000/#/addrepair';
+
+export interface CallOptions {
+  log?: CallLog;
+  /** the players; the component's audio elements */
+  ring?: () => HTMLAudioElement | undefined;
+  player?: () => HTMLAudioElement | undefined;
+  /** replaces the page's own (tests) */
+  createPeer?: () => RTCPeerConnection;
+  openLink?: CallDeps['openLink'];
+}
+
+function ringPlayer(audio: () => HTMLAudioElement | undefined): RingPlayer {
+  return {
+    play(src, repeat) {
+      const a = audio();
+      if (!a) return;
+      a.loop = repeat;
+      a.src = src;
+      a.play().catch((err: unknown) => console.error('the sound did not play:', (err as Error).message));
+    },
+    stop() {
+      const a = audio();
+      if (!a) return;
+      a.loop = false;
+      a.pause();
+      a.removeAttribute('src');
+    },
+    stopRepeat() {
+      const a = audio();
+      if (a) a.loop = false;
+    },
+  };
+}
+
+export function useCall(options: CallOptions = {}) {
+  const state = reactive(initialCallState());
+  const onLineStatus = shallowRef('离线');
+  const statusPopVisible = shallowRef(false);
+  const cTab = shallowRef(1);
+  const mHeight = shallowRef(typeof window === 'undefined' ? 0 : Math.max(0, window.screen.height - 460));
+  const hasSetting = shallowRef(false);
+  let loginInfo: AccountRecord | undefined;
+  let moveTag = false;
+  let microphone: MediaStream | undefined;
+  const log = options.log ?? noCallLog;
+
+  const connection = useToolConnection({
+    url: CALL_URL,
+    onConnect: () => {
+      onLineStatus.value = state.isOnLine ? '在线' : '离开';
+      for (const key of ['callSetting', 'call_login_info', 'login_account_setting'])
+        sendText({ action: 'storage', key });
+    },
+    onPush: (push) => onPush(push),
+  });
+  const sendText = (message: Record<string, unknown> | string): void =>
+    void connection.wsClent.emit('message', typeof message === 'string' ? message : JSON.stringify(message));
+
+  const control = new CallControl(state, {
+    send: sendText,
+    request: sendText,
+    openLink: options.openLink ?? ((url) => new WebSocket(url)),
+    createPeer: options.createPeer ?? (() => new RTCPeerConnection()),
+    microphone: () => microphone,
+    ring: ringPlayer(options.ring ?? (() => undefined)),
+    playRemote: (stream) => {
+      const a = options.player?.();
+      if (!a) return;
+      a.srcObject = stream;
+      a.play().catch((err: unknown) => console.error('the call audio did not play:', (err as Error).message));
+    },
+    log,
+    now: () => Date.now(),
+  });
+
+  if (typeof navigator !== 'undefined' && navigator.mediaDevices?.getUserMedia) {
+    navigator.mediaDevices
+      .getUserMedia({ audio: true, video: false })
+      .then((stream) => (microphone = stream))
+      .catch((err: unknown) =>
+        console.warn('no microphone, calls only receive audio:', (err as Error).message),
+      );
+  }
+
+  function onPush(push: Push): void {
+    if (push.action === 'storage' && typeof push.key === 'string') {
+      onStorage(push.key, push.value);
+      return;
+    }
+    control.onChannel(push);
+  }
+
+  function onStorage(key: string, value: unknown): void {
+    if (value === undefined || value === null || value === '') {
+      loginInfo = undefined;
+      return;
+    }
+    if (key === 'callSetting') {
+      const setting = parseCallSetting(value);
+      if (!setting) return;
+      state.mIP = setting.interface;
+      state.no = setting.no;
+      hasSetting.value = setting.interface !== '';
+      void loadTerminalList('');
+    } else if (key === 'call_login_info') {
+      const record = readRecord(value);
+      const id = record?.user_id;
+      if (typeof id === 'number' || (typeof id === 'string' && id !== '')) state.admin_id = Number(id) || 0;
+      log.reload();
+    } else if (key === 'login_account_setting') {
+      loginInfo = parseAccount(value);
+    }
+  }
+
+  async function loadTerminalList(name: string): Promise<void> {
+    try {
+      const answer = await callServerRequest(TERMINAL_LIST_PATH, name ? { name } : {});
+      if (answer.code === 0) {
+        state.terminals = readTerminals(answer.data);
+      } else {
+        sendText({ action: 'hideCallWin' });
+        openLogin();
+      }
+    } catch (err) {
+      console.error('the terminal list did not load:', (err as Error).message);
+    }
+  }
+
+  function openLogin(): void {
+    sendText({
+      action: 'openWeb',
+      url: CALL_LOGIN_PAGE,
+      width: 320,
+      height: 320,
+      option: { onTop: true },
+    });
+  }
+
+  function handleSearch(text: string): void {
+    if (cTab.value === 2) void loadTerminalList(text);
+  }
+
+  function onTabCahnge(key: number): void {
+    cTab.value = key;
+  }
+
+  function setOnline(): void {
+    statusPopVisible.value = false;
+    onLineStatus.value = '在线';
+    state.isOnLine = true;
+  }
+
+  function setOffline(): void {
+    statusPopVisible.value = false;
+    onLineStatus.value = '离开';
+    state.isOnLine = false;
+  }
+
+  function exitAPP(): void {
+    state.isOnLine = false;
+    if (loginInfo) {
+      loginInfo = { ...loginInfo, autoLogin: false };
+      sendText({ action: 'storage', key: 'login_account_setting', value: JSON.stringify(loginInfo) });
+    }
+    sendText({ action: 'storage', key: 'call_login_info', value: '{}', expire: 0 });
+    sendText({ action: 'closeCallWin' });
+    openLogin();
+  }
+
+  function addRepair(): void {
+    sendText({ action: 'openWeb', url: ADD_REPAIR_PAGE, width: 500, height: 500, option: { onTop: true } });
+  }
+
+  function showSetting(): void {
+    sendText({
+      action: 'openWeb',
+      url: CALL_SETTING_PAGE,
+      width: 400,
+      height: 460,
+      option: { frame: true, newWindow: true },
+    });
+  }
+
+  function hideCallWin(): void {
+    sendText({ action: 'hideCallWin' });
+  }
+
+  function onTouchStart(ev: { screenX: number; screenY: number }): void {
+    moveTag = true;
+    sendText({ action: 'window_move', type: 'start', x: ev.screenX, y: ev.screenY });
+  }
+  function onTouchMove(ev: { screenX: number; screenY: number }): void {
+    if (moveTag) sendText({ action: 'window_move', type: 'move', x: ev.screenX, y: ev.screenY });
+  }
+  function onTouchEnd(ev: { screenX: number; screenY: number }): void {
+    if (!moveTag) return;
+    moveTag = false;
+    sendText({ action: 'window_move', type: 'end', x: ev.screenX, y: ev.screenY });
+  }
+
+  onBeforeUnmount(() => {
+    control.dispose();
+    for (const t of microphone?.getTracks() ?? []) t.stop();
+  });
+
+  return {
+    state,
+    onLineStatus,
+    statusPopVisible,
+    cTab,
+    mHeight,
+    hasSetting,
+    connection,
+    control,
+    callOut: (t: Terminal) => control.callOut(t),
+    acceptCall: () => control.acceptCall(),
+    rejectCall: () => control.rejectCall(),
+    loadTerminalList,
+    handleSearch,
+    onTabCahnge,
+    setOnline,
+    setOffline,
+    exitAPP,
+    addRepair,
+    showSetting,
+    hideCallWin,
+    onTouchStart,
+    onTouchMove,
+    onTouchEnd,
+  };
+}
+
+function readRecord(value: unknown): Record<string, unknown> | undefined {
+  let v = value;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+    ? (v as Record<string, unknown>)
+    : undefined;
+}

@@ -2,7 +2,7 @@
 // checks before a save, and applying a record that arrives, after checking it.
 import { describe, expect, it } from 'vitest';
 import { ControlCodeTable } from '../../../web/data/controlCodeTable.js';
-import { SCENE_ACTION_PORTS } from '../../../web/controller/sceneActionPorts.js';
+import { SCENE_PORT_KINDS } from '../../../web/controller/portKinds.js';
 import {
   CLSS_ORDER,
   CUSTOM_SCENES,
@@ -60,10 +60,10 @@ describe('the scenes', () => {
   ])('bounds the delays of %s to %i', (key, max) => expect(delayMax(key)).toBe(max));
 
   it('offers 29 port types, the default port first', () => {
-    expect(SCENE_ACTION_PORTS).toHaveLength(29);
-    expect(SCENE_ACTION_PORTS[0]).toEqual({ value: 'ttl', label: '默认端口' });
-    expect(SCENE_ACTION_PORTS.at(-1)).toEqual({ value: 'other10', label: '自定义10' });
-    expect(SCENE_ACTION_PORTS.map((p) => p.value)).not.toContain('controller');
+    expect(SCENE_PORT_KINDS).toHaveLength(29);
+    expect(SCENE_PORT_KINDS[0]).toEqual({ value: 'ttl', label: '默认端口' });
+    expect(SCENE_PORT_KINDS.at(-1)).toEqual({ value: 'other10', label: '自定义10' });
+    expect(SCENE_PORT_KINDS.map((p) => p.value)).not.toContain('controller');
   });
 });
 

@@ -9,6 +9,7 @@ import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../sup
 import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
 import { eventually as eventuallyWithin } from '../../support/service.js';
 import type { DeviceSpec, SimEvent } from '../../support/simulator.js';
+import { messages, notifications } from '../../support/feedback.js';
 
 const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
   eventuallyWithin(probe, timeoutMs);
@@ -74,22 +75,6 @@ describeBrowser('controller configuration dialog', () => {
 
   const dialog = (page: Page): Locator => page.locator('.ui-layer__box[aria-label="中控配置"]');
   const link = (page: Page): Locator => dialog(page).locator('.controller__link');
-
-  async function notifications(page: Page): Promise<Array<[string, string]>> {
-    return page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.el-notification')].map(
-        (n) =>
-          [
-            n.querySelector<HTMLElement>('.el-notification__title')?.innerText.trim() ?? '',
-            n.querySelector<HTMLElement>('.el-notification__content')?.innerText.trim() ?? '',
-          ] as [string, string],
-      ),
-    );
-  }
-
-  async function messages(page: Page): Promise<string[]> {
-    return (await page.locator('.el-message .el-message__content').allInnerTexts()).map((t) => t.trim());
-  }
 
   /** The device search screen, searched from the classroom adapter, with C1 and C2 listed. */
   async function searchScreen(): Promise<UiPage> {

@@ -10,6 +10,7 @@ import { startSimulator, type Received, type Simulator } from '../../support/cla
 import { eventually as eventuallyWithin } from '../../support/service.js';
 import type { DeviceSpec } from '../../support/simulator.js';
 import { newBroadConfig } from '../../../web/controller/panelRules.js';
+import { messages, notifications } from '../../support/feedback.js';
 
 const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
   eventuallyWithin(probe, timeoutMs);
@@ -83,21 +84,6 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
   const dialog = (page: Page): Locator => page.locator('.ui-layer__box[aria-label="中控配置"]');
   const ports = (page: Page): Locator => dialog(page).locator('.ports-tab');
   const panel = (page: Page): Locator => dialog(page).locator('.panel-tab');
-
-  async function notifications(page: Page): Promise<Array<[string, string]>> {
-    return page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.el-notification')].map(
-        (n) =>
-          [
-            n.querySelector<HTMLElement>('.el-notification__title')?.innerText.trim() ?? '',
-            n.querySelector<HTMLElement>('.el-notification__content')?.innerText.trim() ?? '',
-          ] as [string, string],
-      ),
-    );
-  }
-  async function messages(page: Page): Promise<string[]> {
-    return (await page.locator('.el-message .el-message__content').allInnerTexts()).map((t) => t.trim());
-  }
 
   async function searchScreen(): Promise<UiPage> {
     const page = await ui.open('/device', { viewport: { width: 1800, height: 900 } });

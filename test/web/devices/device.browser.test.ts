@@ -8,6 +8,7 @@ import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../sup
 import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
 import { eventually as eventuallyWithin } from '../../support/service.js';
 import { ledFrame, type DeviceSpec } from '../../support/simulator.js';
+import { messages, notifications } from '../../support/feedback.js';
 
 /** A page under a loaded machine can take a while for its first message: wait up to 10 s. */
 const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
@@ -155,22 +156,6 @@ describeBrowser('device search screen', () => {
 
   const pressBox = (page: Page, button: '确定' | '取消'): Promise<void> =>
     page.locator('.el-message-box').getByRole('button', { name: button }).click();
-
-  async function messages(page: Page): Promise<string[]> {
-    return (await page.locator('.el-message .el-message__content').allInnerTexts()).map((t) => t.trim());
-  }
-
-  async function notifications(page: Page): Promise<Array<[string, string]>> {
-    return page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.el-notification')].map(
-        (n) =>
-          [
-            n.querySelector<HTMLElement>('.el-notification__title')?.innerText.trim() ?? '',
-            n.querySelector<HTMLElement>('.el-notification__content')?.innerText.trim() ?? '',
-          ] as [string, string],
-      ),
-    );
-  }
 
   /** The JSON commands the devices received on port 12357 since `since`, other than the search. */
   function commands(since: number): Array<Record<string, unknown>> {

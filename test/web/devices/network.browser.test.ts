@@ -9,6 +9,7 @@ import { startSimulator, type Received, type Simulator } from '../../support/cla
 import { startFakeCallServer, type FakeCallServer } from '../../support/fakeCallServer.js';
 import { eventually as eventuallyWithin } from '../../support/service.js';
 import type { DeviceSpec } from '../../support/simulator.js';
+import { messages, notifications } from '../../support/feedback.js';
 
 const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
   eventuallyWithin(probe, timeoutMs);
@@ -109,22 +110,6 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
       .locator(`.device-search__col-${column}`)
       .innerText()
       .then((t) => t.trim());
-
-  async function messages(page: Page): Promise<string[]> {
-    return (await page.locator('.el-message .el-message__content').allInnerTexts()).map((t) => t.trim());
-  }
-
-  async function notifications(page: Page): Promise<Array<[string, string]>> {
-    return page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.el-notification')].map(
-        (n) =>
-          [
-            n.querySelector<HTMLElement>('.el-notification__title')?.innerText.trim() ?? '',
-            n.querySelector<HTMLElement>('.el-notification__content')?.innerText.trim() ?? '',
-          ] as [string, string],
-      ),
-    );
-  }
 
   const dialog = (page: Page, title: string): Locator => page.getByRole('dialog', { name: title });
 

@@ -1,7 +1,7 @@
 // Small schema pieces shared by the request checks of every module.
 import { z } from 'zod';
 
-/** A number, or a text that Number() makes finite (DECISIONS: numbers that arrive as text). */
+/** A number, or a text that Number() makes finite (numbers arrive as text from the pages and devices). */
 export const finiteNumber = z
   .union([z.number(), z.string().trim().min(1)])
   .transform((v) => Number(v))

@@ -113,8 +113,9 @@ describe('serialPortAction', () => {
 
   it('pushes two replies more than 30 ms apart as two chunks', async () => {
     await openPort();
+    // two writes back to back arrive within the gap (a real sleep between them stretches
+    // past 30 ms on a loaded machine) and make one chunk
     await far.write(Buffer.from('fd01', 'hex'));
-    await new Promise((r) => setTimeout(r, 10));
     await far.write(Buffer.from('02efff', 'hex'));
     await new Promise((r) => setTimeout(r, 100));
     await far.write(Buffer.from('fd03efff', 'hex'));

@@ -3,15 +3,12 @@
 // write as the controller receives it, the "d1" answer that fills the form, the video
 // interface answer, the stored copy, and the two delay stopwatches (on the page's fake clock).
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encodePayload, initialForm, writeFrame } from '../../../web/controller/baseSettings.js';
-import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
-import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
+import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { controllerDialog, eventually } from '../../support/controllerDialog.js';
+import { messages } from '../../support/feedback.js';
 import type { DeviceSpec } from '../../support/simulator.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
 
 const MAC = '1C:2D:3E:4F:50:31';
 const INITIAL_FRAME =
@@ -21,76 +18,34 @@ const INITIAL_FRAME =
 const blanksOut = (t: string): string => t.replace(/\s+/g, '');
 
 describeBrowser('controller base settings tab', () => {
-  let ui: UiHarness;
-  let sim: Simulator;
-  beforeAll(async () => {
-    ui = await startUi({ devices: true });
-    sim = await startSimulator(ui.devices!);
-  }, 60000);
-  afterAll(async () => {
-    await sim?.stop();
-    await ui?.stop();
-  });
+  const cd = controllerDialog();
+  const { dialog } = cd;
+  const room = (c: Partial<DeviceSpec> = {}): DeviceSpec[] => [cd.controller('C1', MAC, c)];
 
-  const at = (n: number): string => ui.devices!.farIp.replace(/\.\d+$/, `.${n}`);
-  const room = (c: Partial<DeviceSpec> = {}): DeviceSpec[] => [
-    { family: 'controller', serialNo: 'C1', mac: MAC, from: at(11), ...c },
-  ];
-
-  function commands(since: number): Array<Record<string, unknown>> {
-    return sim.events
-      .slice(since)
-      .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
-      .map((e) => JSON.parse(e.text) as Record<string, unknown>)
-      .filter((c) => c.action !== 'searchAll' && c.action !== 'readConfig' && c.action !== 'zigbee');
-  }
+  const commands = (since: number): Array<Record<string, unknown>> =>
+    cd.commands(since).filter((c) => c.action !== 'readConfig' && c.action !== 'zigbee');
   /** The frames the controller put out on its serial ports since `since`. */
   function serialOut(since: number): Array<{ code: string; portType: string | null }> {
-    return sim.events
+    return cd.sim.events
       .slice(since)
       .flatMap((e) => (e.ev === 'serialOut' ? [{ code: e.code, portType: e.portType }] : []));
   }
 
-  const dialog = (page: Page, title = '中控配置'): Locator =>
-    page.locator(`.ui-layer__box[aria-label="${title}"]`);
   const field = (page: Page, name: string): Locator => dialog(page).locator(`[data-field="${name}"]`);
   const sliderValue = (page: Page, name: string): Promise<string> =>
     field(page, name).locator('.el-input-number input').inputValue();
   const selectText = (page: Page, name: string): Promise<string> =>
     field(page, name).locator('.el-select__wrapper').innerText();
-  const messages = async (page: Page): Promise<string[]> =>
-    (await page.locator('.el-message .el-message__content').allInnerTexts()).map((t) => t.trim());
 
   async function openDialog(): Promise<{ page: UiPage; since: number }> {
-    const page = await ui.open('/device', { viewport: { width: 1800, height: 1000 } });
-    await page.page.waitForSelector('#app > *', { state: 'attached' });
-    await page.page.locator('.device-search__adapter').click();
-    await page.page
-      .locator('.el-select-dropdown__item:visible')
-      .filter({ hasText: `(${ui.devices!.hostIp})` })
-      .click();
-    await page.page.getByRole('button', { name: '开始搜索' }).click();
-    await eventually(() =>
-      expect(
-        page.pushed((m) => m.action === 'deviceFound').map((m) => (m.info as { mac: string }).mac),
-      ).toContain(MAC),
-    );
-    const since = sim.events.length;
-    const row = page.page
-      .locator('.el-table-v2__main .el-table-v2__row')
-      .filter({ has: page.page.locator('.device-search__col-mac', { hasText: /^C1$/ }) });
-    await row.getByRole('button', { name: '更多设置' }).click();
-    await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
-    await dialog(page.page).waitFor();
-    await eventually(() =>
-      expect(commands(since).some((c) => c.action === 'settingConfig' && c.key === 'aiConfig')).toBe(true),
-    );
+    const page = await cd.searchScreen([MAC], { viewport: { width: 1800, height: 1000 } });
+    const since = await cd.openDialog(page);
     return { page, since };
   }
 
   /** Presses "写入配置到中控" and returns the three commands of the write. */
   async function write(page: Page): Promise<Array<Record<string, unknown>>> {
-    const since = sim.events.length;
+    const since = cd.sim.events.length;
     await dialog(page).getByRole('button', { name: '写入配置到中控' }).click();
     return eventually(() => {
       const sent = commands(since);
@@ -102,7 +57,7 @@ describeBrowser('controller base settings tab', () => {
   const setting = (key: string, value: string) => ({ action: 'settingConfig', key, value, target: MAC });
 
   it('writes the initial values as the frame, the video interface and the shutdown delay', async () => {
-    await sim.load(room());
+    await cd.sim.load(room());
     const { page } = await openDialog();
     await page.page.evaluate(() => localStorage.removeItem('SETTING_ControllerConfig'));
     const sent = await write(page.page);
@@ -130,7 +85,7 @@ describeBrowser('controller base settings tab', () => {
       t2_rate: '05',
     };
     const payload = encodePayload(kept);
-    await sim.load(room({ basePayload: payload }));
+    await cd.sim.load(room({ basePayload: payload }));
     const { page } = await openDialog();
     await eventually(async () => expect(await selectText(page.page, 'door_logic')).toBe('常开触点'));
     expect(await sliderValue(page.page, 'lockopen_time')).toBe('12.5');
@@ -143,7 +98,7 @@ describeBrowser('controller base settings tab', () => {
   });
 
   it('offers the sources of the video interface answered, and the chosen source stays', async () => {
-    await sim.load(
+    await cd.sim.load(
       room({ settings: { videoSignal: '{"signal_type":"3","init_output":"4","switch_delay":12}' } }),
     );
     const { page } = await openDialog();
@@ -168,7 +123,7 @@ describeBrowser('controller base settings tab', () => {
   });
 
   it('loads the stored copy and writes it as loaded, limits a value out of range, refuses a bad copy', async () => {
-    await sim.load(room());
+    await cd.sim.load(room());
     const { page } = await openDialog();
     const copy = { ...initialForm(), shutdown_delay: 400, screen_delay: 33, door_logic: '0', t2_rate: '06' };
     const load = async (text: string): Promise<void> => {
@@ -202,7 +157,7 @@ describeBrowser('controller base settings tab', () => {
     const sentFrames = (since: number): string[] => serialOut(since).map((s) => s.code);
 
     it('send their frames, set the count plus 2, count again from 0, and set nothing when closed', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const { page } = await openDialog();
       const p = page.page;
       await p.clock.install();
@@ -218,7 +173,7 @@ describeBrowser('controller base settings tab', () => {
       await expect(booth.locator('.stopwatch__hint').innerText()).resolves.toBe(
         '请将幕布升至最顶端后点击降幕布并开始计时按钮开始计时',
       );
-      let since = sim.events.length;
+      let since = cd.sim.events.length;
       await booth.getByRole('button', { name: '升幕布' }).click();
       await eventually(() => expect(sentFrames(since)).toEqual([SCREEN_UP]));
       await booth.getByRole('button', { name: '降幕布并开始计时' }).click();
@@ -237,7 +192,7 @@ describeBrowser('controller base settings tab', () => {
       await dialog(p).getByRole('button', { name: '关机计时器' }).click();
       const shut = dialog(p, '关机计时器');
       await shut.waitFor();
-      since = sim.events.length;
+      since = cd.sim.events.length;
       await shut.getByRole('button', { name: '开系统' }).click();
       await shut.getByRole('button', { name: '下课并开始计时' }).click();
       await eventually(() => expect(sentFrames(since)).toEqual([SYSTEM_ON, SYSTEM_OFF]));
@@ -257,7 +212,7 @@ describeBrowser('controller base settings tab', () => {
       expect(await sliderValue(p, 'shutdown_delay')).toBe('7');
 
       // closing while timing sets nothing
-      since = sim.events.length;
+      since = cd.sim.events.length;
       await dialog(p).getByRole('button', { name: '幕布计时器' }).click();
       await booth.waitFor();
       await booth.getByRole('button', { name: '降幕布并开始计时' }).click();

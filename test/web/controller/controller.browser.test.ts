@@ -4,16 +4,12 @@
 // the answer that ends it, the controller TCP link switch, the reboot prompt, closing and
 // reopening, and answers that the dialog must drop.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
-import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
+import type { Received } from '../../support/classroom.js';
 import type { DeviceSpec, SimEvent } from '../../support/simulator.js';
 import { messages, notifications } from '../../support/feedback.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 const MAC = '1C:2D:3E:4F:50:21';
 const OTHER_MAC = '1C:2D:3E:4F:50:22';
@@ -38,87 +34,29 @@ const COUNT_POLLS = `(() => {
 })()`;
 
 describeBrowser('controller configuration dialog', () => {
-  let ui: UiHarness;
-  let sim: Simulator;
-  beforeAll(async () => {
-    ui = await startUi({ devices: true });
-    sim = await startSimulator(ui.devices!);
-  }, 60000);
-  afterAll(async () => {
-    await sim?.stop();
-    await ui?.stop();
-  });
-
-  const at = (n: number): string => ui.devices!.farIp.replace(/\.\d+$/, `.${n}`);
+  const cd = controllerDialog();
+  const { at, commands, answer, dialog, openDialog, closeDialog } = cd;
 
   /** The controller C1 at address .11 and a second one, C2, at .12. */
   const room = (c1: Partial<DeviceSpec> = {}): DeviceSpec[] => [
-    { family: 'controller', serialNo: 'C1', mac: MAC, from: at(11), location: '教学楼A-301', ...c1 },
-    { family: 'controller', serialNo: 'C2', mac: OTHER_MAC, from: at(12) },
+    cd.controller('C1', MAC, { location: '教学楼A-301', ...c1 }),
+    cd.controller('C2', OTHER_MAC, { from: at(12) }),
   ];
-
-  /** The JSON commands the controllers received on 12357 since `since`, other than the search. */
-  function commands(since: number): Array<Record<string, unknown>> {
-    return sim.events
-      .slice(since)
-      .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
-      .map((e) => JSON.parse(e.text) as Record<string, unknown>)
-      .filter((c) => c.action !== 'searchAll');
-  }
 
   const isPoll = (c: Record<string, unknown>): boolean =>
     c.action === 'readConfig' || (c.action === 'zigbee' && c.type === 'loadGatewayInfo');
 
-  /** A datagram that a controller sends to the service's device command port. */
-  const answer = (payload: Record<string, unknown> | string, from = at(11)): Promise<void> =>
-    sim.send(12357, 13453, typeof payload === 'string' ? payload : JSON.stringify(payload), { from });
-
-  const dialog = (page: Page): Locator => page.locator('.ui-layer__box[aria-label="中控配置"]');
   const link = (page: Page): Locator => dialog(page).locator('.controller__link');
 
   /** The device search screen, searched from the classroom adapter, with C1 and C2 listed. */
-  async function searchScreen(): Promise<UiPage> {
-    // wide enough that the notifications at the upper right leave the dialog's header free
-    const page = await ui.open('/device', { viewport: { width: 1800, height: 900 } });
-    await page.page.addInitScript(COUNT_POLLS);
-    await page.page.reload();
-    await page.page.waitForSelector('#app > *', { state: 'attached' });
-    await page.page.locator('.device-search__adapter').click();
-    await page.page
-      .locator('.el-select-dropdown__item:visible')
-      .filter({ hasText: `(${ui.devices!.hostIp})` })
-      .click();
-    await page.page.getByRole('button', { name: '开始搜索' }).click();
-    await eventually(() =>
-      expect(
-        new Set(page.pushed((m) => m.action === 'deviceFound').map((m) => (m.info as { mac: string }).mac)),
-      ).toEqual(new Set([MAC, OTHER_MAC])),
-    );
-    return page;
-  }
-
-  /** Opens "中控配置" of C1 and waits for its connection's reads (through aiConfig). */
-  async function openDialog(page: UiPage): Promise<number> {
-    const since = sim.events.length;
-    const row = page.page
-      .locator('.el-table-v2__main .el-table-v2__row')
-      .filter({ has: page.page.locator('.device-search__col-mac', { hasText: /^C1$/ }) });
-    await row.getByRole('button', { name: '更多设置' }).click();
-    await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
-    await dialog(page.page).waitFor();
-    await eventually(() =>
-      expect(commands(since).some((c) => c.action === 'settingConfig' && c.key === 'aiConfig')).toBe(true),
-    );
-    return since;
-  }
-
-  const closeDialog = (page: Page): Promise<void> => dialog(page).locator('.ui-layer__close').click();
+  const searchScreen = (): Promise<UiPage> =>
+    cd.searchScreen([MAC, OTHER_MAC], { exactly: true, initScript: COUNT_POLLS });
 
   const polls = (page: Page): Promise<number> =>
     page.evaluate(() => (window as unknown as { __polls: () => number }).__polls());
 
   describe('opening', () => {
-    beforeAll(() => sim.load(room()));
+    beforeAll(() => cd.sim.load(room()));
 
     it('opens from the search screen with its header, the link switch and the thirteen tabs', async () => {
       const page = await searchScreen();
@@ -202,7 +140,7 @@ describeBrowser('controller configuration dialog', () => {
   });
 
   describe('the poll', () => {
-    beforeAll(() => sim.load(room()));
+    beforeAll(() => cd.sim.load(room()));
 
     it('asks for "d1" on every tick and the gateway on the first, keeps on past bad answers, ends with a whole one', async () => {
       const page = await searchScreen();
@@ -246,7 +184,7 @@ describeBrowser('controller configuration dialog', () => {
           ),
         ).not.toEqual([]),
       );
-      const ended = sim.events.length;
+      const ended = cd.sim.events.length;
       await sleep(2000);
       expect(commands(ended).filter((c) => c.action === 'readConfig').length).toBeLessThanOrEqual(1);
       expect(page.errors).toEqual([]);
@@ -264,7 +202,7 @@ describeBrowser('controller configuration dialog', () => {
       const connectionsBefore = page.connections();
       // counted before the restart: the page may be back before restartService() returns
       const sentBefore = page.sent().length;
-      await ui.restartService();
+      await cd.ui.restartService();
       await eventually(
         () => expect(page.connections()).toBeGreaterThanOrEqual(connectionsBefore + 2),
         20_000,
@@ -297,15 +235,15 @@ describeBrowser('controller configuration dialog', () => {
 
   describe('the controller TCP link', () => {
     it('switches on the auth answer only, and off on the close', { timeout: 40_000 }, async () => {
-      await sim.load(room({ accessCode: 'not-the-service-code' }));
+      await cd.sim.load(room({ accessCode: 'not-the-service-code' }));
       const page = await searchScreen();
       await openDialog(page);
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await link(page.page).click();
       await page.nextSent((m) => m.action === 'tcpConnect' && m.type === 'connect' && m.target === at(11));
       // the controller refuses the service's access code: the text stays
       await eventually(() =>
-        expect(sim.tcpReceived(at(11))).toContainEqual({ type: 'auth', code: expect.any(String) }),
+        expect(cd.sim.tcpReceived(at(11))).toContainEqual({ type: 'auth', code: expect.any(String) }),
       );
       await eventually(() =>
         expect(page.pushed((m) => m.action === 'TCPMsg' && m.type === 'auth' && m.code === 1)).not.toEqual(
@@ -314,24 +252,24 @@ describeBrowser('controller configuration dialog', () => {
       );
       await expect(link(page.page).innerText()).resolves.toBe('连接中控');
       // a "0" as text is no acceptance
-      await sim.tcpSend(JSON.stringify({ type: 'auth', code: '0' }), at(11));
+      await cd.sim.tcpSend(JSON.stringify({ type: 'auth', code: '0' }), at(11));
       await eventually(() =>
         expect(page.pushed((m) => m.action === 'TCPMsg' && m.code === '0')).not.toEqual([]),
       );
       await expect(link(page.page).innerText()).resolves.toBe('连接中控');
-      await sim.tcpSend(JSON.stringify({ type: 'auth', code: 0 }), at(11));
+      await cd.sim.tcpSend(JSON.stringify({ type: 'auth', code: 0 }), at(11));
       await eventually(async () => expect(await link(page.page).innerText()).toBe('断开连接'));
       await link(page.page).click();
       await page.nextSent((m) => m.action === 'tcpConnect' && m.type === 'disconnect' && m.target === at(11));
       await eventually(async () => expect(await link(page.page).innerText()).toBe('连接中控'));
-      expect(sim.events.slice(since).filter((e) => e.ev === 'tcpClosed')).toHaveLength(1);
+      expect(cd.sim.events.slice(since).filter((e) => e.ev === 'tcpClosed')).toHaveLength(1);
       expect(page.errors).toEqual([]);
     });
   });
 
   describe('answers and the reboot prompt', () => {
     beforeAll(() =>
-      sim.load(
+      cd.sim.load(
         room({
           settings: { DEVICEID: 'R-301' },
           records: { roomTree: { '': { data: [{ key: 'k1', title: '301' }] } } },
@@ -342,7 +280,7 @@ describeBrowser('controller configuration dialog', () => {
     it('notifies a DEVICEID write at once, asks to reboot 2 s later, and reboots on "现在重启"', async () => {
       const page = await searchScreen();
       await openDialog(page);
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       const t0 = Date.now();
       await answer({ action: 'settingConfig', type: 'write', key: 'DEVICEID', data: 'R-302', target: MAC });
       await eventually(async () =>
@@ -376,7 +314,7 @@ describeBrowser('controller configuration dialog', () => {
     ])('a %s asks too, and cancelling sends nothing', async (_name, push, note) => {
       const page = await searchScreen();
       await openDialog(page);
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await answer(push);
       await eventually(async () => expect(await notifications(page.page)).toContainEqual(note));
       const box = page.page.locator('.el-message-box');
@@ -436,7 +374,7 @@ describeBrowser('controller configuration dialog', () => {
   });
 
   describe('closing and reopening', () => {
-    beforeAll(() => sim.load(room()));
+    beforeAll(() => cd.sim.load(room()));
 
     it(
       'sends nothing after closing, shows no late prompt and leaves the controller TCP link open',
@@ -453,16 +391,15 @@ describeBrowser('controller configuration dialog', () => {
           expect(await notifications(page.page)).toContainEqual(['MQTT对接信息配置', '配置读/写成功']),
         );
         await closeDialog(page.page);
-        await dialog(page.page).waitFor({ state: 'detached' });
         const closedAt = Date.now();
-        const since = sim.events.length;
+        const since = cd.sim.events.length;
         await sleep(3000);
-        const late = sim.events
+        const late = cd.sim.events
           .slice(since)
           .filter((e): e is Received => e.ev === 'received' && e.port === 12357 && e.t > closedAt + 200);
         expect(late).toEqual([]);
         await expect(page.page.locator('.el-message-box').count()).resolves.toBe(0);
-        expect(sim.events.slice(since).filter((e: SimEvent) => e.ev === 'tcpClosed')).toEqual([]);
+        expect(cd.sim.events.slice(since).filter((e: SimEvent) => e.ev === 'tcpClosed')).toEqual([]);
         expect(await polls(page.page)).toBe(0);
         expect(page.errors).toEqual([]);
       },
@@ -471,7 +408,7 @@ describeBrowser('controller configuration dialog', () => {
     it('takes an open reboot question with it when it closes', async () => {
       const page = await searchScreen();
       await openDialog(page);
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await answer({ action: 'settingConfig', type: 'write', key: 'aiConfig', target: MAC });
       const box = page.page.locator('.el-message-box');
       await box.waitFor({ state: 'visible' });

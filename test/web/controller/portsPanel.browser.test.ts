@@ -4,17 +4,12 @@
 // its reboot question, reset and the stored default; the panel record written untouched, the
 // amplifier rule, a read record written back unchanged and the panel refresh code.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
-import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
+import { describe, expect, it } from 'vitest';
+import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
 import type { DeviceSpec } from '../../support/simulator.js';
 import { newBroadConfig } from '../../../web/controller/panelRules.js';
 import { messages, notifications } from '../../support/feedback.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 const MAC = '1C:2D:3E:4F:50:21';
 const OTHER_MAC = '1C:2D:3E:4F:50:22';
@@ -42,22 +37,12 @@ const SIX = {
 const FOUR = { ttyS4: { portName: 'amplifier' }, ttyS0: { baudRate: '57600' } };
 
 describeBrowser('controller dialog: the ports and panel tabs', () => {
-  let ui: UiHarness;
-  let sim: Simulator;
-  beforeAll(async () => {
-    ui = await startUi({ devices: true });
-    sim = await startSimulator(ui.devices!);
-  }, 60000);
-  afterAll(async () => {
-    await sim?.stop();
-    await ui?.stop();
-  });
-
-  const at = (n: number): string => ui.devices!.farIp.replace(/\.\d+$/, `.${n}`);
+  const cd = controllerDialog();
+  const { at, rawCommands, answer, dialog, closeDialog } = cd;
 
   const room = (c1: Partial<DeviceSpec> = {}): DeviceSpec[] => [
-    { family: 'controller', serialNo: 'C1', mac: MAC, from: at(11), ...c1 },
-    { family: 'controller', serialNo: 'C2', mac: OTHER_MAC, from: at(12) },
+    cd.controller('C1', MAC, c1),
+    cd.controller('C2', OTHER_MAC, { from: at(12) }),
   ];
   const withPorts = (ports: Record<string, unknown>, c1: Partial<DeviceSpec> = {}): DeviceSpec[] =>
     room({
@@ -65,61 +50,19 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
       ...c1,
     });
 
-  function commands(since: number): Array<Record<string, unknown>> {
-    return sim.events
-      .slice(since)
-      .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
-      .map((e) => JSON.parse(e.text) as Record<string, unknown>)
-      .filter((c) => c.action !== 'searchAll' && c.action !== 'readConfig' && c.action !== 'zigbee');
-  }
-  const rawCommands = (since: number): string[] =>
-    sim.events
-      .slice(since)
-      .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
-      .map((e) => e.text);
+  const commands = (since: number): Array<Record<string, unknown>> =>
+    cd.commands(since).filter((c) => c.action !== 'readConfig' && c.action !== 'zigbee');
 
-  const answer = (payload: Record<string, unknown>, from = at(11)): Promise<void> =>
-    sim.send(12357, 13453, JSON.stringify(payload), { from });
-
-  const dialog = (page: Page): Locator => page.locator('.ui-layer__box[aria-label="中控配置"]');
   const ports = (page: Page): Locator => dialog(page).locator('.ports-tab');
   const panel = (page: Page): Locator => dialog(page).locator('.panel-tab');
 
-  async function searchScreen(): Promise<UiPage> {
-    const page = await ui.open('/device', { viewport: { width: 1800, height: 900 } });
-    await page.page.locator('.device-search__adapter').click();
-    await page.page
-      .locator('.el-select-dropdown__item:visible')
-      .filter({ hasText: `(${ui.devices!.hostIp})` })
-      .click();
-    await page.page.getByRole('button', { name: '开始搜索' }).click();
-    await eventually(() =>
-      expect(
-        new Set(page.pushed((m) => m.action === 'deviceFound').map((m) => (m.info as { mac: string }).mac)),
-      ).toEqual(new Set([MAC, OTHER_MAC])),
-    );
-    return page;
-  }
+  const searchScreen = (): Promise<UiPage> => cd.searchScreen([MAC, OTHER_MAC], { exactly: true });
 
   /** Opens "中控配置" of C1, waits for its reads, and shows the tab `tab`. */
   async function openTab(page: UiPage, tab: string): Promise<number> {
-    const since = sim.events.length;
-    const row = page.page
-      .locator('.el-table-v2__main .el-table-v2__row')
-      .filter({ has: page.page.locator('.device-search__col-mac', { hasText: /^C1$/ }) });
-    await row.getByRole('button', { name: '更多设置' }).click();
-    await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
-    await dialog(page.page).waitFor();
-    await eventually(() =>
-      expect(commands(since).some((c) => c.action === 'settingConfig' && c.key === 'aiConfig')).toBe(true),
-    );
-    await dialog(page.page).locator('.el-tabs__item', { hasText: tab }).click();
+    const since = await cd.openDialog(page);
+    await cd.showTab(page, tab);
     return since;
-  }
-
-  async function closeDialog(page: Page): Promise<void> {
-    await dialog(page).locator('.ui-layer__close').click();
-    await dialog(page).waitFor({ state: 'detached' });
   }
 
   /** The rows shown: tag, label, the kind select's text, the rate select's text. */
@@ -189,7 +132,7 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
         ],
       ],
     ])('shows a %s-port controller in list order', { timeout: 40_000 }, async (_n, record, shown) => {
-      await sim.load(withPorts(record));
+      await cd.sim.load(withPorts(record));
       const page = await searchScreen();
       await openTab(page, '端口配置');
       await eventually(async () => expect(await rows(page.page)).toEqual(shown));
@@ -197,7 +140,7 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
     });
 
     it('saves the record as JSON text, stores it, asks to reboot at once and reboots on "立即重启"', async () => {
-      await sim.load(withPorts(TWELVE));
+      await cd.sim.load(withPorts(TWELVE));
       const page = await searchScreen();
       await openTab(page, '端口配置');
       await eventually(async () =>
@@ -206,7 +149,7 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
       // one change: RS485-3 set to "无"
       await ports(page.page).locator('.ports-tab__row[data-tag="serialUSB3"] .ports-tab__kind').click();
       await page.page.locator('.el-select-dropdown__item:visible').filter({ hasText: /^无$/ }).click();
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await button(ports(page.page), '写入配置到中控').click();
       const expected = { ...TWELVE, serialUSB3: { portName: '' } };
       for (const [tag, m] of Object.entries(expected))
@@ -228,7 +171,7 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
       await eventually(() => expect(saved(since, 'reboot')).toEqual([{ action: 'reboot', target: MAC }]));
       await eventually(async () => expect(await messages(page.page)).toContain('已发送重启指令'));
       // the controller keeps what was saved and reads it back as an object
-      const readSince = sim.events.length;
+      const readSince = cd.sim.events.length;
       await button(ports(page.page), '从中控读取配置').click();
       await eventually(() =>
         expect(
@@ -244,10 +187,10 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
     });
 
     it('resets after its question, notifies the answer and reads nothing again', async () => {
-      await sim.load(withPorts(SIX));
+      await cd.sim.load(withPorts(SIX));
       const page = await searchScreen();
       await openTab(page, '端口配置');
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await button(ports(page.page), '重置端口').click();
       const box = page.page.locator('.el-message-box');
       await box.waitFor({ state: 'visible' });
@@ -271,7 +214,7 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
       'loads a default stored from a 12-port controller on a 4-port one and writes its tags back',
       { timeout: 60_000 },
       async () => {
-        await sim.load(withPorts(TWELVE));
+        await cd.sim.load(withPorts(TWELVE));
         const page = await searchScreen();
         await openTab(page, '端口配置');
         await eventually(async () => expect(await rows(page.page)).toHaveLength(12));
@@ -288,7 +231,7 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
           return t!;
         });
         await closeDialog(page.page);
-        await sim.load(withPorts(FOUR));
+        await cd.sim.load(withPorts(FOUR));
         await openTab(page, '端口配置');
         await eventually(async () =>
           expect((await rows(page.page)).map((r) => r[0])).toEqual(['ttyS0', 'ttyS5', 'ttyS2', 'ttyS4']),
@@ -303,7 +246,7 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
             ['ttyS4', 'ttyS4', '空调控制器', '115200'],
           ]),
         );
-        const since = sim.events.length;
+        const since = cd.sim.events.length;
         await button(ports(page.page), '写入配置到中控').click();
         await eventually(() => expect(saved(since, 'serialportConfig')).toHaveLength(1));
         expect(saved(since, 'serialportConfig')[0]!.data).toBe(text);
@@ -312,7 +255,7 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
     );
 
     it('keeps the list and the assignment on a read without a record or for another controller', async () => {
-      await sim.load(withPorts(SIX));
+      await cd.sim.load(withPorts(SIX));
       const page = await searchScreen();
       await openTab(page, '端口配置');
       await eventually(async () => expect(await rows(page.page)).toHaveLength(6));
@@ -349,13 +292,13 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
 
   describe('panel', () => {
     it('writes an untouched record as the factory makes it, notifies and asks nothing', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       const opened = await openTab(page, '面板配置');
       // not read at open
       expect(saved(opened, 'settingConfig', 'broadConfig')).toEqual([]);
       await page.page.evaluate(() => localStorage.removeItem('SETTING_broadConfig'));
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await button(panel(page.page), '写入配置到中控').click();
       await eventually(() => expect(saved(since, 'settingConfig', 'broadConfig')).toHaveLength(1));
       const [write] = saved(since, 'settingConfig', 'broadConfig');
@@ -370,7 +313,7 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
     });
 
     it('loads the stored default whole, and without one does nothing', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       await openTab(page, '面板配置');
       await page.page.evaluate(() => localStorage.removeItem('SETTING_broadConfig'));
@@ -385,7 +328,7 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
           await panel(page.page).locator('[data-field="line.computer"]').getAttribute('class'),
         ).toContain('is-checked'),
       );
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await button(panel(page.page), '写入配置到中控').click();
       await eventually(() => expect(saved(since, 'settingConfig', 'broadConfig')).toHaveLength(1));
       expect(JSON.parse(saved(since, 'settingConfig', 'broadConfig')[0]!.value as string)).toEqual(record);
@@ -393,13 +336,13 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
     });
 
     it('refuses both the built-in and the volume-controlled amplifier: nothing stored or sent', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       await openTab(page, '面板配置');
       await page.page.evaluate(() => localStorage.removeItem('SETTING_broadConfig'));
       await panel(page.page).locator('[data-field="line.innerAmplifier"]').click();
       await panel(page.page).locator('[data-field="line.externalAmplifier"]').click();
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await button(panel(page.page), '写入配置到中控').click();
       await eventually(async () =>
         expect(await messages(page.page)).toContain('内置功放或外置功放只能最多选择一种'),
@@ -436,10 +379,10 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
         recorder: { record: false, videoUrl: 'rtsp://10.0.0.9/live', startRecord: true, stopRecord: false },
       };
       for (const r of [record, withRecorder]) {
-        await sim.load(room({ settings: { broadConfig: JSON.stringify(r) } }));
+        await cd.sim.load(room({ settings: { broadConfig: JSON.stringify(r) } }));
         const page = await searchScreen();
         await openTab(page, '面板配置');
-        const since = sim.events.length;
+        const since = cd.sim.events.length;
         await button(panel(page.page), '从中控读取配置').click();
         await eventually(() =>
           expect(page.pushed((m) => m.action === 'settingConfig' && m.key === 'broadConfig')).not.toEqual([]),
@@ -456,10 +399,10 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
     }, 60_000);
 
     it('refreshes the panel with the same seven bytes out of the control panel port', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       await openTab(page, '面板配置');
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await button(panel(page.page), '刷新面板').click();
       await button(panel(page.page), '刷新面板').click();
       const refresh = `{"action":"serial","target":"${MAC}","codes":[{"code":"CEEE0701FFEEEC","portType":"controlpanel","delay":0}]}`;
@@ -468,7 +411,7 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
       );
       await eventually(() =>
         expect(
-          sim.events
+          cd.sim.events
             .slice(since)
             .filter((e) => e.ev === 'serialOut')
             .map((e) => (e.ev === 'serialOut' ? [e.mac, e.portType, e.code] : [])),

@@ -4,16 +4,11 @@
 // actions, a record the controller answers written back as it came, the checks before a
 // save, and the scene template list.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
-import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
 import type { DeviceSpec } from '../../support/simulator.js';
 import { messages, notifications } from '../../support/feedback.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 const MAC = '1C:2D:3E:4F:50:31';
 const stars = (n: number): string => '*'.repeat(n);
@@ -48,29 +43,12 @@ const INITIAL_RECORD = {
 };
 
 describeBrowser('controller dialog: scene linkage', () => {
-  let ui: UiHarness;
-  let sim: Simulator;
-  beforeAll(async () => {
-    ui = await startUi({ devices: true });
-    sim = await startSimulator(ui.devices!);
-  }, 60000);
-  afterAll(async () => {
-    await sim?.stop();
-    await ui?.stop();
-  });
-
-  const at = (n: number): string => ui.devices!.farIp.replace(/\.\d+$/, `.${n}`);
+  const cd = controllerDialog();
+  const { commands, dialog } = cd;
   const room = (c1: Partial<DeviceSpec> = {}): DeviceSpec[] => [
-    { family: 'controller', serialNo: 'C1', mac: MAC, from: at(11), location: '教学楼A-301', ...c1 },
+    cd.controller('C1', MAC, { location: '教学楼A-301', ...c1 }),
   ];
 
-  function commands(since: number): Array<Record<string, unknown>> {
-    return sim.events
-      .slice(since)
-      .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
-      .map((e) => JSON.parse(e.text) as Record<string, unknown>)
-      .filter((c) => c.action !== 'searchAll');
-  }
   const sceneCommands = (since: number): Array<Record<string, unknown>> =>
     commands(since).filter((c) => c.action === 'settingConfig' && c.key === 'sceneConfig');
   const writes = (since: number): Array<Record<string, unknown>> =>
@@ -79,37 +57,13 @@ describeBrowser('controller dialog: scene linkage', () => {
   const written = (since: number): Record<string, unknown> =>
     JSON.parse(writes(since).at(-1)!.value as string) as Record<string, unknown>;
 
-  const dialog = (page: Page): Locator => page.locator('.ui-layer__box[aria-label="中控配置"]');
   const tab = (page: Page): Locator => dialog(page).locator('.scene-tab');
 
-  async function searchScreen(): Promise<UiPage> {
-    const page = await ui.open('/device', { viewport: { width: 1800, height: 900 } });
-    await page.page.locator('.device-search__adapter').click();
-    await page.page
-      .locator('.el-select-dropdown__item:visible')
-      .filter({ hasText: `(${ui.devices!.hostIp})` })
-      .click();
-    await page.page.getByRole('button', { name: '开始搜索' }).click();
-    await eventually(() =>
-      expect(
-        page.pushed((m) => m.action === 'deviceFound').map((m) => (m.info as { mac: string }).mac),
-      ).toContain(MAC),
-    );
-    return page;
-  }
+  const searchScreen = (): Promise<UiPage> => cd.searchScreen([MAC]);
 
   /** Opens "中控配置" of C1, waits for its reads and shows the tab "联动配置". */
   async function openScenes(page: UiPage, answered = true): Promise<number> {
-    const since = sim.events.length;
-    const row = page.page
-      .locator('.el-table-v2__main .el-table-v2__row')
-      .filter({ has: page.page.locator('.device-search__col-mac', { hasText: /^C1$/ }) });
-    await row.getByRole('button', { name: '更多设置' }).click();
-    await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
-    await dialog(page.page).waitFor();
-    await eventually(() =>
-      expect(commands(since).some((c) => c.action === 'settingConfig' && c.key === 'aiConfig')).toBe(true),
-    );
+    const since = await cd.openDialog(page);
     // the controller's answer to the read at open, applied before the test edits the tab
     if (answered)
       await eventually(() =>
@@ -117,9 +71,7 @@ describeBrowser('controller dialog: scene linkage', () => {
           page.pushed((m) => m.action === 'settingConfig' && m.key === 'sceneConfig' && m.type === 'read'),
         ).not.toEqual([]),
       );
-    await dialog(page.page)
-      .locator('.el-tabs__item', { hasText: /^联动配置$/ })
-      .click();
+    await cd.showTab(page, '联动配置');
     await tab(page.page).waitFor();
     return since;
   }
@@ -142,7 +94,7 @@ describeBrowser('controller dialog: scene linkage', () => {
   }
 
   describe('with a controller that holds no scene record', () => {
-    beforeAll(() => sim.load(room()));
+    beforeAll(() => cd.sim.load(room()));
 
     it('reads at open, writes the untouched record, and the answer brings no reboot prompt', async () => {
       const page = await searchScreen();
@@ -150,7 +102,7 @@ describeBrowser('controller dialog: scene linkage', () => {
       expect(sceneCommands(since)).toEqual([{ action: 'settingConfig', key: 'sceneConfig', target: MAC }]);
       await expect(tab(page.page).locator('.scene-tab__scenes .el-tabs__item').count()).resolves.toBe(44);
       await expect(activeScene(page.page)).resolves.toBe('上课');
-      const writeAt = sim.events.length;
+      const writeAt = cd.sim.events.length;
       await save(page.page);
       await eventually(() => expect(writes(writeAt)).toHaveLength(1));
       expect(Object.keys(writes(writeAt)[0]!)).toEqual(['action', 'key', 'value', 'target']);
@@ -170,7 +122,7 @@ describeBrowser('controller dialog: scene linkage', () => {
   });
 
   describe('with a controller that holds the record at open', () => {
-    beforeAll(() => sim.load(room({ settings: { sceneConfig: JSON.stringify(INITIAL_RECORD) } })));
+    beforeAll(() => cd.sim.load(room({ settings: { sceneConfig: JSON.stringify(INITIAL_RECORD) } })));
 
     it('writes a chosen predefined action as its mask and a custom one as typed', async () => {
       const page = await searchScreen();
@@ -180,7 +132,7 @@ describeBrowser('controller dialog: scene linkage', () => {
       await sceneTab(page.page, '自定义情景1').click();
       await choose(page.page, line(page.page, 0).locator('.scene-line__action'), /^自定义\s*$/);
       await expect(line(page.page, 0).locator('.scene-line__code input').isDisabled()).resolves.toBe(false);
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await save(page.page);
       await eventually(() => expect(writes(since)).toHaveLength(1));
       const record = written(since);
@@ -200,7 +152,7 @@ describeBrowser('controller dialog: scene linkage', () => {
     it('refuses a save with the four check messages, shows the scene, sends nothing', async () => {
       const page = await searchScreen();
       await openScenes(page);
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       // an empty second line in 上课
       await line(page.page, 0).locator('.scene-line__add').click();
       await sceneTab(page.page, '切电脑').click();
@@ -252,7 +204,7 @@ describeBrowser('controller dialog: scene linkage', () => {
       await expect(line(page.page, 0).locator('.scene-line__code input').inputValue()).resolves.toHaveLength(
         70_000,
       );
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await save(page.page);
       await eventually(async () => expect(await messages(page.page)).toContain('配置内容过大，无法写入中控'));
       await sleep(500);
@@ -299,7 +251,7 @@ describeBrowser('controller dialog: scene linkage', () => {
       showLaptopActions: [{ key: 'no_such_row', editable: false, portType: 'ttl', code: '***', delay: 400 }],
       customScenes: [...INITIAL_RECORD.customScenes].reverse(),
     };
-    beforeAll(() => sim.load(room({ settings: { sceneConfig: JSON.stringify(held) } })));
+    beforeAll(() => cd.sim.load(room({ settings: { sceneConfig: JSON.stringify(held) } })));
 
     it('shows the record it reads and writes it back as it came', async () => {
       const page = await searchScreen();
@@ -316,7 +268,7 @@ describeBrowser('controller dialog: scene linkage', () => {
       await expect(
         tab(page.page).locator('.scene-tab__flag .el-switch').getAttribute('class'),
       ).resolves.not.toContain('is-checked');
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await save(page.page);
       await eventually(() => expect(writes(since)).toHaveLength(1));
       expect(writes(since)[0]!.value).toBe(JSON.stringify(held));

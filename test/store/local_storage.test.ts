@@ -126,13 +126,19 @@ describe('local store', () => {
       const store = createLocalStorage(process.argv[1], ${JSON.stringify(PASSWORD)});
       let i = 0;
       process.stdout.write('ready\\n');
-      for (;;) store.setItem('k' + (i++ % 50), 'v'.repeat(20000) + i);
+      // the writer ends with the test run that started it, however that run ends
+      const parent = Number(process.argv[2]);
+      while (process.ppid === parent) store.setItem('k' + (i++ % 50), 'v'.repeat(20000) + i);
     `;
     for (let round = 0; round < 6; round++) {
-      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, home], {
-        cwd: REPO,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', script, home, String(process.pid)],
+        {
+          cwd: REPO,
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
       await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
       await new Promise((r) => setTimeout(r, 30 + round * 23));
       child.kill('SIGKILL');

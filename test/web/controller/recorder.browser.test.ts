@@ -195,6 +195,23 @@ describeBrowser('controller dialog: the recorder tab', () => {
     );
     // the box was not ticked: nothing stored
     await expect(stored(page.page, 'SETTING_controllerRecorderConfig')).resolves.toBeNull();
+    // a copy stored earlier with a password fills the field; copies that are not ours change nothing
+    for (const copy of [
+      '{"brand":"ava","type":"jingpin","ctrl_type":"broad_network","host":"10.9.9.9"}',
+      '{"brand":"ava","ctrl_type":"controller_network","port":1}',
+    ]) {
+      await page.page.evaluate((t) => localStorage.setItem('SETTING_controllerRecorderConfig', t), copy);
+      await button(basic(page.page), '加载默认配置').click();
+    }
+    await sleep(300);
+    await expect(field(basic(page.page), 'host').count()).resolves.toBe(0);
+    await page.page.evaluate(
+      (t) => localStorage.setItem('SETTING_controllerRecorderConfig', t),
+      '{"brand":"seewo","type":"yunyan","ctrl_type":"controller_network","host":"10.0.0.3","username":"u","password":"old"}',
+    );
+    await button(basic(page.page), '加载默认配置').click();
+    await eventually(async () => expect(await inputValue(basic(page.page), 'password')).toBe('old'));
+    await expect(inputValue(basic(page.page), 'host')).resolves.toBe('10.0.0.3');
     expect(page.errors).toEqual([]);
   });
 

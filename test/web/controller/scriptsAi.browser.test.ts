@@ -262,6 +262,25 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
       expect(page.errors).toEqual([]);
     });
 
+    it('refuses a document that would not fit one datagram before storing anything', async () => {
+      await sim.load(room());
+      const page = await searchScreen();
+      await openTab(page, '状态解析配置');
+      // a copy too large for one datagram, put into the tab, then gone from page storage
+      const big = JSON.stringify(Array.from({ length: 7000 }, (_, i) => `item-${i}`));
+      await page.page.evaluate((t) => localStorage.setItem('SETTING_StatusConfig', t), big);
+      await button(pane(page.page, 'statusScript'), '加载默认配置').click();
+      await eventually(async () => expect(await shown(page.page, 'statusScript')).not.toEqual({}));
+      await page.page.evaluate(() => localStorage.removeItem('SETTING_StatusConfig'));
+      const since = sim.events.length;
+      await button(pane(page.page, 'statusScript'), '写入配置到中控').click();
+      await eventually(async () => expect(await messages(page.page)).toContain('配置内容过大，无法写入中控'));
+      await sleep(300);
+      expect(of(since, 'statusScript')).toEqual([]);
+      await expect(stored(page.page, 'SETTING_StatusConfig')).resolves.toBeNull();
+      expect(page.errors).toEqual([]);
+    });
+
     it('drops read answers whose data is not a text holding JSON', async () => {
       await sim.load(room());
       const page = await searchScreen();

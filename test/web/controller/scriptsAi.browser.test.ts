@@ -134,6 +134,10 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
       await eventually(async () => expect(await shown(page.page, 'protocol')).toEqual({ a: 1 }));
       await sleep(300);
       expect(of(since, 'statusScript')).toEqual([]);
+      // the editor of a tab not shown yet is not made
+      await expect(
+        pane(page.page, 'statusScript').locator('.json-editor').getAttribute('data-state'),
+      ).resolves.toBe('loading');
       await dialog(page.page).locator('.el-tabs__item', { hasText: '状态解析配置' }).click();
       await expect(shown(page.page, 'statusScript')).resolves.toEqual({});
       await button(pane(page.page, 'statusScript'), '从中控读取配置').click();

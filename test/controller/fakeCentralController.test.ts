@@ -102,6 +102,29 @@ describeNetns('fake central controller', () => {
         { action: 'protocol', type: 'read', data: '{"p":2}' },
       ],
     ],
+    [
+      'the status script is kept without a record given, and unread until saved',
+      [
+        { action: 'statusScript', type: 'read' },
+        { action: 'statusScript', type: 'save', data: '[1,"x"]' },
+        { action: 'statusScript', type: 'read' },
+      ],
+      [
+        { action: 'statusScript', type: 'save' },
+        { action: 'statusScript', type: 'read', data: '[1,"x"]' },
+      ],
+    ],
+    [
+      'the AI record is kept as written',
+      [
+        { action: 'settingConfig', key: 'aiConfig', value: '{"enable":true}' },
+        { action: 'settingConfig', key: 'aiConfig' },
+      ],
+      [
+        { action: 'settingConfig', type: 'write', key: 'aiConfig', data: '{"enable":true}' },
+        { action: 'settingConfig', type: 'read', key: 'aiConfig', data: '{"enable":true}' },
+      ],
+    ],
   ])('%s', async (_name, commands, expected) => {
     await expect(exchange(commands, expected.length)).resolves.toEqual(expected);
   });

@@ -346,6 +346,9 @@ export interface UiHarness {
 const REFUSED_SOCKET =
   /^WebSocket connection to 'ws:\/\/127\.0\.0\.1:3100\/socket\.io\/[^']*' failed: .*ERR_CONNECTION_REFUSED/;
 
+/** The browser's report of a refused request for one of the page's own resources. */
+const REFUSED_RESOURCE = /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/;
+
 function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, LANG: 'C.UTF-8' };
   for (const key of ['DEBUG', 'CI']) if (process.env[key]) env[key] = process.env[key];
@@ -512,9 +515,11 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
     page.on('console', (m) => {
       if (m.type() !== 'error') return;
       // While the test restarts the service, a reconnection attempt that comes too early is
-      // refused: that is the browser's own report of the outage, not an error of the page.
-      if (restarting && REFUSED_SOCKET.test(m.text())) return;
+      // refused, and so is a request of the page's own (the icon, which the browser fetches when
+      // it gets to it): that is the browser's own report of the outage, not an error of the page.
       const where = m.location().url;
+      if (restarting && REFUSED_SOCKET.test(m.text())) return;
+      if (restarting && REFUSED_RESOURCE.test(m.text()) && where.startsWith(`${UI_ORIGIN}/`)) return;
       errors.push(where ? `${m.text()} (${where})` : m.text());
     });
     page.on('pageerror', (err) => errors.push(err.stack ?? err.message));

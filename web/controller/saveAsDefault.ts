@@ -111,6 +111,10 @@ export interface SaveAsDefault {
   beforeWrite(which: DefaultRecord, record: Record<string, unknown>): boolean;
   /** "加载默认配置": the stored copy, or undefined (with "当前无默认配置" where the tab says so) */
   load(which: DefaultRecord): Record<string, unknown> | undefined;
+  /** before a write of a document kept as it is (any JSON value, no field left out): as beforeWrite */
+  beforeWriteText(which: DefaultRecord, text: string): boolean;
+  /** "加载默认配置" of such a document: the stored text, or undefined (as load) */
+  loadText(which: DefaultRecord): string | undefined;
 }
 
 /** The save-as-default state of one opening of the dialog. */
@@ -129,6 +133,18 @@ export function createSaveAsDefault(storage: CopyStorage = localStorage): SaveAs
       const record = parseStored(storage.getItem(entry.key));
       if (!record && entry.sayWhenMissing) void message('error', '当前无默认配置');
       return record;
+    },
+    beforeWriteText(which, text) {
+      const entry: DefaultKey = DEFAULT_KEYS[which];
+      if (!flags[entry.flag]) return false;
+      storage.setItem(entry.key, text);
+      return true;
+    },
+    loadText(which) {
+      const entry: DefaultKey = DEFAULT_KEYS[which];
+      const text = storage.getItem(entry.key);
+      if (text === null && entry.sayWhenMissing) void message('error', '当前无默认配置');
+      return text ?? undefined;
     },
   };
 }

@@ -145,8 +145,15 @@ function portRecord(data: unknown): unknown {
   }
 }
 
+/** The controller's JSON documents: kept as written even when the test gave no record for them. */
+const KEPT_DOCUMENTS: readonly string[] = ['protocol', 'statusScript'];
+
 /** A passed-through command answered from the device's record (see DeviceSpec.records). */
 function recordAnswer(d: Device, action: string, cmd: Record<string, unknown>): Buffer[] {
+  if (d.family === 'controller' && KEPT_DOCUMENTS.includes(action)) {
+    d.records ??= {};
+    if (!Object.hasOwn(d.records, action)) d.records[action] = {};
+  }
   const byType = d.records && Object.hasOwn(d.records, action) ? d.records[action] : undefined;
   if (!byType) return [];
   const type = typeof cmd.type === 'string' ? cmd.type : '';

@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePayload, initialForm, writeFrame } from '../../../web/controller/baseSettings.js';
+import { BASE_READ_FRAME } from '../../../web/controller/controllerRules.js';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
 import { controllerDialog, eventually } from '../../support/controllerDialog.js';
 import { messages } from '../../support/feedback.js';
@@ -196,13 +197,23 @@ describeBrowser('controller base settings tab', () => {
       await shut.getByRole('button', { name: '开系统' }).click();
       await shut.getByRole('button', { name: '下课并开始计时' }).click();
       await eventually(() => expect(sentFrames(since)).toEqual([SYSTEM_ON, SYSTEM_OFF]));
+      const jumped = cd.sim.events.length;
       await p.clock.runFor(78_000);
       await expect(shut.locator('.stopwatch__digits').innerText()).resolves.toBe('78');
       await shut.getByRole('button', { name: '停止计时' }).click();
+      // The page's clock has jumped past the connection's heartbeat deadline: the dialog's next
+      // request ends its connection, which comes back and reads everything again (the base
+      // settings frame among them). Those reads belong to the reconnection, not to the
+      // stopwatches, which sent nothing meanwhile.
+      await eventually(() => {
+        expect(commands(jumped).some((c) => c.action === 'settingConfig' && c.key === 'aiConfig')).toBe(true);
+        expect(sentFrames(jumped)).toEqual([BASE_READ_FRAME]);
+      }, 20_000);
+      const settled = cd.sim.events.length;
       await p.clock.runFor(5_000);
       await expect(shut.locator('.stopwatch__digits').innerText()).resolves.toBe('78');
       await shut.getByRole('button', { name: '重新计时' }).click();
-      await eventually(() => expect(sentFrames(since)).toEqual([SYSTEM_ON, SYSTEM_OFF, SYSTEM_OFF]));
+      await eventually(() => expect(sentFrames(settled)).toEqual([SYSTEM_OFF]));
       await expect(shut.locator('.stopwatch__digits').innerText()).resolves.toBe('0');
       await p.clock.runFor(5_000);
       await shut.getByRole('button', { name: '停止计时' }).click();

@@ -607,11 +607,12 @@ describe('device status and actions', () => {
 });
 
 describe('room control', () => {
-  it('passes a device control to the controller link', async () => {
+  it('passes a device control to the controller link, which says that no link took it', async () => {
     const seen: unknown[] = [];
     t.service.bus.on('device-ctrl', (c) => seen.push(c));
     const ctrl = { action: 'open_light', protocol: 'zigbee', params: { location: [3, 4] } };
-    expect((await post('/api/room/device/ctrl', ctrl)).json).toEqual({ code: 0, msg: 'success' });
+    // no controller link is open here (the controller link's own tests have the open one)
+    expect((await post('/api/room/device/ctrl', ctrl)).json).toEqual({ code: -1, msg: '中控未连接' });
     expect((await post('/api/room/device/ctrl', { protocol: 'zigbee' })).json).toEqual({
       code: -1,
       msg: '参数错误',

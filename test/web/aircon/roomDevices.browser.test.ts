@@ -155,6 +155,11 @@ describeBrowser('room sub-device settings and device control pages', () => {
         await button(page.page, '保存').click();
         await shown(page.page, '请输入正确的IP地址!');
         expect(saves).toEqual([]);
+        // leading zeros pass the form's rule; the service refuses them, and its answer is shown
+        await ip.fill('010.0.0.1');
+        await button(page.page, '保存').click();
+        await shown(page.page, '参数错误');
+        saves.length = 0;
         await ip.fill(ui.link.hostIp);
         await button(page.page, '保存').click();
         await shown(page.page, '保存成功');
@@ -248,7 +253,7 @@ describeBrowser('room sub-device settings and device control pages', () => {
     );
 
     it(
-      'loads a stored record of odd shape as far as it fits, names as text',
+      'loads a stored record of odd shape as far as it fits, names as text; a failed load shows its text',
       { timeout: 60_000 },
       async () => {
         const page = await ui.open('/setting', { waitFor: null });
@@ -266,8 +271,12 @@ describeBrowser('room sub-device settings and device control pages', () => {
             }),
           }),
         );
+        await page.page.route('**/api/gateway/info/load', (route) =>
+          route.fulfill({ contentType: 'application/json', body: '{"code":-1,"msg":"存储读取失败"}' }),
+        );
         await page.page.reload();
         const p = page.page;
+        await shown(p, '存储读取失败');
         await tab(p, '子设备配置').click();
         const panels = p.locator('[data-test="switcher3Items"]');
         await eventually(async () => expect(await panels.locator('[data-test="row"]').count()).toBe(1));

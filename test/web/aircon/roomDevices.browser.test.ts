@@ -8,7 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCESS_CODE } from '../../../lib/settings.js';
 import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
 import { startFakeCloudIn, type FakeCloud } from '../../support/fakeCloud.js';
-import { answerAuth, startFakeController, type FakeController } from '../../support/fakeController.js';
+import {
+  answerAuth,
+  messagesOfType,
+  startFakeController,
+  type FakeController,
+} from '../../support/fakeController.js';
 import { messages } from '../../support/feedback.js';
 import { eventually as eventuallyWithin } from '../../support/service.js';
 
@@ -40,10 +45,7 @@ describeBrowser('room sub-device settings and device control pages', () => {
 
   /** Every message the fake gateway got, over all its connections, in order. */
   const gatewayMessages = (): unknown[] => gateway.connections.flatMap((c) => c.messages);
-  const ctrlMessages = (): Array<Record<string, unknown>> =>
-    gatewayMessages().filter(
-      (m): m is Record<string, unknown> => (m as { type?: unknown } | undefined)?.type === 'ctrl',
-    );
+  const ctrlMessages = (): Array<Record<string, unknown>> => messagesOfType(gateway, 'ctrl');
 
   /** Stores a sub-device record through the service, as the settings page would. */
   async function storeRecord(record: unknown): Promise<void> {

@@ -117,6 +117,7 @@ describe('the gateway form', () => {
     ],
     ['{"gateway_type":"9","gateway_ip":["x"]}', { gateway_type: '', gateway_ip: '' }],
     [undefined, { gateway_type: '', gateway_ip: '' }],
+    [null, { gateway_type: '', gateway_ip: '' }],
     ['{oops', { gateway_type: '', gateway_ip: '' }],
   ])('fills from %j', (data, form) => {
     expect(loadGateway(data)).toEqual(form);

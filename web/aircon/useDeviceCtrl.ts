@@ -2,11 +2,12 @@
 // the controller's status polled every 2 s until the page goes, and every control sent as a
 // control action to the local HTTP API (which hands it to the controller link).
 import { onBeforeUnmount, reactive, shallowRef } from 'vue';
-import type {
-  AirctrlMode,
-  AirctrlSpeed,
-  ControlAction,
-  ControlRequest,
+import {
+  controlRequest,
+  type AirctrlMode,
+  type AirctrlSpeed,
+  type ControlAction,
+  type ControlRequest,
 } from '../../shared/controlActions.js';
 import { confirm, message } from '../shell/feedback.js';
 import { http, type ApiAnswer } from '../shell/http.js';
@@ -88,7 +89,7 @@ export function useDeviceCtrl() {
   /** The one-key and media buttons: the button's tag. */
   function ctrlDevice(action: ControlAction): void {
     playTap();
-    void send({ action, protocol: 'SERIAL' });
+    void send(controlRequest(action));
   }
 
   /** "下课": after the confirmation, `over_class`, then once answered every wired air conditioner off. */
@@ -99,7 +100,7 @@ export function useDeviceCtrl() {
       title: CLOSE_TITLE,
       content: CLOSE_TEXT,
       onOk: async () => {
-        await send({ action: 'over_class', protocol: 'SERIAL' });
+        await send(controlRequest('over_class'));
         if (all.length > 0) await send(rowRequest('close_airctrl', all));
       },
     });
@@ -129,7 +130,7 @@ export function useDeviceCtrl() {
     if (!anyChecked()) return;
     playTap();
     airctrlValues.status = action === 'open_airctrl' ? 'opened' : 'closed';
-    void send({ action, protocol: 'SERIAL', params: { location: [...checkedAirCtrl.value] } });
+    void send(controlRequest(action, [...checkedAirCtrl.value]));
   }
 
   function changeMode(mode: AirctrlMode): void {

@@ -36,7 +36,8 @@ export interface BusEvents {
   video_urls_change: [urls: unknown[]];
   video_page_change: [direction: string];
   controller_info_change: [ip: string];
-  'device-ctrl': [ctrl: DeviceCtrl];
+  /** `taken`, when given, is called at once: true when a controller link (open or connecting) took it */
+  'device-ctrl': [ctrl: DeviceCtrl, taken?: (ok: boolean) => void];
   'gateway-info': [deviceId: string];
   receive_status: [status: Record<string, unknown>];
   /** asks the desktop shell for the primary display's work area; it answers synchronously when it runs */

@@ -148,12 +148,22 @@ export const installControllerLink: ModuleInstaller = (ctx) => {
     }
   };
 
-  /** Sends a message on the link: queued while it connects, dropped once it has closed. */
-  const send = (message: Message, what: string): void => {
-    if (!link) return log.debug('no controller link: %s dropped', what);
-    if (link.state === 'closed') return log.warn('the controller link is closed: %s lost', what);
+  /**
+   * Sends a message on the link: queued while it connects, dropped once it has closed.
+   * True when the link took it.
+   */
+  const send = (message: Message, what: string): boolean => {
+    if (!link) {
+      log.debug('no controller link: %s dropped', what);
+      return false;
+    }
+    if (link.state === 'closed') {
+      log.warn('the controller link is closed: %s lost', what);
+      return false;
+    }
     link.queue.push(JSON.stringify(message));
     flush(link);
+    return true;
   };
 
   const release = (l: Link): void => {
@@ -244,8 +254,12 @@ export const installControllerLink: ModuleInstaller = (ctx) => {
   });
 
   bus.on('controller_info_change', (ip) => connectTo(ip));
-  bus.on('device-ctrl', (ctrl: DeviceCtrl) => {
-    send({ type: 'ctrl', action: ctrl.action, protocol: ctrl.protocol, params: ctrl.params }, 'ctrl');
+  bus.on('device-ctrl', (ctrl: DeviceCtrl, taken?: (ok: boolean) => void) => {
+    const ok = send(
+      { type: 'ctrl', action: ctrl.action, protocol: ctrl.protocol, params: ctrl.params },
+      'ctrl',
+    );
+    taken?.(ok);
   });
 
   return {

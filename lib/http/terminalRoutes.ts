@@ -24,6 +24,8 @@ const SUCCESS: ApiAnswer = { code: 0, msg: 'success' };
 const NO_GATEWAY: ApiAnswer = { code: -2, msg: '连接网关网络异常' };
 const NO_TERMINAL_INFO: ApiAnswer = { code: -3, msg: '无有效子设备配置，请先保存您的设置。' };
 const UPLOAD_FAILED: ApiAnswer = { code: -1, msg: '网络异常，同步失败。' };
+/** The answer of a device control that no controller link took. */
+export const NO_CONTROLLER_LINK: ApiAnswer = { code: -1, msg: '中控未连接' };
 
 /** The path of the cloud's terminal-info upload, used when the upload address names no path. */
 export const TERMINAL_INFO_UPLOAD_PATH = '/public/api/terminal/info/upload';
@@ -185,8 +187,10 @@ export const installTerminalRoutes: ModuleInstaller = (ctx) => {
     body: deviceCtrlSchema,
     handler: (request, reply) => {
       const { action, protocol, params } = request.body;
-      bus.emit('device-ctrl', { action, protocol, params });
-      return answer(reply, SUCCESS);
+      // the controller link answers at once: taken when a link is open or connecting
+      let taken = false;
+      bus.emit('device-ctrl', { action, protocol, params }, (ok) => (taken = ok));
+      return answer(reply, taken ? SUCCESS : NO_CONTROLLER_LINK);
     },
   });
 

@@ -9,6 +9,7 @@ import {
 } from '../../lib/controller/controllerLink.js';
 import { DEFAULT_ACCESS_CODE } from '../../lib/settings.js';
 import { installTool } from '../../lib/channels/tool.js';
+import { installTerminalRoutes } from '../../lib/http/terminalRoutes.js';
 import {
   answerAuth,
   startFakeController,
@@ -352,6 +353,41 @@ describe('answers of the controller', () => {
     client.send({ action: 'switch_airctrl_status', enable: false });
     expect(await client.collect(200, tcpMsg)).toEqual([]);
     expect(a.connections).toHaveLength(1);
+  });
+});
+
+describe('room device control over HTTP', () => {
+  const ctrl = { action: 'in_class', protocol: 'SERIAL' };
+  const post = async (): Promise<unknown> => {
+    const res = await fetch(`http://127.0.0.1:${t.settings.ports.http}/api/room/device/ctrl`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(ctrl),
+    });
+    return res.json();
+  };
+
+  it('answers 中控未连接 without a link, success while it connects or stands, and again after it closed', async () => {
+    t = await startService({
+      modules: [...MODULES, { name: 'terminalRoutes', install: installTerminalRoutes }],
+      settings: { ports: { tool: 0, http: 0, door: 0, controller: a.port } },
+    });
+    client = await connectClient(t.toolUrl());
+    expect(await post()).toEqual({ code: -1, msg: '中控未连接' });
+    // still connecting: the message is queued behind the access code, and counts as taken
+    t.service.bus.emit('controller_info_change', '127.0.0.1');
+    expect(await post()).toEqual({ code: 0, msg: 'success' });
+    await client.next(tcpMsg);
+    expect(await post()).toEqual({ code: 0, msg: 'success' });
+    const conn = await linked();
+    await eventually(() => expect(conn.chunks).toHaveLength(3));
+    expect(conn.messages.slice(1)).toEqual([
+      { type: 'ctrl', ...ctrl },
+      { type: 'ctrl', ...ctrl },
+    ]);
+    await a.close();
+    expect(await client.next(tcpMsg)).toEqual({ type: 'tcpClose', action: 'TCPMsg' });
+    expect(await post()).toEqual({ code: -1, msg: '中控未连接' });
   });
 });
 

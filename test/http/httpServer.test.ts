@@ -1,7 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import { createLocalStorage } from '../../lib/store/local_storage.js';
 import { DEFAULT_STORE_PASSWORD } from '../../lib/settings.js';
 import { installTool } from '../../lib/channels/tool.js';
 import { aesEncrypt } from '../../lib/store/util.js';
+import { startFakeCloud, type FakeCloud } from '../support/fakeCloud.js';
 import { createLink, describeNetns, type NetLink } from '../support/netns.js';
 import { connectClient, REPO, startService, type Msg, type TestService } from '../support/service.js';
 
@@ -62,35 +62,8 @@ function makeProgramDir(root: string, withUi: boolean): string {
   return dir;
 }
 
-/** The stand-in for the maker's terminal-info upload endpoint. */
-interface FakeCloud {
-  port: number;
-  received: Array<{ url: string; contentType: string | undefined; body: string }>;
-  mode: 'json' | 'text' | 'drop';
-  close(): Promise<void>;
-}
-
-async function startFakeCloud(): Promise<FakeCloud> {
-  const cloud: FakeCloud = { port: 0, received: [], mode: 'json', close: async () => undefined };
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      cloud.received.push({
-        url: req.url ?? '',
-        contentType: req.headers['content-type'],
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      if (cloud.mode === 'drop') return void req.socket.destroy();
-      res.setHeader('Content-Type', 'application/json');
-      res.end(cloud.mode === 'json' ? '{"code":7,"msg":"云端的回答","extra":[1]}' : '<html>busy</html>');
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  cloud.port = (server.address() as net.AddressInfo).port;
-  cloud.close = () => new Promise((r) => server.close(() => r()));
-  return cloud;
-}
+/** The cloud's answer that the upload passes on. */
+const CLOUD_ANSWER = '{"code":7,"msg":"云端的回答","extra":[1]}';
 
 /** Sends the request line exactly as written (fetch would normalise "..", "\" and the like). */
 function rawGet(port: number, target: string, host = 'localhost'): Promise<{ status: number; body: string }> {
@@ -141,6 +114,7 @@ beforeAll(async () => {
   createLocalStorage(home, DEFAULT_STORE_PASSWORD).setItem('gatewayDeviceId', 'GW-1');
   packageDir = path.join(root, 'apk');
   cloud = await startFakeCloud();
+  await cloud.answerWith('json', CLOUD_ANSWER);
   t = await startService({
     modules: [...MODULES, { name: 'probe', install: probeRoutes }],
     settings: { programDir: makeProgramDir(root, true), home, packageDir, uploadUrl: '' },
@@ -607,11 +581,12 @@ describe('device status and actions', () => {
 });
 
 describe('room control', () => {
-  it('passes a device control to the controller link', async () => {
+  it('passes a device control to the controller link, which says that no link took it', async () => {
     const seen: unknown[] = [];
     t.service.bus.on('device-ctrl', (c) => seen.push(c));
     const ctrl = { action: 'open_light', protocol: 'zigbee', params: { location: [3, 4] } };
-    expect((await post('/api/room/device/ctrl', ctrl)).json).toEqual({ code: 0, msg: 'success' });
+    // no controller link is open here (the controller link's own tests have the open one)
+    expect((await post('/api/room/device/ctrl', ctrl)).json).toEqual({ code: -1, msg: '中控未连接' });
     expect((await post('/api/room/device/ctrl', { protocol: 'zigbee' })).json).toEqual({
       code: -1,
       msg: '参数错误',
@@ -647,7 +622,7 @@ describe('cloud terminal-info upload', () => {
 
   it('posts the gateway id and the record, and passes the cloud answer on unchanged', async () => {
     t.settings.uploadUrl = `http://127.0.0.1:${cloud.port}`;
-    cloud.mode = 'json';
+    await cloud.answerWith('json', CLOUD_ANSWER);
     cloud.received.length = 0;
     const res = await post('/api/terminal/info/upload');
     expect(res.json).toEqual({ code: 7, msg: '云端的回答', extra: [1] });
@@ -672,9 +647,9 @@ describe('cloud terminal-info upload', () => {
     ['a dropped connection', 'drop'],
   ] as const)('answers the network failure on %s', async (_name, mode) => {
     t.settings.uploadUrl = `http://127.0.0.1:${cloud.port}`;
-    cloud.mode = mode;
+    await cloud.answerWith(mode);
     expect((await post('/api/terminal/info/upload')).json).toEqual({ code: -1, msg: '网络异常，同步失败。' });
-    cloud.mode = 'json';
+    await cloud.answerWith('json', CLOUD_ANSWER);
   });
 
   it('answers -2 without a gateway id', async () => {

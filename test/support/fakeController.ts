@@ -25,6 +25,17 @@ export interface FakeController {
   close(): Promise<void>;
 }
 
+/** Every message of `type` that the controller received, over all its connections, in order
+ * (`ctrl` for the room's device controls). */
+export function messagesOfType(controller: FakeController, type: string): Array<Record<string, unknown>> {
+  return controller.connections
+    .flatMap((c) => c.messages)
+    .filter(
+      (m): m is Record<string, unknown> =>
+        typeof m === 'object' && m !== null && (m as { type?: unknown }).type === type,
+    );
+}
+
 export function answerAuth(accessCode: string): ControllerBehaviour {
   return (conn, message) => {
     const m = message as { type?: unknown; code?: unknown } | undefined;

@@ -39,8 +39,13 @@ export const SCREENS: readonly ScreenRoute[] = [
   },
   { path: '/monitor', title: '监控墙', screen: 'Monitor', load: () => import('./Monitor.vue') },
   { path: '/live', title: '本地直播', screen: 'LocalLive' },
-  { path: '/setting', title: '设置', screen: 'CtrlSetting' },
-  { path: '/ctrl', title: '设备控制', screen: 'DeviceCtrl' },
+  {
+    path: '/setting',
+    title: '设置',
+    screen: 'CtrlSetting',
+    load: () => import('../aircon/CtrlSetting.vue'),
+  },
+  { path: '/ctrl', title: '设备控制', screen: 'DeviceCtrl', load: () => import('../aircon/DeviceCtrl.vue') },
   { path: '/ball', title: '悬浮球', screen: 'FloatBall', load: () => import('../tools/FloatBall.vue') },
   { path: '/login', title: '登录系统', screen: 'Login' },
   {

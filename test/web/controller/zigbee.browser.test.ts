@@ -357,6 +357,34 @@ describeBrowser('controller dialog: the wireless devices tab', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('keeps "确认" busy while the controller does not answer, sends once, and closes on "取消"', async () => {
+    await sim.load(room({ gatewayIp: gatewayAt(), online: true, silent: ['saveGatewayInfo'] }));
+    const page = await searchScreen();
+    await openTab(page);
+    await eventually(async () => expect(await gatewayLink(page.page)).toBe(`${gatewayAt()}（在线）`));
+    await tab(page.page).locator('.zigbee-tab__gateway-link').click();
+    const gw = layer(page.page, '配置Zigbee网关IP');
+    await gw.waitFor();
+    const input = gw.getByPlaceholder('请输入网关IP');
+    expect(await input.inputValue()).toBe(gatewayAt());
+    const since = sim.events.length;
+    await input.fill(at(51));
+    await button(gw, '确认').click();
+    await eventually(() =>
+      expect(zigbeeTexts(since)).toEqual([command('saveGatewayInfo', `,"ip":"${at(51)}"`)]),
+    );
+    await eventually(async () =>
+      expect(await button(gw, '确认').getAttribute('class')).toContain('is-loading'),
+    );
+    await button(gw, '确认').click({ force: true });
+    await button(gw, '取消').click();
+    await gw.waitFor({ state: 'detached' });
+    expect(zigbeeTexts(since, 'saveGatewayInfo')).toHaveLength(1);
+    expect(await gatewayLink(page.page)).toBe(`${gatewayAt()}（在线）`);
+    expect(await box(page.page).count()).toBe(0);
+    expect(page.errors).toEqual([]);
+  });
+
   it('edits all lines of a device from any of its rows', async () => {
     await sim.load(room({ gatewayIp: gatewayAt(), online: true, devices: [THREE] }));
     const page = await searchScreen();

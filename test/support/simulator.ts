@@ -18,6 +18,8 @@
 // their `records`, and listen on TCP 8000 at their own address for the controller link
 // (controllerTcp.ts: the access code answered, every chunk reported as `tcpReceived`, and
 // `tcpSend` / `tcpClose` to send any message over the link or end it).
+// Controllers given a `zigbee` state keep a gateway and sub-devices and answer the `zigbee`
+// requests from it (simulator/zigbee.ts); a test sends `joined` itself (joinedText).
 // This file is the entry and the tests' import; simulator/ holds the rest: model.ts (the
 // devices, commands and reports), one file per family with its answers (json.ts for the seven
 // JSON families, lora.ts, led.ts, door.ts, face.ts, stamp.ts; controllerTcp.ts), families.ts (which family plays
@@ -39,6 +41,7 @@ export {
 export { DOOR_FRAME_HEADER } from './simulator/door.js';
 export { SIM_MULTICAST_GROUP } from './simulator/face.js';
 export { ledFrame } from './simulator/led.js';
+export { ZIGBEE_SAVED_TIME, joinedText, type ZigbeeSpec } from './simulator/zigbee.js';
 
 /** The file to run: this entry. */
 export const SIMULATOR_PATH = fileURLToPath(import.meta.url);

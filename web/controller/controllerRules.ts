@@ -4,6 +4,7 @@
 // reboot prompts, and the checks on what the controller answers.
 import { rebootCommand } from '../devices/deviceRecords.js';
 import type { Push } from '../shell/connection.js';
+import { zigbeeCommand } from './zigbee/zigbeeCommand.js';
 
 /** The tick of the readConfig poll. */
 export const POLL_MS = 500;
@@ -100,7 +101,7 @@ export function openSteps(mac: string): OpenStep[] {
     send(broadcast(typedCommand('serialportConfig', 'read', mac))),
     send(broadcast(typedCommand('protocol', 'read', mac))),
     setting('sceneConfig'),
-    send(broadcast(typedCommand('zigbee', 'deviceList', mac))),
+    send(broadcast(zigbeeCommand({ type: 'deviceList' }, mac))),
     setting('DEVICEID'),
     setting('recorderConfig'),
     setting('recorderSerialConfig'),
@@ -135,7 +136,7 @@ export function pollTick(counter: number, readKey: string | null, linkConnected:
 export function pollRequests(tick: PollTick, readKey: string | null, mac: string): ToolRequest[] {
   const out: ToolRequest[] = [];
   if (tick.readConfig && readKey) out.push(broadcast(readConfigCommand(readKey, mac)));
-  if (tick.gateway) out.push(broadcast(typedCommand('zigbee', 'loadGatewayInfo', mac)));
+  if (tick.gateway) out.push(broadcast(zigbeeCommand({ type: 'loadGatewayInfo' }, mac)));
   return out;
 }
 

@@ -3,6 +3,7 @@
 // `deviceFound` record, and answer the commands that name them by MAC (`target`). A device's
 // `replies` replace its default answers by action.
 import { now, type Device, type Emit, type FamilyPlay } from './model.js';
+import { zigbeeAnswers } from './zigbee.js';
 
 const json = (o: Record<string, unknown>): Buffer => Buffer.from(JSON.stringify(o), 'utf8');
 
@@ -130,6 +131,9 @@ function jsonAnswers(d: Device, cmd: Record<string, unknown>, emit: Emit): Buffe
       if (!Object.hasOwn(d.settings, key) || d.settings[key] === undefined) return [];
       return [json({ action: 'settingConfig', type: 'read', key, data: d.settings[key], target: d.mac })];
     }
+    case 'zigbee':
+      // a controller given a Zigbee state keeps it; one without answers from its records
+      return d.zigbee ? zigbeeAnswers(d, cmd) : recordAnswer(d, action, cmd);
     default:
       return recordAnswer(d, action, cmd);
   }

@@ -2,6 +2,7 @@
 // a device as the tests describe it (DeviceSpec) and as it is played (Device, every field the
 // answers need filled in), the control messages and reports, and the small byte helpers.
 // A family's answers live in its own file and are listed by family in families.ts.
+import type { ZigbeeSpec } from './zigbee.js';
 
 export type Family =
   | 'controller'
@@ -75,6 +76,11 @@ export interface DeviceSpec {
    * nothing until one is saved.
    */
   records?: Record<string, Record<string, Record<string, unknown>>>;
+  /**
+   * Controllers: their Zigbee gateway and sub-devices (zigbee.ts), kept and changed by the
+   * `zigbee` requests; without it a `zigbee` request is answered from `records`
+   */
+  zigbee?: ZigbeeSpec;
   /** Controllers: the access code that their TCP port 8000 accepts (the service's default when absent) */
   accessCode?: string;
   /** JSON devices: answer `updateNetwork` with `updateNetworkFailure` */

@@ -15,7 +15,7 @@ import {
   type UiPage,
 } from '../../support/browser.js';
 import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
-import { messages, notifications } from '../../support/feedback.js';
+import { recordMessages, shownMessages, shownNotifications } from '../../support/feedback.js';
 import { eventually as eventuallyWithin } from '../../support/service.js';
 import type { DeviceSpec, SimEvent } from '../../support/simulator.js';
 
@@ -87,6 +87,7 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
     await dialog(page.page).waitFor();
     await dialog(page.page).getByRole('tab', { name: '空调控制配置' }).click();
     await tab(page.page).waitFor();
+    await recordMessages(page.page);
     return page;
   }
 
@@ -133,7 +134,7 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
       // the controller's answers over the link fill the learnt rows
       await eventually(async () => expect(await codeOf(page.page, 1)).toBe('11223344'));
       await expect(codeOf(page.page, 122)).resolves.toBe('11223344');
-      expect(await notifications(page.page)).toEqual(
+      expect(await shownNotifications(page.page)).toEqual(
         expect.arrayContaining([
           ['结果反馈', '学码成功(30℃[制热][自动])'],
           ['结果反馈', '学码成功(开空调)'],
@@ -151,7 +152,7 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
         expect.objectContaining({ key: 'fd_0043', data: JSON.stringify({ code: LEARN_5 }) }),
       );
       await eventually(async () =>
-        expect(await notifications(page.page)).toContainEqual(['结果反馈', '学码成功(18℃[制冷][小风])']),
+        expect(await shownNotifications(page.page)).toContainEqual(['结果反馈', '学码成功(18℃[制冷][小风])']),
       );
       // a write of the learnt code goes out with it, and its answer names the slot
       const since = sim.events.length;
@@ -160,7 +161,7 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
         expect(linkTexts(since)).toEqual([serialText(buildAirconFrame('01', '020041000511223344'))]),
       );
       await eventually(async () =>
-        expect(await notifications(page.page)).toContainEqual(['结果反馈', '写码成功(18℃[制冷][小风])']),
+        expect(await shownNotifications(page.page)).toContainEqual(['结果反馈', '写码成功(18℃[制冷][小风])']),
       );
       expect(page.errors).toEqual([]);
     });
@@ -230,7 +231,7 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
 
       // with the link down nothing goes
       await bar.getByRole('button', { name: '一键写入' }).click();
-      await eventually(async () => expect(await messages(page.page)).toContain(LINK_DOWN));
+      await eventually(async () => expect(await shownMessages(page.page)).toContain(LINK_DOWN));
       expect(page.sent((m) => m.action === 'TCPSerialMsg' || m.action === 'switch_airctrl_status')).toEqual(
         [],
       );
@@ -254,7 +255,7 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
         expect(await bar.getByRole('button', { name: '一键写入' }).isDisabled()).toBe(false),
       );
       await eventually(async () =>
-        expect(await notifications(page.page)).toContainEqual(['结果反馈', '写码成功(16℃[制冷][小风])']),
+        expect(await shownNotifications(page.page)).toContainEqual(['结果反馈', '写码成功(16℃[制冷][小风])']),
       );
       await sleep(2500);
       expect(linkTexts(since)).toHaveLength(3);
@@ -262,7 +263,7 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
       await bar.getByRole('button', { name: '重置' }).click();
       await expect(codeOf(page.page, 1)).resolves.toBe('');
       await bar.getByRole('button', { name: '一键写入' }).click();
-      await eventually(async () => expect(await messages(page.page)).toContain('请先导入红外码'));
+      await eventually(async () => expect(await shownMessages(page.page)).toContain('请先导入红外码'));
       expect(page.errors).toEqual([]);
     }, 60_000);
 
@@ -304,7 +305,7 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
       );
       await eventually(async () => expect(await codeOf(page.page, 5)).toBe('11223344'));
       await eventually(async () =>
-        expect(await notifications(page.page)).toContainEqual(['结果反馈', '学码成功(18℃[制冷][小风])']),
+        expect(await shownNotifications(page.page)).toContainEqual(['结果反馈', '学码成功(18℃[制冷][小风])']),
       );
       expect(page.pushed((m) => m.action === 'readConfigSuccess' && m.key === 'fd_0043')).not.toEqual([]);
       // the result ended the wait: no more readConfig of that key
@@ -317,7 +318,7 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
       expect(asked.length).toBeLessThanOrEqual(1);
       // with the link down, learning slot 1 still switches off (the service drops it), and toasts
       await press(page.page, 1, '学习');
-      await eventually(async () => expect(await messages(page.page)).toContain(LINK_DOWN));
+      await eventually(async () => expect(await shownMessages(page.page)).toContain(LINK_DOWN));
       expect(page.sent((m) => m.action === 'switch_airctrl_status')).toEqual([
         { action: 'switch_airctrl_status', enable: false },
       ]);

@@ -11,7 +11,7 @@ import { initialSceneRecord } from '../../../web/controller/sceneRecord.js';
 import { clssText } from '../../../web/controller/settingsFiles.js';
 import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
 import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
-import { messages } from '../../support/feedback.js';
+import { messages, recordMessages, shownMessages } from '../../support/feedback.js';
 import { eventually as eventuallyWithin } from '../../support/service.js';
 
 const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
@@ -74,14 +74,16 @@ describeBrowser('controller settings files', () => {
     const row = page.page
       .locator('.el-table-v2__main .el-table-v2__row')
       .filter({ has: page.page.locator('.device-search__col-mac', { hasText: /^C1$/ }) });
+    const opened = sim.events.length;
     await row.getByRole('button', { name: '更多设置' }).click();
     await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
     await dialog(page.page).waitFor();
-    // the reads at open have gone, the extra serial ports 2 s after the others
-    await page.nextSent(
-      (m) =>
-        m.action === 'sendBroadcast' && String((m.config as { cmd: string }).cmd).includes('extraSerial'),
-    );
+    await recordMessages(page.page);
+    // the reads at open have reached the controller, the extra serial ports 2 s after the others
+    await sim.waitFor((e) => e.ev === 'received' && e.port === 12357 && e.text.includes('"extraSerial"'), {
+      since: opened,
+      timeoutMs: 20_000,
+    });
     return page;
   }
 
@@ -128,8 +130,21 @@ describeBrowser('controller settings files', () => {
       .map((e) => JSON.parse(e.text) as Record<string, unknown>)
       .filter((c) => c.action !== 'readConfig' && !(c.action === 'zigbee' && c.type === 'loadGatewayInfo'));
 
+  const shown = shownMessages;
+  /** No message is shown: the next one is a message of its own. */
   const noMessages = (page: Page): Promise<void> =>
     eventually(async () => expect(await messages(page)).toEqual([]));
+  /** Runs `act` and gives the messages it brought. */
+  async function messagesOf(page: Page, act: () => Promise<unknown>, count = 1): Promise<string[]> {
+    await noMessages(page);
+    const before = (await shown(page)).length;
+    await act();
+    return eventually(async () => {
+      const now = (await shown(page)).slice(before);
+      expect(now.length).toBeGreaterThanOrEqual(count);
+      return now;
+    });
+  }
 
   it('exports the base settings as their thirteen values and takes back only the fields of a file', async () => {
     const page = await openDialog();
@@ -141,7 +156,7 @@ describeBrowser('controller settings files', () => {
     await prompt.waitFor();
     await expect(prompt.locator('.el-message-box__title').innerText()).resolves.toBe('请输入文件名');
     await prompt.getByRole('button', { name: '确定' }).click();
-    await eventually(async () => expect(await messages(page.page)).toContain('请输入文件名'));
+    await eventually(async () => expect(await shown(page.page)).toContain('请输入文件名'));
     expect(await prompt.isVisible()).toBe(true);
     await prompt.getByRole('button', { name: '取消' }).click();
     await prompt.waitFor({ state: 'hidden' });
@@ -170,9 +185,7 @@ describeBrowser('controller settings files', () => {
     );
     // a value past its slider is limited, with the warning
     await importFile(page.page, 'base', 'late.cbs', '{"shutdown_delay":99999}');
-    await eventually(async () =>
-      expect(await messages(page.page)).toContain('关机延时(s)超出范围，已设为360'),
-    );
+    await eventually(async () => expect(await shown(page.page)).toContain('关机延时(s)超出范围，已设为360'));
     expect(JSON.parse((await exportFile(page.page, 'base')).text)).toMatchObject({
       shutdown_delay: 360,
       init_volume: 70,
@@ -239,19 +252,21 @@ describeBrowser('controller settings files', () => {
       ['scene', 'odd.clss', '{"enable":"yes"}', 0],
     ];
     for (const [tab, name, content, code] of cases) {
-      await noMessages(page.page);
-      expect(await importFile(page.page, tab, name, content)).toMatchObject({ code });
-      await eventually(async () => expect(await messages(page.page)).toEqual([INVALID]));
+      const said = await messagesOf(page.page, async () =>
+        expect(await importFile(page.page, tab, name, content)).toMatchObject({ code }),
+      );
+      expect([name, said]).toEqual([name, [INVALID]]);
     }
     // a type in other letters is ignored without a word
     await noMessages(page.page);
+    const count = (await shown(page.page)).length;
     await importFile(page.page, 'base', 'upper.CBS', '{"init_volume":1}');
     await eventually(() =>
       expect(page.pushed((m) => m.action === 'settingImport' && m.type === 'CBS')).not.toEqual([]),
     );
 
     expect((await exportFile(page.page, 'base')).text).toBe(before);
-    expect(await messages(page.page)).toEqual([]);
+    expect((await shown(page.page)).slice(count)).toEqual([]);
     const portsTab = await show(page.page, 'ports');
     expect(await portsTab.locator('.ports-tab__row').count()).toBe(12);
     expect(JSON.parse((await exportFile(page.page, 'panel')).text)).toEqual(newBroadConfig());
@@ -271,11 +286,12 @@ describeBrowser('controller settings files', () => {
       ['panel', 'SETTING_broadConfig', '{"line":{"tempControllerNum":40}}'],
       ['scene', 'SETTING_SceneConfig', '{"onClassActions":[{"key":5}]}'],
     ] as const) {
-      await noMessages(page.page);
       await page.page.evaluate(([k, t]) => localStorage.setItem(k, t), [key, text] as const);
       const scope = await show(page.page, tab);
-      await scope.getByRole('button', { name: '加载默认配置' }).click();
-      await eventually(async () => expect(await messages(page.page)).toEqual(['默认配置无效']));
+      const said = await messagesOf(page.page, () =>
+        scope.getByRole('button', { name: '加载默认配置' }).click(),
+      );
+      expect([key, said]).toEqual([key, ['默认配置无效']]);
     }
     expect(JSON.parse((await exportFile(page.page, 'panel')).text)).toEqual(newBroadConfig());
     expect((await exportFile(page.page, 'ports')).text).toBe('{}');
@@ -289,7 +305,7 @@ describeBrowser('controller settings files', () => {
     await panel.locator('[data-field="line.externalAmplifier"]').click();
     await panel.getByRole('button', { name: '导出配置' }).click();
     await eventually(async () =>
-      expect(await messages(page.page)).toContain('内置功放或外置功放只能最多选择一种'),
+      expect(await shown(page.page)).toContain('内置功放或外置功放只能最多选择一种'),
     );
     expect(await page.page.locator('.el-message-box').count()).toBe(0);
     // an incomplete 上课 action refuses the scene export
@@ -297,9 +313,8 @@ describeBrowser('controller settings files', () => {
     record.onClassActions.push({ key: 'sys_on' });
     await importFile(page.page, 'scene', 'half.clss', JSON.stringify(record));
     const scene = await show(page.page, 'scene');
-    await noMessages(page.page);
     await scene.getByRole('button', { name: '导出配置' }).click();
-    await eventually(async () => expect(await messages(page.page)).toContain('请完整填写上课配置的延时时间'));
+    await eventually(async () => expect(await shown(page.page)).toContain('请完整填写上课配置的延时时间'));
     expect(await page.page.locator('.el-message-box').count()).toBe(0);
     expect(page.errors).toEqual([]);
   }, 60_000);

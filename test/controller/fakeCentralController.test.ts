@@ -8,6 +8,8 @@ import { startClassroom, type Classroom } from '../support/classroom.js';
 import { describeNetns } from '../support/netns.js';
 import { eventually } from '../support/service.js';
 import { DEFAULT_ACCESS_CODE } from '../../lib/settings.js';
+import { buildAirconFrame } from '../../shared/crc.js';
+import { airctrlAnswer } from '../support/simulator/controllerTcp.js';
 
 const MAC = '1C:2D:3E:4F:50:41';
 
@@ -161,4 +163,53 @@ describeNetns('fake central controller', () => {
     await expect(room.sim.tcpClose(address())).resolves.toBe(1);
     await closed;
   });
+
+  it('answers each air-con frame of a serial message on the link, a learn with its code', async () => {
+    const conn = net.connect(8000, address());
+    conn.setEncoding('utf8');
+    let text = '';
+    conn.on('data', (chunk: string) => (text += chunk));
+    await new Promise<void>((resolve) => conn.once('connect', () => resolve()));
+    conn.write(JSON.stringify({ type: 'auth', code: DEFAULT_ACCESS_CODE }));
+    await eventually(() => expect(text).toContain('"auth"'));
+    text = '';
+    const codes = [
+      buildAirconFrame('01', '0200430005'),
+      'fd010200430005ded0efff',
+      buildAirconFrame('02', '02 00410003AA01'),
+    ].map((code) => ({ code, portType: 'airctrl', delay: 1000 }));
+    conn.write(JSON.stringify({ type: 'serial', codes }));
+    const learnt = JSON.stringify({
+      type: 'readConfig',
+      key: 'fd_0043',
+      data: JSON.stringify({ code: 'fd010200430005112233443793efff' }),
+    });
+    const written = JSON.stringify({
+      type: 'readConfig',
+      key: 'fd_0041',
+      data: JSON.stringify({ code: buildAirconFrame('02', '0200410003') }),
+    });
+    await eventually(() => expect(text).toBe(learnt + written));
+    conn.write(JSON.stringify({ type: 'switch_airctrl_status', enable: false }));
+    await eventually(() =>
+      expect(room.sim.tcpReceived(address())).toContainEqual({
+        type: 'switch_airctrl_status',
+        enable: false,
+      }),
+    );
+    conn.destroy();
+  });
+});
+
+it.each([
+  ['a test', buildAirconFrame('01', '0200350001'), 'fd_0035', buildAirconFrame('01', '0200350001')],
+  ['a learn', buildAirconFrame('03', '020043007a'), 'fd_0043', buildAirconFrame('03', '020043007aBEEF')],
+  ['a write', buildAirconFrame('01', '0200410001aa01'), 'fd_0041', buildAirconFrame('01', '0200410001')],
+  ['a bad CRC', 'fd0102004300010000efff', undefined, undefined],
+  ['text that is no frame', 'hello', undefined, undefined],
+])('the fake air-con answer to %s', (_name, frame, key, code) => {
+  const answer = airctrlAnswer(frame, 'BEEF');
+  expect(answer === undefined ? undefined : JSON.parse(answer)).toEqual(
+    key === undefined ? undefined : { type: 'readConfig', key, data: JSON.stringify({ code }) },
+  );
 });

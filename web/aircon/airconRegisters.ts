@@ -611,3 +611,52 @@ export function parseReplyChunk(code: unknown): AirconReply[] | undefined {
   }
   return replies;
 }
+
+// ---------------------------------------------------------------------------------------
+// Infrared slots through the central controller
+
+/** A slot number as four lower-case hex digits, the form the controller dialog sends. */
+export function slotDigits(slot: number): string {
+  if (!isSlot(slot)) throw new RangeError(`${slot} is not an infrared slot`);
+  return slot.toString(16).padStart(4, '0');
+}
+
+/**
+ * The payloads of the controller dialog's infrared tab, with their blanks as sent (the
+ * service removes them): sends the code of a slot, learns a slot, writes a code into a slot
+ * (the one-key write's form carries a blank after the function).
+ */
+export const controllerSlotPayload = {
+  test: (slot: number): string => `02 ${REG.command}${slotDigits(slot)}`,
+  learn: (slot: number): string => `02${REG.infraredLearn}${slotDigits(slot)}`,
+  write: (slot: number, code: string): string => `02${REG.infraredWrite}${slotDigits(slot)}${code}`,
+  oneKeyWrite: (slot: number, code: string): string => `02 ${REG.infraredWrite}${slotDigits(slot)}${code}`,
+} as const;
+
+/** A learn or write result of one slot, read from an answer frame. */
+export interface InfraredResult {
+  register: typeof REG.infraredWrite | typeof REG.infraredLearn;
+  /** the function byte: 02 for success, 82 for a failure */
+  function: number;
+  slot: number;
+  /** a learn's code, upper-case hex (empty when the frame carries none) */
+  code: string;
+}
+
+/**
+ * Reads the answer frame of a learn or a write (hex text, one whole frame whose CRC checks).
+ * Undefined for anything else: another register, a slot outside 1 to 130, a frame that does
+ * not check, text that is not hex pairs.
+ */
+export function readInfraredResult(code: unknown): InfraredResult | undefined {
+  if (typeof code !== 'string' || code.length > 2 * MAX_CHUNK_BYTES || !HEX_TEXT.test(code)) return undefined;
+  const frames = splitWholeAirconFrames(hexToBytes(code));
+  if (!frames || frames.length !== 1) return undefined;
+  const p = frames[0]!.payload;
+  if (p.length < 5) return undefined;
+  const register = toHex(p.subarray(1, 3)).toUpperCase();
+  if (register !== REG.infraredWrite && register !== REG.infraredLearn) return undefined;
+  const slot = p[3]! * 256 + p[4]!;
+  if (!isSlot(slot)) return undefined;
+  return { register, function: p[0]!, slot, code: toHex(p.subarray(5)).toUpperCase() };
+}

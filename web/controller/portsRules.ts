@@ -116,16 +116,18 @@ export function flatFromRecord(record: Record<string, unknown>): FlatPorts {
 
 /** The port record of a flat assignment: a member per port with a kind or a rate, with those alone. */
 export function recordFromFlat(flat: FlatPorts): PortRecord {
-  const record: PortRecord = {};
+  // members gathered in a map: a tag such as "__proto__" (from a file) stays a tag of its own
+  const members = new Map<string, PortMember>();
   for (const [key, value] of Object.entries(flat)) {
     if (typeof value !== 'string') continue;
     const m = /^(.+)-([nb])$/.exec(key);
     if (!m) continue;
-    const member = (record[m[1]!] ??= {});
+    let member = members.get(m[1]!);
+    if (!member) members.set(m[1]!, (member = {}));
     if (m[2] === 'n') member.portName = value;
     else member.baudRate = value;
   }
-  return record;
+  return Object.fromEntries(members);
 }
 
 export const serialportReadCommand = (mac: string): string => typedCommand('serialportConfig', 'read', mac);

@@ -2,8 +2,11 @@
 // at each address that a loaded controller answers from (its `from`, else the simulator's own
 // address), answering the access code with `answerAuth` (fakeController.ts) and reporting every
 // connection and chunk. The test sends any message over the open connections with `tcpSend`.
+// Each air-con frame of a `serial` message is answered over the link as an air-con controller
+// on the bus would answer it (`answerAirctrl`); `switch_airctrl_status` is recorded with the rest.
 import net from 'node:net';
 import { DEFAULT_ACCESS_CODE } from '../../../lib/settings.js';
+import { buildAirconFrame, checkAirconFrame } from '../../../shared/crc.js';
 import { answerAuth, type ControllerBehaviour, type ControllerConnection } from '../fakeController.js';
 import { CONTROLLER_TCP_PORT, now, type Device, type Emit } from './model.js';
 
@@ -21,6 +24,51 @@ export interface ControllerPorts {
   /** closes the open connections (at one address, or all); the number closed */
   close(address?: string): number;
   stop(): void;
+}
+
+export const DEFAULT_LEARN_CODE = '11223344';
+
+const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
+
+/**
+ * The answer of an air-con controller to one frame (hex text), as the central controller
+ * relays it: {type "readConfig", key "fd_" + the register, data {code}}. The answer frame
+ * repeats function, register and slot; a learn (register 0043) adds the learnt code. Nothing
+ * for text that is not one whole frame whose CRC checks.
+ */
+export function airctrlAnswer(frameHex: string, learnCode = DEFAULT_LEARN_CODE): string | undefined {
+  if (!/^(?:[0-9a-fA-F]{2})+$/.test(frameHex)) return undefined;
+  const frame = checkAirconFrame(Buffer.from(frameHex, 'hex'));
+  if (!frame || frame.payload.length < 5) return undefined;
+  const p = frame.payload;
+  const register = hex(p.subarray(1, 3));
+  const head = hex(p.subarray(0, 5));
+  const payload = register === '0043' ? head + learnCode : head;
+  const code = buildAirconFrame(frame.address.toString(16).padStart(2, '0'), payload);
+  return JSON.stringify({ type: 'readConfig', key: `fd_${register}`, data: JSON.stringify({ code }) });
+}
+
+/** Answers each air-con frame of a `serial` message on the link. */
+export function answerAirctrl(d: Pick<Device, 'learnCode'>): ControllerBehaviour {
+  return (conn, message) => {
+    const m = message as { type?: unknown; codes?: unknown } | undefined;
+    if (m?.type !== 'serial' || !Array.isArray(m.codes)) return;
+    for (const entry of m.codes as unknown[]) {
+      const code = (entry as { code?: unknown } | null)?.code;
+      const answer = typeof code === 'string' ? airctrlAnswer(code, d.learnCode) : undefined;
+      if (answer) conn.send(answer);
+    }
+  };
+}
+
+function controllerBehaviour(d: Device): ControllerBehaviour {
+  const auth = answerAuth(d.accessCode ?? DEFAULT_ACCESS_CODE);
+  if (d.airctrlSilent) return auth;
+  const airctrl = answerAirctrl(d);
+  return (conn, message, chunk) => {
+    auth(conn, message, chunk);
+    airctrl(conn, message, chunk);
+  };
 }
 
 export function controllerPorts(emit: Emit): ControllerPorts {
@@ -93,7 +141,7 @@ export function controllerPorts(emit: Emit): ControllerPorts {
         listeners.delete(address);
       }
       for (const [address, d] of wanted) {
-        const behaviour = answerAuth(d.accessCode ?? DEFAULT_ACCESS_CODE);
+        const behaviour = controllerBehaviour(d);
         const open = listeners.get(address);
         if (open) open.behaviour = behaviour;
         else listeners.set(address, await listen(address, behaviour));

@@ -83,6 +83,13 @@ export interface DeviceSpec {
   zigbee?: ZigbeeSpec;
   /** Controllers: the access code that their TCP port 8000 accepts (the service's default when absent) */
   accessCode?: string;
+  /**
+   * Controllers: the code (hex pairs) that an air-con controller behind them learns; the
+   * answer to each learn frame on the link carries it. "11223344" when absent.
+   */
+  learnCode?: string;
+  /** Controllers: the air-con frames of `serial` messages on the link go unanswered */
+  airctrlSilent?: boolean;
   /** JSON devices: answer `updateNetwork` with `updateNetworkFailure` */
   refuseNetwork?: boolean;
 }

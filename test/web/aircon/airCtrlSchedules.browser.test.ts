@@ -241,12 +241,30 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
       await eventually(async () =>
         expect(await p.locator('.el-message', { hasText: '请完整填写指令' }).count()).toBe(1),
       );
-      await choose(p, d.locator('[data-test="cmd-row-0"] .el-select'), '关继电器');
+      // three commands, the middle one removed: the other two keep their order
+      await d.locator('[data-test="cmd-add"]').click();
+      await d.locator('[data-test="cmd-add"]').click();
+      await choose(p, d.locator('[data-test="cmd-row-0"] .el-select'), '开空调');
+      await d.locator('[data-test="cmd-row-0"] [data-test="cmd-delay"] input').fill('10', { force: true });
+      await choose(p, d.locator('[data-test="cmd-row-1"] .el-select'), '关空调');
+      await choose(p, d.locator('[data-test="cmd-row-2"] .el-select'), '关继电器');
+      await d.locator('[data-test="cmd-row-1"] [data-test="cmd-remove"]').click();
+      await expect(d.locator('.cmd-row').count()).resolves.toBe(2);
       await d.locator('[data-test="confirm"]').click();
       await eventually(async () => expect(await dialog(p).count()).toBe(0));
-      expect(await rows(p, 'timer')).toEqual([['1', '2030-05-01 08:30:15', '1条指令', '删除']]);
+      expect(await rows(p, 'timer')).toEqual([['1', '2030-05-01 08:30:15', '2条指令', '删除']]);
+      // index, 15 s 30 min 8 h, 1 May, 02, (20)30, K = 2, 开空调 with 10, 关继电器
       await eventually(() =>
-        expect(payloadsSince(from, '0083')).toEqual([compact(`06 0083 03 000B ${TASK}`)]),
+        expect(payloadsSince(from, '0083')).toEqual([
+          compact('06 0083 03 000F 01 0F 1E 08 01 05 02 1E 02 0001 000A 00F1'),
+        ]),
+      );
+      await box(p, 'timer').locator('[data-test="commands"]').first().hover();
+      await eventually(async () =>
+        expect(await p.locator('.el-popover:visible .hover-line').allInnerTexts()).toEqual([
+          '开空调(间隔:1000毫秒)',
+          '关继电器(间隔:0毫秒)',
+        ]),
       );
     },
   );

@@ -117,6 +117,12 @@ export interface AirconRegisterState {
   powerControl: boolean;
   /** the 130 slots, position k - 1 for slot k, as upper-case hex text */
   slots: string[];
+  /**
+   * the 200 rule slots (0038) and the 200 task slots (0083), position i - 1 for index i:
+   * each record as written, from its index byte on; null for a free slot
+   */
+  rules: Array<number[] | null>;
+  tasks: Array<number[] | null>;
 }
 
 export interface AirconRegisters {
@@ -164,6 +170,8 @@ export function createAirconRegisters(init: Partial<AirconRegisterState> = {}): 
     buzzer: true,
     powerControl: true,
     slots: new Array<string>(130).fill(''),
+    rules: new Array<number[] | null>(200).fill(null),
+    tasks: new Array<number[] | null>(200).fill(null),
     ...init,
   };
   const regs: AirconRegisters = {
@@ -283,12 +291,78 @@ export function createAirconRegisters(init: Partial<AirconRegisterState> = {}): 
     }
   };
 
+  /** The length a record of the given table must have, from its counts; undefined when they run past it. */
+  const recordLength = (reg: number, r: Buffer): number | undefined => {
+    // a command list of K entries takes 4K - 2 bytes, none for K = 0
+    const list = (k: number): number => (k === 0 ? 0 : 4 * k - 2);
+    if (reg === 0x83) return r.length >= 9 && r[8]! >= 1 ? 9 + list(r[8]!) : undefined;
+    // index, two days of four bytes, two times of three, the upper limit, N, the upper
+    // list, the lower limit, M, the lower list
+    if (r.length < 18) return undefined;
+    const lower = 18 + list(r[17]!);
+    if (r.length < lower + 3) return undefined;
+    return lower + 3 + list(r[lower + 2]!);
+  };
+
+  /**
+   * The rule (0038) and task (0083) requests: A3 lists the indexes in use, B3 + index reads
+   * one record (a rule's length in one byte, a task's in two), C3 clears, F3 + index removes
+   * one, 03 + length + record adds one, F1 / F0 switch automatic control. Undefined for a
+   * request it does not take; its failure reply then carries the index in byte 6.
+   */
+  const tableAnswer = (p: Buffer, reg: number): number[] | undefined => {
+    const table = reg === 0x38 ? state.rules : state.tasks;
+    const head = [p[0]!, ...be16(reg), p[3]!];
+    const index = p[4];
+    const inRange = index !== undefined && index >= 1 && index <= 200;
+    switch (p[3]) {
+      case 0xa3: {
+        if (p[0] !== 0x01 || p.length !== 4) return undefined;
+        const used = table.flatMap((r, i) => (r ? [i + 1] : []));
+        return [...head, 0x00, used.length, ...used];
+      }
+      case 0xb3: {
+        if (p[0] !== 0x01 || p.length !== 5 || !inRange) return undefined;
+        const record = table[index - 1];
+        if (!record) return undefined;
+        const length = reg === 0x38 ? [record.length] : be16(record.length);
+        return [...head, index, ...length, ...record];
+      }
+      case 0xc3:
+        if (p[0] !== 0x01 || p.length !== 4) return undefined;
+        table.fill(null);
+        return head;
+      case 0xf3:
+        if (p[0] !== 0x06 || p.length !== 5 || !inRange || !table[index - 1]) return undefined;
+        table[index - 1] = null;
+        return [...head, index];
+      case 0x03: {
+        if (p[0] !== 0x06 || p.length < 7) return undefined;
+        const record = p.subarray(6);
+        const i = record[0]!;
+        if (read16(p, 4) !== record.length || i < 1 || i > 200) return undefined;
+        if (recordLength(reg, record) !== record.length) return undefined;
+        if (reg === 0x38 && record.length > 255) return undefined;
+        table[i - 1] = [...record];
+        return [...head, i];
+      }
+      case 0xf1:
+      case 0xf0:
+        if (reg !== 0x38 || p[0] !== 0x06 || p.length !== 4) return undefined;
+        state.status.splice(16, 2, ...be16(p[3] === 0xf1 ? 1 : 0));
+        return head;
+      default:
+        return undefined;
+    }
+  };
+
   /** The reply payload to one request payload; undefined for a request the controller does not know. */
   const answer = (p: Buffer): number[] | undefined => {
     const fn = p[0];
     if (p.length < 3) return undefined;
     const reg = read16(p, 1);
     const rr = be16(reg);
+    if ((reg === 0x38 || reg === 0x83) && p.length >= 4) return tableAnswer(p, reg);
     if (fn === 0x01 && reg === 0x3f && p[3] === 0x03) {
       // energy reset: 01 003F 03 000N FF; the reply names the item in byte 6
       if (p.length !== 7 || p[6] !== 0xff) return undefined;
@@ -359,6 +433,10 @@ export function createAirconRegisters(init: Partial<AirconRegisterState> = {}): 
     if (!payload) {
       const keep = p[0] === 0x02 ? 5 : 4;
       payload = [...p.subarray(0, Math.min(p.length, keep))].map((b, i) => (i === 0 ? b | 0x80 : b));
+      // a rule or task failure names its index in byte 6 (a write's index follows its length)
+      const table = register === '0038' || register === '0083';
+      const index = p[3] === 0x03 ? p[6] : p[3] === 0xb3 || p[3] === 0xf3 ? p[4] : undefined;
+      if (table && index !== undefined) payload.push(index);
     }
     const out = frame(from, payload);
     if (mode === 'join') {

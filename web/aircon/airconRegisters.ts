@@ -291,6 +291,229 @@ export function writeCodeRequests(slot: number, code: string, link: SerialLink):
 }
 
 // ---------------------------------------------------------------------------------------
+// Automatic rules (register 0038) and timed tasks (register 0083)
+
+/** Each table holds the indexes 1 to 200. */
+export const MAX_RECORD_INDEX = 200;
+/** A rule's two lists together: its record then fits the one-byte length of its read-back. */
+export const MAX_RULE_COMMANDS = 59;
+/** A task's count travels in one byte. */
+export const MAX_TASK_COMMANDS = 255;
+
+/** The two tables the controller keeps. */
+export type RecordTable = 'rules' | 'tasks';
+export const TABLE_REGISTERS: Readonly<Record<RecordTable, string>> = Object.freeze({
+  rules: REG.rules,
+  tasks: REG.timedTasks,
+});
+
+/**
+ * One automatic rule: between two days, within a daily span, run a list when the
+ * temperature passes its upper or its lower limit. Delays of its commands are in tenths of
+ * a second.
+ */
+export interface AutoCtrlRule {
+  index: number;
+  /** "YYYY-MM-DD ~ YYYY-MM-DD" */
+  date_dur: string;
+  /** "HH:mm ~ HH:mm" */
+  time_dur: string;
+  max_temperature: number;
+  min_temperature: number;
+  max_limit_code: CommandEntry[];
+  min_limit_code: CommandEntry[];
+}
+
+/** One timed task: at one moment, run a list. Delays in tenths of a second. */
+export interface TimerTask {
+  index: number;
+  /** "YYYY-MM-DD HH:mm:ss" */
+  exec_time: string;
+  exec_cmd: CommandEntry[];
+}
+
+export const isRecordIndex = (n: number): boolean => Number.isInteger(n) && n >= 1 && n <= MAX_RECORD_INDEX;
+
+/** A command list on the wire: each value and, but for the last entry, its delay; 4K - 2 bytes. */
+export function commandListBytes(entries: readonly CommandEntry[]): number[] {
+  const out: number[] = [];
+  entries.forEach((e, i) => {
+    out.push(...hexBytes(word(e.value)));
+    if (i < entries.length - 1) out.push(...hexBytes(word(e.delay)));
+  });
+  return out;
+}
+
+/** Reads `count` entries from `at`; the last one's delay reads 0. Undefined when the bytes run short. */
+export function readCommandList(
+  bytes: ArrayLike<number>,
+  at: number,
+  count: number,
+): { entries: CommandEntry[]; end: number } | undefined {
+  const length = count === 0 ? 0 : 4 * count - 2;
+  if (at + length > bytes.length) return undefined;
+  const w = (i: number): number => bytes[i]! * 256 + bytes[i + 1]!;
+  const entries: CommandEntry[] = [];
+  for (let k = 0; k < count; k++) {
+    const p = at + 4 * k;
+    entries.push({ value: w(p), delay: k < count - 1 ? w(p + 2) : 0 });
+  }
+  return { entries, end: at + length };
+}
+
+function hexBytes(text: string): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i += 2) out.push(parseInt(text.slice(i, i + 2), 16));
+  return out;
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME = /^(\d{2}):(\d{2})$/;
+
+/** Day, month, 02, year % 100 of a "YYYY-MM-DD" text. */
+function dayBytes(text: string): number[] {
+  const m = DAY.exec(text.trim());
+  if (!m) throw new RangeError(`${JSON.stringify(text)} is not a day`);
+  return [Number(m[3]), Number(m[2]), 0x02, Number(m[1]) % 100];
+}
+
+/** 00, minute, hour of an "HH:mm" text. */
+function timeBytes(text: string): number[] {
+  const m = TIME.exec(text.trim());
+  if (!m) throw new RangeError(`${JSON.stringify(text)} is not a time`);
+  return [0x00, Number(m[2]), Number(m[1])];
+}
+
+function checkEntries(entries: readonly CommandEntry[]): void {
+  for (const e of entries) {
+    if (![e.value, e.delay].every((n) => Number.isInteger(n) && n >= 0 && n <= 0xffff))
+      throw new RangeError('a command value or delay does not fit in two bytes');
+  }
+}
+
+/** The rule record: index, the two days, the two times, the upper limit with its list, the lower limit with its list. */
+export function ruleRecord(rule: AutoCtrlRule): number[] {
+  if (!isRecordIndex(rule.index)) throw new RangeError(`no rule index ${rule.index}`);
+  const n = rule.max_limit_code.length;
+  const m = rule.min_limit_code.length;
+  if (n + m > MAX_RULE_COMMANDS) throw new RangeError(`a rule holds at most ${MAX_RULE_COMMANDS} commands`);
+  checkEntries(rule.max_limit_code);
+  checkEntries(rule.min_limit_code);
+  const [first, last] = rule.date_dur.split('~');
+  const [start, end] = rule.time_dur.split('~');
+  return [
+    rule.index,
+    ...dayBytes(first ?? ''),
+    ...dayBytes(last ?? ''),
+    ...timeBytes(start ?? ''),
+    ...timeBytes(end ?? ''),
+    ...hexBytes(word(rule.max_temperature)),
+    n,
+    ...commandListBytes(rule.max_limit_code),
+    ...hexBytes(word(rule.min_temperature)),
+    m,
+    ...commandListBytes(rule.min_limit_code),
+  ];
+}
+
+/** Second, minute, hour, day, month, 02, year % 100 of a "YYYY-MM-DD HH:mm:ss" text. */
+function momentBytes(text: string): number[] {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text.trim());
+  if (!m) throw new RangeError(`${JSON.stringify(text)} is not a moment`);
+  return [Number(m[6]), Number(m[5]), Number(m[4]), Number(m[3]), Number(m[2]), 0x02, Number(m[1]) % 100];
+}
+
+/** The timed-task record: index, the moment as the clock holds it, K and the list. */
+export function taskRecord(task: TimerTask): number[] {
+  if (!isRecordIndex(task.index)) throw new RangeError(`no task index ${task.index}`);
+  const k = task.exec_cmd.length;
+  if (k < 1 || k > MAX_TASK_COMMANDS) throw new RangeError(`a task holds 1 to ${MAX_TASK_COMMANDS} commands`);
+  checkEntries(task.exec_cmd);
+  return [task.index, ...momentBytes(task.exec_time), k, ...commandListBytes(task.exec_cmd)];
+}
+
+const bytesText = (bytes: readonly number[]): string => bytes.map(byte).join(' ');
+
+/** Adds a rule: 06 0038 03, the record's length (from its index byte), the record. */
+export function writeRuleRequest(rule: AutoCtrlRule): AirconRequest {
+  const record = ruleRecord(rule);
+  return { code: `06 ${REG.rules} 03 ${word(record.length)} ${bytesText(record)}` };
+}
+
+/** Adds a timed task: 06 0083 03, the length 4K + 7, the record. */
+export function writeTaskRequest(task: TimerTask): AirconRequest {
+  const record = taskRecord(task);
+  return { code: `06 ${REG.timedTasks} 03 ${word(record.length)} ${bytesText(record)}` };
+}
+
+/** Asks for the list of indexes in use. */
+export const listRecordsRequest = (table: RecordTable): AirconRequest => ({
+  code: `01 ${TABLE_REGISTERS[table]} A3`,
+});
+
+/** Asks for one record. */
+export function readRecordRequest(table: RecordTable, index: number): AirconRequest {
+  if (!isRecordIndex(index)) throw new RangeError(`no index ${index}`);
+  return { code: `01 ${TABLE_REGISTERS[table]} B3 ${byte(index)}` };
+}
+
+/** Empties a table. */
+export const clearRecordsRequest = (table: RecordTable): AirconRequest => ({
+  code: `01 ${TABLE_REGISTERS[table]} C3`,
+});
+
+/** Removes one record. */
+export function deleteRecordRequest(table: RecordTable, index: number): AirconRequest {
+  if (!isRecordIndex(index)) throw new RangeError(`no index ${index}`);
+  return { code: `06 ${TABLE_REGISTERS[table]} F3 ${byte(index)}` };
+}
+
+/** Turns automatic control on (F1) or off (F0). */
+export const autoCtrlRequest = (on: boolean): AirconRequest => ({
+  code: `06 ${REG.rules} ${on ? 'F1' : 'F0'}`,
+});
+
+/** "YYYY-MM-DD" of day, month, year % 100 bytes. */
+const dayText = (d: number, m: number, y: number): string => `20${two(y)}-${two(m)}-${two(d)}`;
+
+/** A rule record read back; undefined when it is shorter than its lists or names no index 1 to 200. */
+export function decodeRuleRecord(r: ArrayLike<number>): AutoCtrlRule | undefined {
+  if (r.length < 18 || !isRecordIndex(r[0]!)) return undefined;
+  const upper = readCommandList(r, 18, r[17]!);
+  if (!upper || upper.end + 3 > r.length) return undefined;
+  const lower = readCommandList(r, upper.end + 3, r[upper.end + 2]!);
+  if (!lower) return undefined;
+  return {
+    index: r[0]!,
+    date_dur: `${dayText(r[1]!, r[2]!, r[4]!)} ~ ${dayText(r[5]!, r[6]!, r[8]!)}`,
+    time_dur: `${two(r[11]!)}:${two(r[10]!)} ~ ${two(r[14]!)}:${two(r[13]!)}`,
+    max_temperature: r[15]! * 256 + r[16]!,
+    min_temperature: r[upper.end]! * 256 + r[upper.end + 1]!,
+    max_limit_code: upper.entries,
+    min_limit_code: lower.entries,
+  };
+}
+
+/** A timed-task record read back; undefined when it is shorter than its list or names no index 1 to 200. */
+export function decodeTaskRecord(r: ArrayLike<number>): TimerTask | undefined {
+  if (r.length < 9 || !isRecordIndex(r[0]!)) return undefined;
+  const list = readCommandList(r, 9, r[8]!);
+  if (!list) return undefined;
+  return {
+    index: r[0]!,
+    exec_time: `${dayText(r[4]!, r[5]!, r[7]!)} ${two(r[3]!)}:${two(r[2]!)}:${two(r[1]!)}`,
+    exec_cmd: list.entries,
+  };
+}
+
+/** The smallest index 1 to 200 that no row uses; undefined when all are in use. */
+export function freeIndex(rows: ReadonlyArray<{ index: number }>): number | undefined {
+  const used = new Set(rows.map((r) => r.index));
+  for (let i = 1; i <= MAX_RECORD_INDEX; i++) if (!used.has(i)) return i;
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------------------
 // Replies
 
 export const RESULT_TITLE = '结果反馈';
@@ -350,7 +573,15 @@ export type ReplyEffect =
   | { kind: 'energy'; powerData: [string, string, string] }
   /** one value of the energy record was reset: it shows "0" */
   | { kind: 'energyReset'; item: EnergyItem }
-  | { kind: 'learnedCode'; slot: number; code: string };
+  | { kind: 'learnedCode'; slot: number; code: string }
+  /** a table was emptied (a C3 reply) */
+  | { kind: 'tableCleared'; table: RecordTable }
+  /** the first row of an index leaves a table (an F3 reply, or a failed write) */
+  | { kind: 'rowRemoved'; table: RecordTable; index: number }
+  /** the indexes a table holds, in the controller's order (an A3 reply) */
+  | { kind: 'indexList'; table: RecordTable; indexes: number[] }
+  | { kind: 'ruleRecord'; rule: AutoCtrlRule }
+  | { kind: 'taskRecord'; task: TimerTask };
 
 export interface Announcement {
   type: 'success' | 'error';
@@ -456,6 +687,8 @@ interface Reading {
   label?: string;
   /** the reply is announced (default true) */
   announce?: boolean;
+  /** the announcement names this in place of the verb and the label */
+  whole?: string;
 }
 
 interface ReplyContext {
@@ -472,6 +705,74 @@ type RegisterRule = (r: ReplyContext) => Reading;
 const withData =
   (label: string, effect: (data: Uint8Array) => ReplyEffect | undefined): RegisterRule =>
   ({ data }) => ({ label, effect: data ? effect(data) : undefined });
+
+/** The labels of the rule and task replies: by sub-code, and for every other sub-code. */
+const TABLE_LABELS: Readonly<
+  Record<RecordTable, { clear: string; remove: string; list: string; other: string }>
+> = Object.freeze({
+  rules: { clear: '清空自控参数', remove: '删除自控参数', list: '读取自控参数列表', other: '自控参数' },
+  tasks: { clear: '清空定时任务', remove: '删除定时参数', list: '读取定时任务列表', other: '定时任务' },
+});
+
+/**
+ * The replies of register 0038 or 0083 (positions from the FD byte): C3 empties the table,
+ * F3 removes the row of byte 6, A3 lists L indexes (byte 7) from byte 8, B3 carries one
+ * record (a rule's length in byte 7 and its record from 8, a task's length in bytes 7-8 and
+ * its record from 9). A failure carries no data and changes nothing, except that a failed
+ * write (sub-code 03) takes back the row of byte 6.
+ */
+const tableRule =
+  (table: RecordTable): RegisterRule =>
+  ({ frame, fn, subCode }) => {
+    const p = frame.payload;
+    const labels = TABLE_LABELS[table];
+    const failed = isFailure(fn);
+    const index = p[4];
+    switch (subCode) {
+      case 0xc3:
+        return { whole: labels.clear, effect: failed ? undefined : { kind: 'tableCleared', table } };
+      case 0xf3:
+        return {
+          whole: labels.remove,
+          effect:
+            !failed && index !== undefined && isRecordIndex(index)
+              ? { kind: 'rowRemoved', table, index }
+              : undefined,
+        };
+      case 0xa3: {
+        const count = p[5];
+        if (failed || count === undefined || 6 + count > p.length) return { whole: labels.list };
+        const indexes = [...p.subarray(6, 6 + count)].filter(isRecordIndex);
+        return { whole: labels.list, effect: { kind: 'indexList', table, indexes } };
+      }
+      case 0xb3: {
+        if (failed) return { label: labels.other };
+        let record: Uint8Array | undefined;
+        if (table === 'rules' && p.length >= 6 && 6 + p[5]! <= p.length) record = p.subarray(6, 6 + p[5]!);
+        if (table === 'tasks' && p.length >= 7) {
+          const length = p[5]! * 256 + p[6]!;
+          if (7 + length <= p.length) record = p.subarray(7, 7 + length);
+        }
+        if (!record) return { label: labels.other };
+        if (table === 'rules') {
+          const rule = decodeRuleRecord(record);
+          return { label: labels.other, effect: rule && { kind: 'ruleRecord', rule } };
+        }
+        const task = decodeTaskRecord(record);
+        return { label: labels.other, effect: task && { kind: 'taskRecord', task } };
+      }
+      case 0x03:
+        return {
+          label: labels.other,
+          effect:
+            failed && index !== undefined && isRecordIndex(index)
+              ? { kind: 'rowRemoved', table, index }
+              : undefined,
+        };
+      default:
+        return { label: labels.other };
+    }
+  };
 
 /** The rule of each register that a reply can name; any other gets no label and no effect. */
 const RULES: Readonly<Record<string, RegisterRule>> = {
@@ -540,6 +841,8 @@ const RULES: Readonly<Record<string, RegisterRule>> = {
     const code = toHex(frame.payload.subarray(5)).toUpperCase();
     return { label, effect: code === '' ? undefined : { kind: 'learnedCode', slot, code } };
   },
+  [REG.rules]: tableRule('rules'),
+  [REG.timedTasks]: tableRule('tasks'),
 };
 
 /**
@@ -581,7 +884,7 @@ export function parseReplyFrame(frame: CheckedAirconFrame): AirconReply | undefi
       : {
           type: failed ? 'error' : 'success',
           title: RESULT_TITLE,
-          text: verb + (reading.label ?? '') + (failed ? FAILURE_WORD : SUCCESS_WORD),
+          text: (reading.whole ?? verb + (reading.label ?? '')) + (failed ? FAILURE_WORD : SUCCESS_WORD),
         };
   return {
     address: frame.address.toString(16).padStart(2, '0'),

@@ -11,6 +11,7 @@ import { saveRespAsFile } from '../shell/download.js';
 import {
   REG,
   RELAY_OFF,
+  autoCtrlRequest,
   RELAY_ON,
   SLOT_COUNT,
   commandRequest,
@@ -48,6 +49,7 @@ import {
   type SerialType,
 } from './airCtrlRules.js';
 import { startOneKeyWrite, type OneKeyWrite } from './oneKeyWrite.js';
+import { isTableEffect, useSchedules } from './schedules/useSchedules.js';
 
 export const STATUS_REFRESH_MS = 2000;
 export const STRATEGY_STRIP_MS = 3000;
@@ -119,7 +121,10 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
     onPush: (push) => onPush(push),
   });
 
-  const sendWsMessage = (msg: Record<string, unknown>): void => conn.send(msg);
+  function sendWsMessage(msg: Record<string, unknown>): void {
+    if (msg.action === 'infraredCodeAction' && msg.type === 'createSeries') awaitingCreate++;
+    conn.send(msg);
+  }
 
   /** Sends one payload to the given address, else the current one. */
   function sendCode(code: string, to?: string): void {
@@ -127,6 +132,13 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
     conn.send({ action: 'serialPortAction', type: 'send', data: { address: to ?? address.value, code } });
   }
   const send = (r: AirconRequest): void => sendCode(r.code, r.address);
+  const schedules = useSchedules(send);
+
+  // The library's answers reach every screen; a create or save answer is acted on only by
+  // the screen whose request it answers (in the service's order), so that two open
+  // screens never both save their codes into a new series.
+  let awaitingCreate = 0;
+  let awaitingSave = 0;
 
   function addRecord(code: unknown, tag: 'TX' | 'RX'): void {
     if (!codeRevTag.value || typeof code !== 'string') return;
@@ -138,7 +150,8 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
 
   function applyReply(r: AirconReply): void {
     const e = r.effect;
-    if (e) {
+    if (e && isTableEffect(e)) schedules.apply(e);
+    else if (e) {
       switch (e.kind) {
         case 'address':
           address.value = e.address;
@@ -202,6 +215,12 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
 
   function onLibraryAnswer(push: Push): void {
     const data = push.data;
+    if (push.type === 'createSeries' || push.type === 'updateSeriesCodes') {
+      const mine = push.type === 'createSeries' ? awaitingCreate > 0 : awaitingSave > 0;
+      if (!mine) return;
+      if (push.type === 'createSeries') awaitingCreate--;
+      else awaitingSave--;
+    }
     if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
       const d = data as Record<string, unknown>;
       if (typeof d.code === 'number' && d.code < 0) {
@@ -383,6 +402,11 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
     baseSettings[6] = on;
     send(setPowerControlRequest(on));
   }
+  /** The switch shows the status record's flag and follows the click at once. */
+  function handleChangeAutoCtrl(on: boolean): void {
+    devInfo.value = { ...devInfo.value, autoCtrl: on };
+    send(autoCtrlRequest(on));
+  }
   const readEnergy = (): void => send(readRequest(REG.energy));
   const resetEnergy = (item: EnergyItem): void => send(resetEnergyRequest(item));
 
@@ -484,6 +508,7 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
   const resetCodes = (): void => void (infraredCodes.value = new Array<string>(SLOT_COUNT).fill(''));
 
   function saveInfraredCode(o: { brandIndex: number; seriesIndex: number; seriesDesc?: string }): void {
+    awaitingSave++;
     conn.send({
       action: 'infraredCodeAction',
       type: 'updateSeriesCodes',
@@ -549,6 +574,8 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
     setStatusReport,
     switchRelay,
     setPowerControl,
+    handleChangeAutoCtrl,
+    schedules,
     readEnergy,
     resetEnergy,
     switchStatusRefresh,

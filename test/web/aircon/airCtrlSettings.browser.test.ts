@@ -103,6 +103,10 @@ describeBrowser('air-conditioning controller screen', () => {
       await eventually(async () =>
         expect(await row(page.page, 'port').innerText()).toContain(pair.a.split('/').pop()!),
       );
+      // the answer to the address read names the address of every later request
+      await eventually(async () =>
+        expect(await row(page.page, 'base-0').locator('input').inputValue()).toBe('07'),
+      );
       const from = far.frames.length;
       await row(page.page, 'base-3').getByRole('button', { name: '读取' }).click();
       await eventually(() => expect(framesSince(from)).toEqual([buildAirconFrame('07', '01 0033 01 0002')]));

@@ -314,9 +314,9 @@ describe('reply parser', () => {
       { effect: undefined, announcement: undefined },
     ],
     [
-      'a rule reply, not read as data: verb alone until rules are read',
+      'a rule list reply without its count: not read as data, announced by its label',
       reply('01 0038 A3 03'),
-      { data: undefined, effect: undefined, announcement: ok('读取成功') },
+      { data: undefined, effect: undefined, announcement: ok('读取自控参数列表成功') },
     ],
     [
       'an unknown register: verb alone',

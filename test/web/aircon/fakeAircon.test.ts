@@ -81,4 +81,48 @@ describe('fake air-con controller registers', () => {
       buildAirconFrame('01', '0100330100020064') + buildAirconFrame('01', '01003201000102'),
     );
   });
+
+  // rule 1: 2024-05-01 ~ 2024-06-30, 08:00 ~ 17:30, upper 30 with 1 (5) and 240, lower 18 with none
+  const RULE =
+    '0101050218' + '1e060218' + '000008' + '001e11' + '001e' + '02' + '00010005' + '00f0' + '0012' + '00';
+  // task 7: 2024-05-01 08:30:15, one command 240
+  const TASK = '070f1e0801050218' + '01' + '00f0';
+
+  it('keeps rules and tasks by index and answers their list, read, delete and clear', () => {
+    const regs = createAirconRegisters();
+    // a rule write: 06 0038 03, the length, the record; the reply names the index
+    // a record one byte short of its length field is refused
+    expect(ask(regs, `06003803001b${RULE.slice(0, -2)}`)).toEqual(['01:8600380301']);
+    expect(ask(regs, `06003803001b${RULE}`)).toEqual(['01:0600380301']);
+    expect(ask(regs, `06008303000b${TASK}`)).toEqual(['01:0600830307']);
+    expect(ask(regs, '010038a3')).toEqual(['01:010038a3000101']);
+    expect(ask(regs, '010083a3')).toEqual(['01:010083a3000107']);
+    // a rule read gives its length in one byte, a task read in two
+    expect(ask(regs, '010038b301')).toEqual([`01:010038b3011b${RULE}`]);
+    expect(ask(regs, '010083b307')).toEqual([`01:010083b307000b${TASK}`]);
+    // a read or delete of a free index fails with the index in byte 6
+    expect(ask(regs, '010038b302')).toEqual(['01:810038b302']);
+    expect(ask(regs, '060083f302')).toEqual(['01:860083f302']);
+    expect(ask(regs, '060083f307')).toEqual(['01:060083f307']);
+    expect(regs.state.tasks.every((t) => t === null)).toBe(true);
+    expect(ask(regs, '010038c3')).toEqual(['01:010038c3']);
+    expect(regs.state.rules.every((r) => r === null)).toBe(true);
+    // a task length that does not match its count fails with the task's index
+    expect(ask(regs, `06008303000c${TASK}00`)).toEqual(['01:8600830307']);
+  });
+
+  it('switches automatic control into the status record', () => {
+    const regs = createAirconRegisters();
+    expect(ask(regs, '060038f1')).toEqual(['01:060038f1']);
+    expect(regs.state.status.slice(16, 18)).toEqual([0, 1]);
+    expect(ask(regs, '060038f0')).toEqual(['01:060038f0']);
+    expect(regs.state.status.slice(16, 18)).toEqual([0, 0]);
+  });
+
+  it('fails a rule write when told to, naming the index of its record', () => {
+    const regs = createAirconRegisters();
+    regs.modes.set('0038', 'fail');
+    expect(ask(regs, `06003803001b${RULE}`)).toEqual(['01:8600380301']);
+    expect(regs.state.rules[0]).toBeNull();
+  });
 });

@@ -71,6 +71,8 @@ export interface DeviceSpec {
    * `action`, `type` and `target`. A command of type "save" with `data` makes that data the
    * `read` answer's (serialportConfig keeps the port record that its JSON text holds, and
    * answers its reads with that object); an action or type without an entry goes unanswered.
+   * `roomBind` has no type: its entries are "read" and "save", and a save ({value, name})
+   * becomes the data of the reads after it.
    */
   records?: Record<string, Record<string, Record<string, unknown>>>;
   /** Controllers: the access code that their TCP port 8000 accepts (the service's default when absent) */

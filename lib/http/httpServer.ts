@@ -221,11 +221,19 @@ function servePackages(app: FastifyInstance, packageDir: string): PackageSender 
         await handle.close();
         return plain(reply, 403, 'Forbidden');
       }
-      reply
-        .type(CONTENT_TYPES[path.extname(real).toLowerCase()] ?? 'application/octet-stream')
-        .header('content-length', stat.size)
-        .header('last-modified', stat.mtime.toUTCString());
-      return reply.send(handle.createReadStream());
+      const headers = {
+        'content-type': CONTENT_TYPES[path.extname(real).toLowerCase()] ?? 'application/octet-stream',
+        'content-length': stat.size,
+        'last-modified': stat.mtime.toUTCString(),
+      };
+      reply.hijack();
+      reply.raw.writeHead(200, headers);
+      if (request.raw.method === 'GET') void streamFile(handle, stat.size, reply.raw);
+      else {
+        reply.raw.end();
+        await handle.close();
+      }
+      return reply;
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'ENOTDIR') {
@@ -240,6 +248,39 @@ function servePackages(app: FastifyInstance, packageDir: string): PackageSender 
   };
   app.get('/file/*', sendPackage);
   return sendPackage;
+}
+
+/** The buffer each package download reads into, again and again. */
+const PACKAGE_CHUNK = 64 * 1024;
+
+/**
+ * Sends a file through one buffer of its own, reading the next chunk only once the last one
+ * has been handed to the socket: twenty terminals fetching a large package at once then hold
+ * twenty buffers, not a stream of fresh ones for the collector to catch up with. A file that
+ * ends early, a failed read or a peer gone ends the response without its full length.
+ */
+async function streamFile(handle: fsp.FileHandle, size: number, res: http.ServerResponse): Promise<void> {
+  const buf = Buffer.allocUnsafe(PACKAGE_CHUNK);
+  const gone = new Promise<void>((resolve) => res.once('close', resolve));
+  let pos = 0;
+  try {
+    while (pos < size && !res.destroyed) {
+      const { bytesRead } = await handle.read(buf, 0, Math.min(buf.length, size - pos), pos);
+      if (bytesRead === 0) break;
+      pos += bytesRead;
+      const written = new Promise<boolean>((resolve) =>
+        res.write(buf.subarray(0, bytesRead), (err) => resolve(!err)),
+      );
+      if (!(await Promise.race([written, gone.then(() => false)]))) break;
+    }
+    if (pos === size) res.end();
+    else res.destroy();
+  } catch (err) {
+    log.warn('a package download failed: %s', (err as Error).message);
+    res.destroy();
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
 }
 
 type PackageSender = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;

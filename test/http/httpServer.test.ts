@@ -247,6 +247,20 @@ describe('packages under /file/', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(pkg)).toBe(true);
   });
 
+  it('serves a large package whole to several terminals at once, and on after one of them leaves', async () => {
+    const big = crypto.randomBytes(5 * 1024 * 1024 + 3);
+    fs.writeFileSync(path.join(packageDir, 'big.apk'), big);
+    const leaving = new AbortController();
+    const left = await fetch(`${base}/file/big.apk`, { signal: leaving.signal });
+    const reader = left.body!.getReader();
+    await reader.read();
+    leaving.abort();
+    const bodies = await Promise.all(
+      [1, 2, 3].map(async () => Buffer.from(await (await fetch(`${base}/file/big.apk`)).arrayBuffer())),
+    );
+    for (const body of bodies) expect(body.equals(big)).toBe(true);
+  });
+
   it('answers HEAD with the length and no body', async () => {
     const res = await fetch(`${base}/file/pkg.apk`, { method: 'HEAD' });
     expect(res.status).toBe(200);

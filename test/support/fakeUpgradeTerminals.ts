@@ -39,6 +39,10 @@ export interface TerminalSpec {
 export type TerminalCommand =
   | { op: 'broker'; url: string; username?: string; password?: string }
   | { op: 'add'; terminals: TerminalSpec[] }
+  /** every terminal reports its status once, the n-th of N at n × spreadMs / N */
+  | { op: 'reportAll'; spreadMs: number }
+  /** every terminal fetches `url` at once, as an order would make it */
+  | { op: 'fetchAll'; url: string }
   /** publishes `payload` (text) on `topic` from terminal `id` (or from the first one) */
   | { op: 'publish'; id: string; topic: string; payload: string }
   | { op: 'exit' };
@@ -69,6 +73,7 @@ async function main(): Promise<void> {
   let broker: Extract<TerminalCommand, { op: 'broker' }> | undefined;
   const clients: MqttClient[] = [];
   const byId = new Map<string, MqttClient>();
+  const actions: Array<{ status: () => void; fetch: (url: string) => Promise<void> }> = [];
 
   function add(spec: TerminalSpec): Promise<void> {
     const versions = { code: spec.code, name: spec.name };
@@ -119,6 +124,10 @@ async function main(): Promise<void> {
         out({ ev: 'fetch_error', id: spec.id, url, error: (err as Error).message });
       }
     }
+    actions.push({
+      status: () => publish(`${base(spec.appid)}/${STATUS_TAIL}`, '{}'),
+      fetch: (url) => fetchPackage(url, Date.now()),
+    });
     client.on('message', (topic, payload) => {
       const text = payload.toString('utf8');
       const t = Date.now();
@@ -159,6 +168,10 @@ async function main(): Promise<void> {
     if (c.op === 'broker') broker = c;
     else if (c.op === 'add') {
       void Promise.all(c.terminals.map(add)).then(() => out({ ev: 'added', count: clients.length }));
+    } else if (c.op === 'reportAll') {
+      actions.forEach((a, n) => setTimeout(a.status, (n * c.spreadMs) / actions.length));
+    } else if (c.op === 'fetchAll') {
+      for (const a of actions) void a.fetch(c.url);
     } else if (c.op === 'publish') {
       (byId.get(c.id) ?? clients[0])?.publish(c.topic, c.payload);
     } else if (c.op === 'exit') {
@@ -175,6 +188,10 @@ export interface UpgradeTerminals {
   add(...terminals: TerminalSpec[]): Promise<void>;
   /** a message published on `topic` by terminal `id` (or by the first one) */
   publish(id: string, topic: string, payload: string): void;
+  /** every terminal reports its status once, spread over `spreadMs` */
+  reportAll(spreadMs: number): void;
+  /** every terminal fetches `url` at once */
+  fetchAll(url: string): void;
   waitFor(test: (e: TerminalEvent) => boolean, timeoutMs?: number): Promise<TerminalEvent>;
   stop(): Promise<void>;
 }
@@ -229,6 +246,8 @@ export async function startUpgradeTerminals(
       await waitFor((e) => e.ev === 'added' && events.indexOf(e) >= before, 30_000);
     },
     publish: (id, topic, payload) => send({ op: 'publish', id, topic, payload }),
+    reportAll: (spreadMs) => send({ op: 'reportAll', spreadMs }),
+    fetchAll: (url) => send({ op: 'fetchAll', url }),
     waitFor,
     async stop() {
       if (child.exitCode !== null) return;

@@ -27,6 +27,9 @@ import {
   type UpgradeState,
 } from './upgradeRules.js';
 
+/** The table takes the list at most this often. */
+export const COMMIT_MS = 100;
+
 export interface UpgradeAppProps {
   serverInfo?: unknown;
   mip?: unknown;
@@ -45,6 +48,20 @@ export function useUpgradeApp(props: UpgradeAppProps) {
   const orderTimers = new Set<ReturnType<typeof setTimeout>>();
   let poll: ReturnType<typeof setInterval> | undefined;
   let closed = false;
+  /**
+   * The list as the messages leave it; the table gets it at most every COMMIT_MS, so that a
+   * room of terminals reporting at once is drawn a few times, not once per message.
+   */
+  let list: readonly Terminal[] = [];
+  let commitTimer: ReturnType<typeof setTimeout> | undefined;
+  const change = (next: readonly Terminal[]): void => {
+    if (next === list) return;
+    list = next;
+    commitTimer ??= setTimeout(() => {
+      commitTimer = undefined;
+      devices.value = list;
+    }, COMMIT_MS);
+  };
 
   const connection = useToolConnection({
     onConnect: () => send(mqttRequest('status')),
@@ -82,17 +99,19 @@ export function useUpgradeApp(props: UpgradeAppProps) {
       if (!m) return;
       const read = readTopic(m.topic);
       if (read) latestAppid.set(read.deviceId, read.appid);
-      const next = applyMessage(devices.value, m.topic, m.message, filterDevice.value);
-      devices.value = next.devices;
+      const next = applyMessage(list, m.topic, m.message, filterDevice.value);
+      change(next.devices);
       if (next.publish) publish(next.publish);
     }
   }
 
   function setState(deviceId: string, upgrade: UpgradeState): void {
-    devices.value = devices.value.map((d) =>
-      d.device_id !== deviceId
-        ? d
-        : { ...d, upgrade, sentCode: upgrade === 'sent' ? d.version_code : d.sentCode },
+    change(
+      list.map((d) =>
+        d.device_id !== deviceId
+          ? d
+          : { ...d, upgrade, sentCode: upgrade === 'sent' ? d.version_code : d.sentCode },
+      ),
     );
   }
 
@@ -128,7 +147,10 @@ export function useUpgradeApp(props: UpgradeAppProps) {
   }
 
   function reload(): void {
-    devices.value = [];
+    list = [];
+    if (commitTimer !== undefined) clearTimeout(commitTimer);
+    commitTimer = undefined;
+    devices.value = list;
     selectedRowKeys.value = [];
   }
 
@@ -136,6 +158,7 @@ export function useUpgradeApp(props: UpgradeAppProps) {
     closed = true;
     clearTimeout(fillTimer);
     stopPoll();
+    if (commitTimer !== undefined) clearTimeout(commitTimer);
     for (const t of orderTimers) clearTimeout(t);
     orderTimers.clear();
   }

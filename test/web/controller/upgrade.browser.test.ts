@@ -83,10 +83,12 @@ describeBrowser('terminal firmware upgrade over MQTT', () => {
   /** The table's rows: device id, version code, version name, upgrade state. */
   async function rows(page: Page): Promise<string[][]> {
     return upgrade(page)
-      .locator('.el-table__body-wrapper .el-table__row')
+      .locator('.el-table-v2__body .el-table-v2__row')
       .evaluateAll((trs) =>
         trs.map((tr) =>
-          [...tr.querySelectorAll('td')].slice(1, 5).map((td) => (td as HTMLElement).innerText.trim()),
+          [...tr.querySelectorAll('.el-table-v2__row-cell')]
+            .slice(1, 5)
+            .map((td) => (td as HTMLElement).innerText.trim()),
         ),
       );
   }
@@ -148,10 +150,8 @@ describeBrowser('terminal firmware upgrade over MQTT', () => {
   async function tick(page: Page, ids: string[]): Promise<void> {
     for (const id of ids)
       await upgrade(page)
-        .locator('.el-table__body-wrapper .el-table__row')
-        .filter({ hasText: id })
-        .locator('.el-checkbox')
-        .click();
+        .getByRole('checkbox', { name: `选择 ${id}`, exact: true })
+        .check();
   }
 
   /** "批量升级" (or a row's "升级") with the package chosen in "选择升级包". */

@@ -2,7 +2,7 @@
 // (/gatetway/<appid>/<device_id>/<tail>, "gatetway" spelled so), the list of terminals that
 // their messages build, the version query and the upgrade order with its package URL, and
 // the tool requests of the dialogs. Everything a terminal sends is outside input: topics and
-// payloads that do not read as the Part's are ignored.
+// payloads that do not read as these are ignored.
 import type { ToolRequest } from './controllerRules.js';
 
 /** The three subscriptions, "+" in the levels of the application id and the device id. */

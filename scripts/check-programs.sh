@@ -13,7 +13,8 @@ set -euo pipefail
 TABLE='
 ip                                    iproute2                    test/support/netns.ts, scripts/run-tests.sh
 unshare                               util-linux                  scripts/run-tests.sh, test/main/instance.test.ts
-socat                                 socat                       test/support/socat.ts, the serial pty pairs
+socat                                 socat                       test/support/socat.ts, the serial pty pairs; the MQTT relay of test/web/controller/upgrade.browser.test.ts
+ss                                    iproute2                    test/web/controller/upgrade.browser.test.ts, bench/upgrade.bench.ts
 udevadm                               udev                        the serialport package, to list the ports
 openssl                               openssl                     test/store/util.test.ts
 curl                                  curl                        test/http/httpServer.test.ts

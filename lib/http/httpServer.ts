@@ -38,21 +38,49 @@ export const BODY_LIMIT = 1024 * 1024;
 /** The largest file of a multipart upload. */
 export const UPLOAD_MAX_BYTES = 16 * 1024 * 1024;
 
+/** The name a /file/ request gives: the raw request path after /file/, without its query. */
+function requestedName(rawUrl: string): string {
+  const cut = rawUrl.search(/[?#]/);
+  return (cut >= 0 ? rawUrl.slice(0, cut) : rawUrl).slice('/file/'.length);
+}
+
+/** A name, as segments split at "/", inside the package folder; 'refused' when it leaves it. */
+function inFolder(segments: readonly string[], packageDir: string): string | 'refused' {
+  if (segments.length === 0 || segments.at(-1) === '') return 'refused';
+  if (segments.some((s) => s === '..' || s === '.' || /[\\/:\0]/.test(s))) return 'refused';
+  const root = path.resolve(packageDir);
+  const file = path.resolve(root, ...segments);
+  if (!file.startsWith(root + path.sep)) return 'refused';
+  return file;
+}
+
 /**
  * The file a /file/ request names, as a path inside the package folder, or 'refused'
  * for a name that holds "\", ":" or NUL, a ".." segment, or names a folder. The name is
  * the raw request path after /file/ (not percent-decoded), without its query.
  */
 export function packagePath(rawUrl: string, packageDir: string): string | 'refused' {
-  const cut = rawUrl.search(/[?#]/);
-  const name = (cut >= 0 ? rawUrl.slice(0, cut) : rawUrl).slice('/file/'.length);
-  if (name === '' || name.endsWith('/') || /[\\:\0]/.test(name)) return 'refused';
-  const segments = name.split('/');
-  if (segments.some((s) => s === '..' || s === '.')) return 'refused';
-  const root = path.resolve(packageDir);
-  const file = path.resolve(root, name);
-  if (!file.startsWith(root + path.sep)) return 'refused';
-  return file;
+  const name = requestedName(rawUrl);
+  if (name === '' || name.endsWith('/')) return 'refused';
+  return inFolder(name.split('/'), packageDir);
+}
+
+/**
+ * The same name percent-decoded, segment by segment, for a terminal that asks for a listed
+ * name ("固件 v2.apk") encoded: a path inside the package folder, 'refused' when a decoded
+ * segment is "." or "..", or holds "/", "\", ":" or NUL, and undefined when decoding changes
+ * nothing or the name does not decode (it is then taken as written only).
+ */
+export function decodedPackagePath(rawUrl: string, packageDir: string): string | 'refused' | undefined {
+  const name = requestedName(rawUrl);
+  if (!name.includes('%') || name.endsWith('/')) return undefined;
+  let segments: string[];
+  try {
+    segments = name.split('/').map((s) => decodeURIComponent(s));
+  } catch {
+    return undefined;
+  }
+  return inFolder(segments, packageDir);
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -164,17 +192,28 @@ function serveFiles(app: FastifyInstance, uiRoot: string, pageRoot: string): voi
 }
 
 /** The upgrade packages under /file/, for the classroom terminals on the network too. */
-function servePackages(app: FastifyInstance, packageDir: string): void {
+function servePackages(app: FastifyInstance, packageDir: string): PackageSender {
   let packageRootReal: string | undefined;
-  app.get('/file/*', async (request, reply) => {
-    const file = packagePath(request.raw.url ?? '', packageDir);
+  const sendPackage: PackageSender = async (request, reply) => {
+    const rawUrl = request.raw.url ?? '';
+    const file = packagePath(rawUrl, packageDir);
     if (file === 'refused') return plain(reply, 403, 'Forbidden');
     try {
       if (packageRootReal === undefined) {
         await fsp.mkdir(packageDir, { recursive: true });
         packageRootReal = await fsp.realpath(packageDir);
       }
-      const real = await fsp.realpath(file);
+      let real: string;
+      try {
+        real = await fsp.realpath(file);
+      } catch (err) {
+        // not there as written: the name percent-decoded, through the same checks
+        const decoded = decodedPackagePath(rawUrl, packageDir);
+        const code = (err as NodeJS.ErrnoException).code;
+        if (decoded === undefined || (code !== 'ENOENT' && code !== 'ENOTDIR')) throw err;
+        if (decoded === 'refused') return plain(reply, 403, 'Forbidden');
+        real = await fsp.realpath(decoded);
+      }
       if (!real.startsWith(packageRootReal + path.sep)) return plain(reply, 403, 'Forbidden');
       const handle = await fsp.open(real, 'r');
       const stat = await handle.stat();
@@ -182,11 +221,19 @@ function servePackages(app: FastifyInstance, packageDir: string): void {
         await handle.close();
         return plain(reply, 403, 'Forbidden');
       }
-      reply
-        .type(CONTENT_TYPES[path.extname(real).toLowerCase()] ?? 'application/octet-stream')
-        .header('content-length', stat.size)
-        .header('last-modified', stat.mtime.toUTCString());
-      return reply.send(handle.createReadStream());
+      const headers = {
+        'content-type': CONTENT_TYPES[path.extname(real).toLowerCase()] ?? 'application/octet-stream',
+        'content-length': stat.size,
+        'last-modified': stat.mtime.toUTCString(),
+      };
+      reply.hijack();
+      reply.raw.writeHead(200, headers);
+      if (request.raw.method === 'GET') void streamFile(handle, stat.size, reply.raw);
+      else {
+        reply.raw.end();
+        await handle.close();
+      }
+      return reply;
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'ENOTDIR') {
@@ -198,7 +245,68 @@ function servePackages(app: FastifyInstance, packageDir: string): void {
       log.warn('cannot serve %s: %s', file, (err as Error).message);
       return plain(reply, 500, 'Internal Server Error');
     }
-  });
+  };
+  app.get('/file/*', sendPackage);
+  return sendPackage;
+}
+
+/** The buffer each package download reads into, again and again. */
+const PACKAGE_CHUNK = 64 * 1024;
+
+/**
+ * Sends a file through one buffer of its own, reading the next chunk only once the last one
+ * has been handed to the socket: twenty terminals fetching a large package at once then hold
+ * twenty buffers, not a stream of fresh ones for the collector to catch up with. A file that
+ * ends early, a failed read or a peer gone ends the response without its full length.
+ */
+async function streamFile(handle: fsp.FileHandle, size: number, res: http.ServerResponse): Promise<void> {
+  const buf = Buffer.allocUnsafe(PACKAGE_CHUNK);
+  const gone = new Promise<void>((resolve) => res.once('close', resolve));
+  let pos = 0;
+  try {
+    while (pos < size && !res.destroyed) {
+      const { bytesRead } = await handle.read(buf, 0, Math.min(buf.length, size - pos), pos);
+      if (bytesRead === 0) break;
+      pos += bytesRead;
+      const written = new Promise<boolean>((resolve) =>
+        res.write(buf.subarray(0, bytesRead), (err) => resolve(!err)),
+      );
+      if (!(await Promise.race([written, gone.then(() => false)]))) break;
+    }
+    if (pos === size) res.end();
+    else res.destroy();
+  } catch (err) {
+    log.warn('a package download failed: %s', (err as Error).message);
+    res.destroy();
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+type PackageSender = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
+
+/**
+ * The router refuses a path that does not percent-decode before any route sees it; under
+ * /file/ such a name is a file name taken as written. Other framework errors answer as before.
+ */
+function frameworkErrors(packages: () => PackageSender | undefined) {
+  return (
+    err: Error & { code?: string; statusCode?: number },
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    const sender = packages();
+    const url = request.raw.url ?? '';
+    const method = request.raw.method;
+    if (
+      err.code === 'FST_ERR_BAD_URL' &&
+      sender &&
+      url.startsWith('/file/') &&
+      (method === 'GET' || method === 'HEAD')
+    )
+      return sender(request, reply);
+    return plain(reply, err.statusCode ?? 400, http.STATUS_CODES[err.statusCode ?? 400] ?? 'Bad Request');
+  };
 }
 
 export interface HttpServer {
@@ -212,7 +320,9 @@ export interface HttpServer {
 
 /** Builds the server: its checks, its files and the table of the modules' routes. */
 export function createHttpServer(settings: Settings): HttpServer {
+  const packages: { send?: PackageSender } = {};
   const app = Fastify({
+    frameworkErrors: frameworkErrors(() => packages.send),
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
@@ -225,7 +335,7 @@ export function createHttpServer(settings: Settings): HttpServer {
   addAccessRules(app, settings);
   addErrorAnswers(app, uiRoot);
   serveFiles(app, uiRoot, path.join(settings.programDir, 'page'));
-  servePackages(app, settings.packageDir);
+  packages.send = servePackages(app, settings.packageDir);
   let listening = false;
   return {
     app,

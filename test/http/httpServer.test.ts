@@ -221,6 +221,20 @@ describe('packages under /file/', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(pkg)).toBe(true);
   });
 
+  it('serves a large package whole to several terminals at once, and on after one of them leaves', async () => {
+    const big = crypto.randomBytes(5 * 1024 * 1024 + 3);
+    fs.writeFileSync(path.join(packageDir, 'big.apk'), big);
+    const leaving = new AbortController();
+    const left = await fetch(`${base}/file/big.apk`, { signal: leaving.signal });
+    const reader = left.body!.getReader();
+    await reader.read();
+    leaving.abort();
+    const bodies = await Promise.all(
+      [1, 2, 3].map(async () => Buffer.from(await (await fetch(`${base}/file/big.apk`)).arrayBuffer())),
+    );
+    for (const body of bodies) expect(body.equals(big)).toBe(true);
+  });
+
   it('answers HEAD with the length and no body', async () => {
     const res = await fetch(`${base}/file/pkg.apk`, { method: 'HEAD' });
     expect(res.status).toBe(200);
@@ -230,12 +244,28 @@ describe('packages under /file/', () => {
 
   it.each([
     ['/file/sub/inner.apk', 200, 'inner'],
-    ['/file/a%20b.apk', 404, 'Not found'], // looked up as written, not percent-decoded
+    // a name not found as written is looked up percent-decoded, through the same checks
+    ['/file/a%20b.apk', 200, 'blank'],
+    ['/file/%E5%9B%BA%E4%BB%B6%20v2.apk', 200, 'v2'],
+    ['/file/sub/%69nner.apk', 200, 'inner'],
+    ['/file/100%25.apk', 200, 'percent as written'], // the file is named "100%25.apk"
+    ['/file/50%25.apk', 200, 'fifty'], // no "50%25.apk": the decoded "50%.apk"
+    ['/file/a%zzb.apk', 404, 'Not found'], // a bad escape: taken as written only
+    ['/file/odd%zz.apk', 200, 'odd'], // and served so when a file has that name
+    ['/file/%E5%9B.apk', 404, 'Not found'], // not UTF-8 once decoded: taken as written only
+    ['/file/%2e%2e/secret.txt', 403, 'Forbidden'],
+    ['/file/%2E%2E/secret.txt', 403, 'Forbidden'],
+    ['/file/sub/%2e%2e/%2e%2e/secret.txt', 403, 'Forbidden'],
+    ['/file/..%2fsecret.txt', 403, 'Forbidden'],
+    ['/file/sub%2finner.apk', 403, 'Forbidden'],
+    ['/file/..%5csecret.txt', 403, 'Forbidden'],
+    ['/file/sub%5cinner.apk', 403, 'Forbidden'],
+    ['/file/C%3a%5csecret.txt', 403, 'Forbidden'],
+    ['/file/pkg.apk%00.txt', 403, 'Forbidden'],
+    ['/file/%2e', 403, 'Forbidden'],
     ['/file/../secret.txt', 403, 'Forbidden'],
     ['/file/sub/../../secret.txt', 403, 'Forbidden'],
     ['/file/./pkg.apk', 403, 'Forbidden'],
-    ['/file/..%2fsecret.txt', 404, 'Not found'],
-    ['/file/%2e%2e/secret.txt', 404, 'Not found'],
     ['/file/sub\\..\\..\\secret.txt', 403, 'Forbidden'],
     ['/file/C:/secret.txt', 403, 'Forbidden'],
     ['/file/sub', 403, 'Forbidden'],
@@ -246,6 +276,10 @@ describe('packages under /file/', () => {
     fs.mkdirSync(path.join(packageDir, 'sub'), { recursive: true });
     fs.writeFileSync(path.join(packageDir, 'sub', 'inner.apk'), 'inner');
     fs.writeFileSync(path.join(packageDir, 'a b.apk'), 'blank');
+    fs.writeFileSync(path.join(packageDir, '固件 v2.apk'), 'v2');
+    fs.writeFileSync(path.join(packageDir, '100%25.apk'), 'percent as written');
+    fs.writeFileSync(path.join(packageDir, '50%.apk'), 'fifty');
+    fs.writeFileSync(path.join(packageDir, 'odd%zz.apk'), 'odd');
     fs.writeFileSync(path.join(root, 'secret.txt'), 'secret');
     if (!fs.existsSync(path.join(packageDir, 'leak.txt'))) {
       fs.symlinkSync(path.join(root, 'secret.txt'), path.join(packageDir, 'leak.txt'));
@@ -253,6 +287,11 @@ describe('packages under /file/', () => {
     const res = await rawGet(t.settings.ports.http, target);
     expect(res.status).toBe(status);
     expect(res.body).toBe(body);
+  });
+
+  it('answers a path that does not decode outside /file/ as a bad request', async () => {
+    for (const target of ['/api/%zz', '/%E5%9B', '/page/a%zz.html'])
+      expect((await rawGet(t.settings.ports.http, target)).status).toBe(400);
   });
 
   it('refuses a request line with NUL in the name without falling over', async () => {

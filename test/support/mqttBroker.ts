@@ -1,7 +1,8 @@
 // A real MQTT broker (aedes) in the test process, on loopback unless told an address (the
 // test's side of a namespace link, for a service that runs in the namespace). `restart()` drops every client
 // and listens again on the same port; `refuse` names user names whose login is refused;
-// `published` records what clients published, `publish()` sends as the broker.
+// `published` records what clients published, `publish()` sends as the broker. With `auth`,
+// only that user name and password log in; `passwords` records what each login gave.
 import net from 'node:net';
 import { Aedes, type Client } from 'aedes';
 
@@ -13,6 +14,8 @@ export interface TestBroker {
   readonly published: Array<{ topic: string; payload: string; client: string | undefined }>;
   /** the user names of the clients that connected, in order */
   readonly logins: Array<string | undefined>;
+  /** the passwords of those logins, in the same order */
+  readonly passwords: Array<string | undefined>;
   /** the topics clients subscribed to, in order */
   readonly subscriptions: string[];
   publish(topic: string, payload: string | Buffer): Promise<void>;
@@ -22,10 +25,15 @@ export interface TestBroker {
   close(): Promise<void>;
 }
 
-export async function startBroker(port = 0, host = '127.0.0.1'): Promise<TestBroker> {
+export async function startBroker(
+  port = 0,
+  host = '127.0.0.1',
+  auth?: { username: string; password: string },
+): Promise<TestBroker> {
   const refuse = new Set<string>();
   const published: TestBroker['published'] = [];
   const logins: TestBroker['logins'] = [];
+  const passwords: TestBroker['passwords'] = [];
   const subscriptions: string[] = [];
   let broker: Aedes;
   let server: net.Server;
@@ -33,9 +41,12 @@ export async function startBroker(port = 0, host = '127.0.0.1'): Promise<TestBro
 
   const open = async (at: number): Promise<number> => {
     broker = await Aedes.createBroker();
-    broker.authenticate = (client: Client, username: string | undefined, _password, done) => {
+    broker.authenticate = (client: Client, username: string | undefined, password, done) => {
       logins.push(username);
-      if (username !== undefined && refuse.has(username)) {
+      passwords.push(password?.toString());
+      const wrong =
+        auth !== undefined && (username !== auth.username || password?.toString() !== auth.password);
+      if ((username !== undefined && refuse.has(username)) || wrong) {
         const err = Object.assign(new Error('not authorized'), { returnCode: 5 });
         done(err as never, false);
         return;
@@ -70,6 +81,7 @@ export async function startBroker(port = 0, host = '127.0.0.1'): Promise<TestBro
     refuse,
     published,
     logins,
+    passwords,
     subscriptions,
     publish: (topic, payload) =>
       new Promise((resolve, reject) =>

@@ -160,6 +160,8 @@ function recordAnswer(d: Device, action: string, cmd: Record<string, unknown>): 
   }
   const byType = d.records && Object.hasOwn(d.records, action) ? d.records[action] : undefined;
   if (!byType) return [];
+  // roomBind carries no type: a `value` (and `name`) saves the binding, which the reads answer after
+  if (action === 'roomBind') return roomBindAnswer(d, byType, cmd);
   const type = typeof cmd.type === 'string' ? cmd.type : '';
   if (type === 'save' && cmd.data !== undefined)
     byType.read = { ...byType.read, data: action === 'serialportConfig' ? portRecord(cmd.data) : cmd.data };
@@ -168,6 +170,23 @@ function recordAnswer(d: Device, action: string, cmd: Record<string, unknown>): 
   const answer: Record<string, unknown> = { action };
   if (type !== '') answer.type = type;
   return [json({ ...answer, ...fields, target: d.mac })];
+}
+
+/**
+ * The room binding: a save ({value, name}) keeps `value` as the `read` answer's `data` and the
+ * `name` beside it, and is answered {type "save", ...records.roomBind.save}; a read is answered
+ * {type "read", ...records.roomBind.read}. A case without an entry goes unanswered.
+ */
+function roomBindAnswer(
+  d: Device,
+  byType: Record<string, Record<string, unknown>>,
+  cmd: Record<string, unknown>,
+): Buffer[] {
+  const type = cmd.value !== undefined ? 'save' : 'read';
+  if (type === 'save') byType.read = { ...byType.read, data: cmd.value, name: cmd.name };
+  const fields = Object.hasOwn(byType, type) ? byType[type] : undefined;
+  if (!fields) return [];
+  return [json({ action: 'roomBind', type, ...fields, target: d.mac })];
 }
 
 /** Every JSON family plays this: a datagram that is not a JSON object goes unanswered. */

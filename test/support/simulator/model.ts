@@ -74,6 +74,8 @@ export interface DeviceSpec {
    * answers its reads with that object); an action or type without an entry goes unanswered.
    * `protocol` and `statusScript` keep what a save wrote without an entry: a read answers
    * nothing until one is saved.
+   * `roomBind` has no type: its entries are "read" and "save", and a save ({value, name})
+   * becomes the data of the reads after it.
    */
   records?: Record<string, Record<string, Record<string, unknown>>>;
   /**

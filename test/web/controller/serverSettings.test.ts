@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import {
+  extraSerialOf,
+  extraSerialRecord,
+  initialMqttForm,
+  mqttCopy,
+  mqttFormOf,
+  mqttFromCopy,
+  mqttValue,
+  type MqttForm,
+} from '../../../web/controller/serverSettings.js';
+import { storedText } from '../../../web/controller/saveAsDefault.js';
+
+const FORM: MqttForm = { host: '10.1.2.3', port: 1883, username: 'ctl', password: 'p@ss"1', enable: true };
+
+describe('the server connection record', () => {
+  it.each<[string, Record<string, unknown>, MqttForm | undefined]>([
+    [
+      'a whole record, "on"',
+      { host: '10.1.2.3', port: 1883, username: 'ctl', password: 'p@ss"1', enable: 'on' },
+      FORM,
+    ],
+    ['"off"', { host: 'h', enable: 'off' }, { ...initialMqttForm(), host: 'h' }],
+    ['a boolean true is not "on"', { enable: true }, initialMqttForm()],
+    ['"ON" is not "on"', { enable: 'ON' }, initialMqttForm()],
+    ['a port as text is refused', { host: 'h', port: '1883' }, undefined],
+    ['a host that is not text is refused', { host: 10, port: 1 }, undefined],
+    ['a password that is not text is refused', { password: 123456 }, undefined],
+    ['a user name that is an object is refused', { username: {} }, undefined],
+  ])('%s', (_name, record, form) => {
+    expect(mqttFormOf(record)).toEqual(form);
+  });
+
+  it('writes the members in order, enable "on" or "off", the password in the clear', () => {
+    expect(mqttValue(FORM)).toBe(
+      '{"host":"10.1.2.3","port":1883,"username":"ctl","password":"p@ss\\"1","enable":"on"}',
+    );
+    expect(JSON.parse(mqttValue({ ...FORM, enable: false })).enable).toBe('off');
+  });
+
+  it('a record read is written back as it came', () => {
+    const text = '{"host":"10.9.8.7","port":20000,"username":"u","password":"secret","enable":"on"}';
+    expect(mqttValue(mqttFormOf(JSON.parse(text) as Record<string, unknown>)!)).toBe(text);
+  });
+
+  it('keeps a copy with enable a boolean and, once stored, no password', () => {
+    const stored = JSON.parse(storedText(mqttCopy(FORM))) as Record<string, unknown>;
+    expect(stored).toEqual({ host: '10.1.2.3', port: 1883, username: 'ctl', enable: true });
+  });
+
+  it.each<[string, Record<string, unknown>, MqttForm]>([
+    [
+      'a copy without password leaves the field as it is',
+      { host: '1.1.1.1', port: 1, username: 'v', enable: false },
+      { host: '1.1.1.1', port: 1, username: 'v', password: 'p@ss"1', enable: false },
+    ],
+    [
+      'a copy that holds a password still fills the field',
+      { host: '1.1.1.1', password: 'old' },
+      { ...FORM, host: '1.1.1.1', password: 'old' },
+    ],
+    [
+      'members of the wrong type are passed over',
+      { host: 5, port: 'x', enable: 'off' },
+      { ...FORM, enable: false },
+    ],
+  ])('%s', (_name, copy, form) => {
+    expect(mqttFromCopy(copy, FORM)).toEqual(form);
+  });
+});
+
+describe('the extra serial record', () => {
+  it.each<[string, Record<string, unknown>, unknown]>([
+    [
+      'a whole record',
+      {
+        enable: true,
+        service_ip: '10.0.0.9',
+        power_on: 'AA',
+        power_off: 'BB',
+        singal_pc: 'CC',
+        singal_hdmi: 'DD',
+      },
+      {
+        enable: true,
+        service_ip: '10.0.0.9',
+        power_on: 'AA',
+        power_off: 'BB',
+        singal_pc: 'CC',
+        singal_hdmi: 'DD',
+      },
+    ],
+    ['without enable', { service_ip: 'x' }, { service_ip: 'x' }],
+    ['enable as text is refused', { enable: 'true', service_ip: 'x' }, undefined],
+    ['a code as a number is refused', { power_on: 170 }, undefined],
+  ])('%s', (_name, record, fields) => {
+    expect(extraSerialOf(record)).toEqual(fields);
+  });
+
+  it.each<[string, Parameters<typeof extraSerialRecord>[0], string]>([
+    [
+      'an untouched switch sends no enable',
+      { service_ip: 'a', power_on: 'b', power_off: 'c', singal_pc: 'd', singal_hdmi: 'e' },
+      '{"service_ip":"a","power_on":"b","power_off":"c","singal_pc":"d","singal_hdmi":"e"}',
+    ],
+    [
+      'a switch turned on and off sends false',
+      { singal_hdmi: 'e', enable: false, service_ip: 'a', power_on: 'b', power_off: 'c', singal_pc: 'd' },
+      '{"enable":false,"service_ip":"a","power_on":"b","power_off":"c","singal_pc":"d","singal_hdmi":"e"}',
+    ],
+  ])('%s', (_name, form, text) => {
+    expect(JSON.stringify(extraSerialRecord(form))).toBe(text);
+  });
+});

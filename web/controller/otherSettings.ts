@@ -1,0 +1,106 @@
+// The other-settings tab's rules: the room tree as the controller reports it (checked node
+// by node), the path of the bound room, the web switch and card-reader records, and the
+// device id the controller answers.
+
+/** One room node as the tree select shows it. */
+export interface RoomNode {
+  key: string;
+  title: string;
+  children?: RoomNode[];
+}
+
+/** The binding names only rooms of this level (the top level is 1). */
+export const ROOM_LEVEL = 4;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The tree of a `roomTree` push's `data`: a `data` that is not a list gives an empty tree;
+ * a node without a text `key` and a text `title`, or whose `children` is there but not a
+ * list, is left out (with what is below it); the rest is kept, to any depth.
+ */
+export function roomTreeOf(data: unknown): RoomNode[] {
+  if (!Array.isArray(data)) return [];
+  const out: RoomNode[] = [];
+  for (const node of data) {
+    if (!isObject(node) || typeof node.key !== 'string' || typeof node.title !== 'string') continue;
+    const children = node.children;
+    if (children !== undefined && children !== null && !Array.isArray(children)) continue;
+    const entry: RoomNode = { key: node.key, title: node.title };
+    if (Array.isArray(children)) entry.children = roomTreeOf(children);
+    out.push(entry);
+  }
+  return out;
+}
+
+/**
+ * The `name` of the binding save: the four titles, top down, of the fourth-level node whose
+ * key is `bound`, joined by "/". The tree is walked four levels deep in list order, entering
+ * a node only when it has children; a later match replaces an earlier one; a key that names
+ * no fourth-level node gives the empty text.
+ */
+export function roomPath(tree: readonly RoomNode[], bound: string): string {
+  let name = '';
+  const walk = (nodes: readonly RoomNode[], titles: readonly string[]): void => {
+    for (const node of nodes) {
+      const path = [...titles, node.title];
+      if (path.length === ROOM_LEVEL) {
+        if (node.key === bound) name = path.join('/');
+      } else if (node.children && node.children.length > 0) walk(node.children, path);
+    }
+  };
+  walk(tree, []);
+  return name;
+}
+
+/** The binding save command: {action, value, name, target}. */
+export function roomBindSaveCommand(value: string, name: string, target: string): string {
+  return JSON.stringify({ action: 'roomBind', value, name, target });
+}
+
+/** The web switch of a `webEnable` record {enable: boolean}, or undefined when it is not one. */
+export function webEnableOf(record: Record<string, unknown>): boolean | undefined {
+  return typeof record.enable === 'boolean' ? record.enable : undefined;
+}
+
+/** The web switch's write value. */
+export const webEnableValue = (enable: boolean): string => JSON.stringify({ enable });
+
+export type CardMode = 'all' | 'card' | 'schedule';
+
+/** The card-reader modes in the order the select offers them. */
+export const CARD_MODES: ReadonlyArray<{ value: CardMode; label: string }> = [
+  { value: 'all', label: '试运行模式' },
+  { value: 'card', label: '一卡通模式' },
+  { value: 'schedule', label: '课表模式' },
+];
+
+export interface CardReaderForm {
+  card_mode: string;
+  auto_inclass_enable: boolean;
+}
+
+export const initialCardReader = (): CardReaderForm => ({ card_mode: 'card', auto_inclass_enable: false });
+
+/**
+ * A `cardReaderMode` record's fields, or undefined when a field it has is of the wrong type
+ * (`card_mode` a text, `auto_inclass_enable` a boolean); a field it lacks keeps its value.
+ */
+export function cardReaderOf(record: Record<string, unknown>): Partial<CardReaderForm> | undefined {
+  const { card_mode, auto_inclass_enable } = record;
+  if (card_mode !== undefined && typeof card_mode !== 'string') return undefined;
+  if (auto_inclass_enable !== undefined && typeof auto_inclass_enable !== 'boolean') return undefined;
+  const out: Partial<CardReaderForm> = {};
+  if (card_mode !== undefined) out.card_mode = card_mode;
+  if (auto_inclass_enable !== undefined) out.auto_inclass_enable = auto_inclass_enable;
+  return out;
+}
+
+/** The card-reader write value: {card_mode, auto_inclass_enable}. */
+export const cardReaderValue = (form: CardReaderForm): string =>
+  JSON.stringify({ card_mode: form.card_mode, auto_inclass_enable: form.auto_inclass_enable });
+
+/** A device id typed into "编辑deviceId": one of only blanks counts as empty. */
+export const deviceIdFilled = (value: unknown): value is string =>
+  typeof value === 'string' && value.trim() !== '';

@@ -19,6 +19,7 @@ import {
   startHandset,
   startTerminals,
   type Handset,
+  type LinkServer,
   type Terminal,
   type Terminals,
 } from '../../support/fakeTerminal.js';
@@ -35,10 +36,12 @@ describeBrowser('intercom window', () => {
   let tool: PeerClient;
   let room: Terminals;
   let callUrl: string;
+  let links: LinkServer;
   beforeAll(async () => {
     ui = await startUi({ devices: true, media: true });
     server = await startFakeCallServer(ui.link, { host: '127.0.0.2' });
     room = startTerminals(ui.devices);
+    links = await room.linkServer();
     callUrl = `http://${ui.devices!.hostIp}:3100/call`;
     await server.answer(
       200,
@@ -64,6 +67,7 @@ describeBrowser('intercom window', () => {
   }, 60000);
   afterAll(async () => {
     tool?.close();
+    await links?.stop();
     room?.stop();
     await server?.stop();
     await ui?.stop();
@@ -85,11 +89,91 @@ describeBrowser('intercom window', () => {
   }
   const panel = (page: Page) => page.locator('.call__panel');
 
+  /** the dial button of the first terminal, on the "通讯录" tab */
+  async function dial(page: UiPage): Promise<void> {
+    await page.page.getByRole('tab', { name: '通讯录' }).click();
+    await page.page.locator('.call__dial').first().click();
+  }
+
   async function ring(page: UiPage): Promise<Terminal> {
     const t = await room.terminal(callUrl);
     t.send({ action: 'call_in', roomName: 'x' });
     await eventually(async () => expect(await panel(page.page).isVisible()).toBe(true));
     return t;
+  }
+
+  const newHandset = (): Promise<Handset> =>
+    startHandset(ui.devices!, findChromium()!, [...CHROMIUM_FLAGS, ...MEDIA_FLAGS]);
+
+  /** keeps the page's peer connections, for their statistics and state */
+  const trackPeers = (page: UiPage): Promise<void> =>
+    page.page.evaluate(() => {
+      const Base = window.RTCPeerConnection;
+      const made: RTCPeerConnection[] = [];
+      (window as unknown as { made: RTCPeerConnection[] }).made = made;
+      window.RTCPeerConnection = class extends Base {
+        constructor(config?: RTCConfiguration) {
+          super(config);
+          made.push(this);
+        }
+      };
+    });
+  const lastPeerState = (page: UiPage): Promise<string | undefined> =>
+    page.page.evaluate(
+      () => (window as unknown as { made: RTCPeerConnection[] }).made.at(-1)?.connectionState,
+    );
+  const pcInbound = (page: UiPage): Promise<{ bytesReceived: number; totalAudioEnergy: number }> =>
+    page.page.evaluate(async () => {
+      const made = (window as unknown as { made: RTCPeerConnection[] }).made;
+      const out = { bytesReceived: 0, totalAudioEnergy: 0 };
+      (await made.at(-1)!.getStats()).forEach((r: Record<string, unknown>) => {
+        if (r.type === 'inbound-rtp' && r.kind === 'audio') {
+          out.bytesReceived = Number(r.bytesReceived ?? 0);
+          out.totalAudioEnergy = Number(r.totalAudioEnergy ?? 0);
+        }
+      });
+      return out;
+    });
+
+  /**
+   * The handset offers over `path` (the terminal's channel connection or the link), takes the
+   * window's answer and candidates (each with exactly `candidateKeys`, when given), until the
+   * audio flows both ways and the panel shows "已通话:".
+   */
+  async function connectAudio(
+    page: UiPage,
+    handset: Handset,
+    path: { send(m: Msg): void; received: Msg[]; next: Terminal['next'] },
+    candidateKeys?: string[],
+  ): Promise<void> {
+    path.send({ action: 'webrtcData', msgType: 'sdp', type: 'offer', sdp: await handset.offer() });
+    const answer = await path.next((m) => m.action === 'webrtcData' && m.msgType === 'sdp');
+    expect(answer.type).toBe('answer');
+    await handset.answer(answer.sdp as string);
+    let fromHandset = 0;
+    let fromPc = 0;
+    const carry = async (): Promise<void> => {
+      const mine = await handset.candidates();
+      for (const c of mine.slice(fromHandset)) path.send(c);
+      fromHandset = mine.length;
+      const theirs = path.received.filter((m) => m.action === 'webrtcData' && m.msgType === 'iceCandidate');
+      for (const c of theirs.slice(fromPc)) {
+        if (candidateKeys) expect(Object.keys(c).sort()).toEqual(candidateKeys);
+        await handset.addCandidate(c as { id: unknown; label: unknown; candidate: unknown });
+      }
+      fromPc = theirs.length;
+    };
+    await eventually(async () => {
+      await carry();
+      expect(await handset.connectionState()).toBe('connected');
+    }, 15_000);
+    await eventually(async () => {
+      for (const stats of [await pcInbound(page), await handset.inbound()]) {
+        expect(stats.bytesReceived).toBeGreaterThan(0);
+        expect(stats.totalAudioEnergy).toBeGreaterThan(0);
+      }
+    }, 15_000);
+    await eventually(async () => expect(await panel(page.page).textContent()).toContain('已通话:'));
   }
 
   it('lists the terminals, sends its storage requests as JSON text, and shows room names as text', async () => {
@@ -133,83 +217,116 @@ describeBrowser('intercom window', () => {
 
   it('carries the audio both ways after "接听", and "挂断" sends hang_up', async () => {
     const page = await openCall();
-    // the page's peer connections, for their statistics
-    await page.page.evaluate(() => {
-      const Base = window.RTCPeerConnection;
-      const made: RTCPeerConnection[] = [];
-      (window as unknown as { made: RTCPeerConnection[] }).made = made;
-      window.RTCPeerConnection = class extends Base {
-        constructor(config?: RTCConfiguration) {
-          super(config);
-          made.push(this);
-        }
-      };
-    });
-    const handset: Handset = await startHandset(ui.devices!, findChromium()!, [
-      ...CHROMIUM_FLAGS,
-      ...MEDIA_FLAGS,
-    ]);
+    await trackPeers(page);
+    const handset = await newHandset();
     try {
       const t = await ring(page);
       await page.page.locator('.call__button--green').click();
       expect(await t.next((m) => m.action === 'answer')).toEqual({ action: 'answer', type: 'accept' });
-      t.send({ action: 'webrtcData', msgType: 'sdp', type: 'offer', sdp: await handset.offer() });
-      const answer = await t.next((m) => m.action === 'webrtcData' && m.msgType === 'sdp');
-      expect(answer.type).toBe('answer');
-      await handset.answer(answer.sdp as string);
-      let fromHandset = 0;
-      let fromPc = 0;
-      const carry = async (): Promise<void> => {
-        const mine = await handset.candidates();
-        for (const c of mine.slice(fromHandset)) t.send(c);
-        fromHandset = mine.length;
-        const theirs = t.received.filter((m) => m.action === 'webrtcData' && m.msgType === 'iceCandidate');
-        for (const c of theirs.slice(fromPc)) {
-          expect(Object.keys(c).sort()).toEqual([
-            'action',
-            'candidate',
-            'id',
-            'label',
-            'msgType',
-            'targetIp',
-          ]);
-          await handset.addCandidate(c as { id: unknown; label: unknown; candidate: unknown });
-        }
-        fromPc = theirs.length;
-      };
-      await eventually(async () => {
-        await carry();
-        expect(await handset.connectionState()).toBe('connected');
-      }, 15_000);
-      const pcInbound = (): Promise<{ bytesReceived: number; totalAudioEnergy: number }> =>
-        page.page.evaluate(async () => {
-          const made = (window as unknown as { made: RTCPeerConnection[] }).made;
-          const out = { bytesReceived: 0, totalAudioEnergy: 0 };
-          (await made.at(-1)!.getStats()).forEach((r: Record<string, unknown>) => {
-            if (r.type === 'inbound-rtp' && r.kind === 'audio') {
-              out.bytesReceived = Number(r.bytesReceived ?? 0);
-              out.totalAudioEnergy = Number(r.totalAudioEnergy ?? 0);
-            }
-          });
-          return out;
-        });
-      await eventually(async () => {
-        for (const stats of [await pcInbound(), await handset.inbound()]) {
-          expect(stats.bytesReceived).toBeGreaterThan(0);
-          expect(stats.totalAudioEnergy).toBeGreaterThan(0);
-        }
-      }, 15_000);
-      await eventually(async () => expect(await panel(page.page).textContent()).toContain('已通话:'));
+      await connectAudio(page, handset, t, ['action', 'candidate', 'id', 'label', 'msgType', 'targetIp']);
       await expect(panel(page.page).textContent()).resolves.toContain('挂断');
       await page.page.locator('.call__button--red').click();
       expect(await t.next((m) => m.action === 'answer')).toEqual({ action: 'answer', type: 'hang_up' });
       await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+      expect(await lastPeerState(page)).toBe('closed');
       t.send({ action: 'hang_up' });
       await t.close();
     } finally {
       await handset.stop();
       await page.close();
     }
+  });
+
+  it("ends the call when the terminal's page closes mid-call", async () => {
+    const page = await openCall();
+    await trackPeers(page);
+    const handset = await newHandset();
+    try {
+      const t = await ring(page);
+      await page.page.locator('.call__button--green').click();
+      await t.next((m) => m.action === 'answer');
+      await connectAudio(page, handset, t);
+      // the terminal's page holds its peer connection and its connection to the service
+      await handset.hangUp();
+      await t.close();
+      await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+      expect(await lastPeerState(page)).toBe('closed');
+    } finally {
+      await handset.stop();
+      await page.close();
+    }
+  });
+
+  it('takes no offer before "接听", and the offer after it', async () => {
+    const page = await openCall();
+    await trackPeers(page);
+    const handset = await newHandset();
+    try {
+      const t = await ring(page);
+      const early = await handset.offer();
+      t.send({ action: 'webrtcData', msgType: 'sdp', type: 'offer', sdp: early });
+      // the terminal repeats its offer once answered; the early one made no peer connection
+      await expect(t.collect(1000, (m) => m.action === 'webrtcData')).resolves.toEqual([]);
+      expect(await page.page.evaluate(() => (window as unknown as { made: unknown[] }).made.length)).toBe(0);
+      await expect(panel(page.page).textContent()).resolves.toContain('接听');
+      await page.page.locator('.call__button--green').click();
+      expect(await t.next((m) => m.action === 'answer')).toEqual({ action: 'answer', type: 'accept' });
+      await connectAudio(page, handset, t);
+      t.send({ action: 'hang_up' });
+      await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+      await t.close();
+    } finally {
+      await handset.stop();
+      await page.close();
+    }
+  });
+
+  it("places a call with audio over the terminal's link, ended by hang_up on the link", async () => {
+    const page = await openCall();
+    await trackPeers(page);
+    const handset = await newHandset();
+    try {
+      await dial(page);
+      await eventually(async () => expect(await panel(page.page).textContent()).toContain('对讲呼出'));
+      await expect(panel(page.page).textContent()).resolves.toContain('101教室');
+      expect(await page.page.locator('.call__ring').getAttribute('src')).toBe('/calling_out.mp3');
+      const link = await links.next();
+      expect(await link.next()).toEqual({ action: 'call_in', no: '3' });
+      link.send({ action: 'callResp', code: 0 });
+      await connectAudio(page, handset, link, ['action', 'candidate', 'id', 'label', 'msgType']);
+      await expect(panel(page.page).textContent()).resolves.toContain('挂断');
+      link.send({ action: 'hang_up' });
+      await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+      await link.closed;
+      expect(await lastPeerState(page)).toBe('closed');
+      expect(page.errors).toEqual([]);
+    } finally {
+      await handset.stop();
+      await page.close();
+    }
+  });
+
+  it('callResp -2 ends the outgoing call with its sound once; "挂断" within 1 s opens no link', async () => {
+    const page = await openCall();
+    await dial(page);
+    const link = await links.next();
+    await link.next((m) => m.action === 'call_in');
+    link.send({ action: 'callResp', code: -2 });
+    await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+    await link.closed;
+    const ringAudio = page.page.locator('.call__ring');
+    expect(await ringAudio.getAttribute('src')).toBe('/ip_not_config.mp3');
+    expect(await ringAudio.evaluate((a: HTMLAudioElement) => a.loop)).toBe(false);
+
+    const before = links.count;
+    await dial(page);
+    await eventually(async () => expect(await panel(page.page).isVisible()).toBe(true));
+    await page.page.locator('.call__button--red').click();
+    await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+    // longer than the window's 1 s wait before it opens the link
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(links.count).toBe(before);
+    await page.close();
   });
 
   it('"拒接" sends reject to the terminal; away rejects at once', async () => {
@@ -233,5 +350,51 @@ describeBrowser('intercom window', () => {
     u.send({ action: 'hang_up' });
     await u.close();
     await page.close();
+  });
+
+  it('"退出" turns off the automatic login, clears the login and opens the login window', async () => {
+    const store = async (key: string, value?: string): Promise<unknown> => {
+      const done = tool.next((m) => m.action === 'storage' && m.key === key);
+      tool.send(value === undefined ? { action: 'storage', key } : { action: 'storage', key, value });
+      return (await done).value;
+    };
+    const account = { username: 'teacher', autoInputPassword: true, autoLogin: true };
+    await store('login_account_setting', JSON.stringify(account));
+    const login = await store('call_login_info');
+    try {
+      const page = await openCall();
+      await page.page.locator('.call__online').hover();
+      await page.page.locator('.el-dropdown-menu__item', { hasText: '退出' }).click();
+      await eventually(() =>
+        expect(callSent(page)).toContainEqual({
+          action: 'openWeb',
+          url: 'http://localhost:4000/#/calllogin',
+          width: 320,
+          height: 320,
+          option: { onTop: true },
+        }),
+      );
+      const sent = callSent(page);
+      const writes = sent.filter((m) => m.action === 'storage' && 'value' in m);
+      expect(writes).toEqual([
+        {
+          action: 'storage',
+          key: 'login_account_setting',
+          value: JSON.stringify({ ...account, autoLogin: false }),
+        },
+        { action: 'storage', key: 'call_login_info', value: '{}', expire: 0 },
+      ]);
+      expect(sent.findIndex((m) => m.action === 'closeCallWin')).toBeGreaterThan(sent.indexOf(writes[1]!));
+      await eventually(async () =>
+        expect(JSON.parse(String(await store('login_account_setting')))).toEqual({
+          ...account,
+          autoLogin: false,
+        }),
+      );
+      expect(await store('call_login_info')).toBeNull();
+      await page.close();
+    } finally {
+      await store('call_login_info', String(login));
+    }
   });
 });

@@ -3,7 +3,10 @@
 // of the title bar and the logout. Every message it sends on the call channel is JSON text.
 import { onBeforeUnmount, reactive, shallowRef } from 'vue';
 import { CALL_URL, useToolConnection, type Push } from '../shell/connection.js';
-import { noCallLog, type CallLog } from './callLog.js';
+import type { CallLog } from './callLog.js';
+import { emptyCallLogView, type CallLogView, type CallRecord } from './callLogDb.js';
+import { confirm } from '../shell/feedback.js';
+import { useCallLog } from './useCallLog.js';
 import { CallControl, initialCallState, type CallDeps, type RingPlayer } from './callControl.js';
 import {
   CALL_LOGIN_PAGE,
@@ -19,6 +22,7 @@ export const TERMINAL_LIST_PATH = '/api/call/terminal/list';
 export const ADD_REPAIR_PAGE = 'http://localhost:4000/#/addrepair';
 
 export interface CallOptions {
+  /** replaces the window's own stored call log (tests) */
   log?: CallLog;
   /** the players; the component's audio elements */
   ring?: () => HTMLAudioElement | undefined;
@@ -61,7 +65,10 @@ export function useCall(options: CallOptions = {}) {
   let loginInfo: AccountRecord | undefined;
   let moveTag = false;
   let microphone: MediaStream | undefined;
-  const log = options.log ?? noCallLog;
+  const own = options.log ? undefined : useCallLog(() => state.admin_id);
+  const log: CallLog = own?.log ?? options.log!;
+  const reloadLog = (filter?: string): void => (own ? own.reload(filter) : log.reload());
+  const logView = own?.view ?? shallowRef<CallLogView>(emptyCallLogView());
 
   const connection = useToolConnection({
     url: CALL_URL,
@@ -156,7 +163,17 @@ export function useCall(options: CallOptions = {}) {
   }
 
   function handleSearch(text: string): void {
-    if (cTab.value === 2) void loadTerminalList(text);
+    if (cTab.value === 1) reloadLog(text);
+    else if (cTab.value === 2) void loadTerminalList(text);
+  }
+
+  /** A click on a log row: after the confirmation, the row's terminal is called. */
+  async function recall(row: CallRecord): Promise<void> {
+    await confirm({
+      title: '操作确认',
+      content: `确认${row.is_to === 1 ? '再次呼叫该终端吗？' : '回拨改终端吗？'}`,
+      onOk: () => control.callOut({ id: 0, room_id: row.room_id, room_name: row.room_name, ip: row.call_ip }),
+    });
   }
 
   function onTabCahnge(key: number): void {
@@ -231,6 +248,8 @@ export function useCall(options: CallOptions = {}) {
     hasSetting,
     connection,
     control,
+    logView,
+    recall,
     callOut: (t: Terminal) => control.callOut(t),
     acceptCall: () => control.acceptCall(),
     rejectCall: () => control.rejectCall(),

@@ -2,6 +2,9 @@
 // for the terminal list and fake classroom terminals in a namespace of their own joined to
 // the service's by a veth pair: a terminal rings the window, the operator answers, rejects
 // or hangs up, and the window's messages on the call channel are JSON text.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
@@ -82,8 +85,11 @@ describeBrowser('intercom window', () => {
         return JSON.parse(e.data as string) as Msg;
       });
 
-  async function openCall(): Promise<UiPage> {
-    const page = await ui.open('/call', { viewport: { width: 320, height: 800 } });
+  async function openCall(profile?: string): Promise<UiPage> {
+    const page = await ui.open('/call', {
+      viewport: { width: 320, height: 800 },
+      ...(profile ? { profile } : {}),
+    });
     await eventually(async () => expect(await page.page.locator('.call__terminal').count()).toBe(2));
     return page;
   }
@@ -395,6 +401,137 @@ describeBrowser('intercom window', () => {
       await page.close();
     } finally {
       await store('call_login_info', String(login));
+    }
+  });
+
+  /** the log tab's counter lines and rows: [arrow, room, time, duration, missed] */
+  const logTab = async (page: UiPage) => {
+    const p = page.page;
+    return {
+      today: (await p.locator('.call-log__today').textContent())?.trim(),
+      total: (await p.locator('.call-log__total').textContent())?.trim(),
+      chart: [
+        await p.locator('.call-log__chart').getAttribute('data-connected'),
+        await p.locator('.call-log__chart').getAttribute('data-not-connected'),
+      ],
+      rows: await p
+        .locator('.call-log__row')
+        .evaluateAll((rows) =>
+          rows.map((r) => [
+            r.querySelector('.call-log__arrow')?.textContent,
+            r.querySelector('.call-log__room')?.textContent,
+            r.querySelector('.call-log__time span')?.textContent,
+            r.querySelector('.call-log__dur')?.textContent ?? null,
+            r.classList.contains('call-log__row--missed'),
+          ]),
+        ),
+    };
+  };
+
+  it('logs an answered and a rejected call; the log outlives a reload and a browser restart', async () => {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'intercom-profile-'));
+    try {
+      let page = await openCall(profile);
+      await trackPeers(page);
+      const handset = await newHandset();
+      try {
+        const t = await ring(page);
+        await page.page.locator('.call__button--green').click();
+        await t.next((m) => m.action === 'answer');
+        await connectAudio(page, handset, t);
+        // the call lasts two seconds
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        t.send({ action: 'hang_up' });
+        await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+        await t.close();
+      } finally {
+        await handset.stop();
+      }
+      const u = await ring(page);
+      await page.page.locator('.call__button--red').click();
+      expect(await u.next((m) => m.action === 'answer')).toEqual({ action: 'answer', type: 'reject' });
+      await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+      await u.close();
+
+      const expected = async (): Promise<void> => {
+        const tab = await logTab(page);
+        expect(tab).toMatchObject({
+          today: '今日呼入2,未接听1，呼出0',
+          total: '共计2条呼叫记录',
+          chart: ['1', '1'],
+        });
+        expect(tab.rows).toHaveLength(2);
+        expect(tab.rows[0]).toEqual(['↘', '101教室', expect.stringMatching(/^今天\d\d:\d\d$/), null, true]);
+        expect(tab.rows[1]).toEqual([
+          '↘',
+          '101教室',
+          expect.stringMatching(/^今天\d\d:\d\d$/),
+          expect.stringMatching(/^00:00:0[2-4]$/),
+          false,
+        ]);
+      };
+      await eventually(expected);
+      await page.page.reload();
+      await eventually(expected);
+      await page.close();
+      page = await openCall(profile);
+      await eventually(expected);
+      expect(page.errors).toEqual([]);
+      await page.close();
+    } finally {
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it("recalls a row's terminal after the confirmation; another user's login shows none of the rows", async () => {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'intercom-profile-'));
+    const store = async (key: string, value?: string): Promise<unknown> => {
+      const done = tool.next((m) => m.action === 'storage' && m.key === key);
+      tool.send(value === undefined ? { action: 'storage', key } : { action: 'storage', key, value });
+      return (await done).value;
+    };
+    const login = await store('call_login_info');
+    try {
+      let page = await openCall(profile);
+      const t = await ring(page);
+      await page.page.locator('.call__button--red').click();
+      await t.next((m) => m.action === 'answer');
+      await eventually(async () => expect((await logTab(page)).rows).toHaveLength(1));
+      await t.close();
+
+      await page.page.locator('.call-log__row').first().click();
+      const box = page.page.locator('.el-message-box');
+      await eventually(async () => expect(await box.textContent()).toContain('确认回拨改终端吗？'));
+      expect(await box.locator('.el-message-box__title').textContent()).toContain('操作确认');
+      await box.getByRole('button', { name: '确定' }).click();
+      const link = await links.next();
+      expect(await link.next()).toEqual({ action: 'call_in', no: '3' });
+      await eventually(async () => expect(await panel(page.page).textContent()).toContain('对讲呼出'));
+      link.send({ action: 'hang_up' });
+      await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+      await eventually(async () =>
+        expect(await logTab(page)).toMatchObject({
+          today: '今日呼入1,未接听2，呼出1',
+          total: '共计2条呼叫记录',
+        }),
+      );
+      // the newest row is the outgoing one
+      expect((await logTab(page)).rows[0]!.slice(0, 2)).toEqual(['↖', '101教室']);
+      await page.close();
+
+      await store('call_login_info', JSON.stringify({ access_token: 'tok', user_id: 42 }));
+      page = await openCall(profile);
+      await eventually(async () =>
+        expect(await logTab(page)).toMatchObject({
+          today: '今日呼入0,未接听0，呼出0',
+          total: '共计0条呼叫记录',
+          rows: [],
+        }),
+      );
+      await page.close();
+    } finally {
+      await store('call_login_info', String(login));
+      fs.rmSync(profile, { recursive: true, force: true });
     }
   });
 });

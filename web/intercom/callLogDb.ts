@@ -78,8 +78,16 @@ export const timeText = (ms: number): string => dayjs(ms).format('YYYY-MM-DD HH:
 
 /** The list's short time: "今天HH:mm", "昨天HH:mm", else "MM-DD HH:mm". */
 export function formatTime(callTime: string, nowMs: number): string {
-  const today = dayjs(nowMs).format('YYYY-MM-DD');
-  const yesterday = dayjs(nowMs).subtract(1, 'day').format('YYYY-MM-DD');
+  return shortTime(callTime, days(nowMs));
+}
+
+/** Today and yesterday as "YYYY-MM-DD". */
+const days = (nowMs: number): { today: string; yesterday: string } => ({
+  today: dayjs(nowMs).format('YYYY-MM-DD'),
+  yesterday: dayjs(nowMs).subtract(1, 'day').format('YYYY-MM-DD'),
+});
+
+function shortTime(callTime: string, { today, yesterday }: { today: string; yesterday: string }): string {
   const day = callTime.slice(0, 10);
   if (day === today) return `今天${callTime.slice(11, 16)}`;
   if (day === yesterday) return `昨天${callTime.slice(11, 16)}`;
@@ -130,49 +138,61 @@ export function updateCall(db: Database, id: number, change: CallLogChange): voi
   ]);
 }
 
+const READ_COLUMNS = [
+  'call_id',
+  'call_ip',
+  'room_id',
+  'room_name',
+  'call_time',
+  'start_time',
+  'end_time',
+  'duration',
+  'status',
+  'is_to',
+  'service_ip',
+  'admin_id',
+] as const;
+
 /** The rows of `adminId`, newest first, those whose room name contains `filter` when given. */
 export function readCalls(db: Database, adminId: number, filter: string, nowMs: number): CallLogView {
-  const sql =
+  const select = `SELECT ${READ_COLUMNS.join(', ')} FROM call_rec WHERE admin_id = ?`;
+  const [result] =
     filter === ''
-      ? 'SELECT * FROM call_rec WHERE admin_id = ? ORDER BY call_id DESC'
-      : "SELECT * FROM call_rec WHERE admin_id = ? AND room_name LIKE ? ESCAPE '\\' ORDER BY call_id DESC";
-  const statement = db.prepare(sql);
+      ? db.exec(`${select} ORDER BY call_id DESC`, [adminId])
+      : db.exec(`${select} AND room_name LIKE ? ESCAPE '\\' ORDER BY call_id DESC`, [
+          adminId,
+          containsPattern(filter),
+        ]);
   const view = emptyCallLogView();
-  try {
-    statement.bind(filter === '' ? [adminId] : [adminId, containsPattern(filter)]);
-    const today = dayjs(nowMs).format('YYYY-MM-DD');
-    while (statement.step()) {
-      const r = statement.getAsObject();
-      const callTime = typeof r.call_time === 'string' ? r.call_time : '';
-      const status = Number(r.status ?? 0);
-      const isTo = Number(r.is_to ?? 0);
-      if (callTime.slice(0, 10) === today) {
-        if (status === 0) view.nums[1]++;
-        if (isTo === 1) view.nums[2]++;
-        else view.nums[0]++;
-      }
-      if (status > 0) view.connected++;
-      else view.notConnected++;
-      const record: CallRecord = {
-        call_id: Number(r.call_id),
-        call_ip: String(r.call_ip ?? ''),
-        room_id: Number(r.room_id ?? 0),
-        room_name: String(r.room_name ?? ''),
-        call_time: callTime,
-        start_time: typeof r.start_time === 'string' ? r.start_time : null,
-        end_time: typeof r.end_time === 'string' ? r.end_time : null,
-        duration: typeof r.duration === 'number' ? r.duration : null,
-        status,
-        is_to: isTo,
-        service_ip: typeof r.service_ip === 'string' ? r.service_ip : null,
-        admin_id: Number(r.admin_id ?? 0),
-        formated_time: formatTime(callTime, nowMs),
-      };
-      if (status === 2) record.dur = durationText(record.duration ?? 0);
-      view.records.push(record);
+  const when = days(nowMs);
+  for (const v of result?.values ?? []) {
+    const callTime = typeof v[4] === 'string' ? v[4] : '';
+    const status = Number(v[8] ?? 0);
+    const isTo = Number(v[9] ?? 0);
+    if (callTime.slice(0, 10) === when.today) {
+      if (status === 0) view.nums[1]++;
+      if (isTo === 1) view.nums[2]++;
+      else view.nums[0]++;
     }
-  } finally {
-    statement.free();
+    if (status > 0) view.connected++;
+    else view.notConnected++;
+    const record: CallRecord = {
+      call_id: Number(v[0]),
+      call_ip: String(v[1] ?? ''),
+      room_id: Number(v[2] ?? 0),
+      room_name: String(v[3] ?? ''),
+      call_time: callTime,
+      start_time: typeof v[5] === 'string' ? v[5] : null,
+      end_time: typeof v[6] === 'string' ? v[6] : null,
+      duration: typeof v[7] === 'number' ? v[7] : null,
+      status,
+      is_to: isTo,
+      service_ip: typeof v[10] === 'string' ? v[10] : null,
+      admin_id: Number(v[11] ?? 0),
+      formated_time: shortTime(callTime, when),
+    };
+    if (status === 2) record.dur = durationText(record.duration ?? 0);
+    view.records.push(record);
   }
   return view;
 }

@@ -7,6 +7,8 @@ import type { CallLog } from './callLog.js';
 import { emptyCallLogView, type CallLogView, type CallRecord } from './callLogDb.js';
 import { confirm } from '../shell/feedback.js';
 import { useCallLog } from './useCallLog.js';
+import { ADD_REPAIR_PAGE } from './todo.js';
+import { useTodoList } from './useTodoList.js';
 import { CallControl, initialCallState, type CallDeps, type RingPlayer } from './callControl.js';
 import {
   CALL_LOGIN_PAGE,
@@ -15,11 +17,10 @@ import {
   parseCallSetting,
   type AccountRecord,
 } from './callRecords.js';
-import { readTerminals, type Terminal } from './callSignal.js';
+import { readSignal, readTerminals, type Terminal } from './callSignal.js';
 import { callServerRequest } from './callServer.js';
 
 export const TERMINAL_LIST_PATH = '/api/call/terminal/list';
-export const ADD_REPAIR_PAGE = 'http://localhost:4000/#/addrepair';
 
 export interface CallOptions {
   /** replaces the window's own stored call log (tests) */
@@ -69,6 +70,7 @@ export function useCall(options: CallOptions = {}) {
   const log: CallLog = own?.log ?? options.log!;
   const reloadLog = (filter?: string): void => (own ? own.reload(filter) : log.reload());
   const logView = own?.view ?? shallowRef<CallLogView>(emptyCallLogView());
+  const { todoList, loadTodoList, deleteItem, finishItem } = useTodoList();
 
   const connection = useToolConnection({
     url: CALL_URL,
@@ -113,6 +115,11 @@ export function useCall(options: CallOptions = {}) {
       onStorage(push.key, push.value);
       return;
     }
+    const signal = readSignal(push);
+    if (signal?.kind === 'dataChange') {
+      if (signal.type === 'todo') void loadTodoList();
+      return;
+    }
     control.onChannel(push);
   }
 
@@ -128,6 +135,7 @@ export function useCall(options: CallOptions = {}) {
       state.no = setting.no;
       hasSetting.value = setting.interface !== '';
       void loadTerminalList('');
+      void loadTodoList();
     } else if (key === 'call_login_info') {
       const record = readRecord(value);
       const id = record?.user_id;
@@ -165,6 +173,7 @@ export function useCall(options: CallOptions = {}) {
   function handleSearch(text: string): void {
     if (cTab.value === 1) reloadLog(text);
     else if (cTab.value === 2) void loadTerminalList(text);
+    else if (cTab.value === 3) void loadTodoList(text);
   }
 
   /** A click on a log row: after the confirmation, the row's terminal is called. */
@@ -178,6 +187,7 @@ export function useCall(options: CallOptions = {}) {
 
   function onTabCahnge(key: number): void {
     cTab.value = key;
+    if (key === 3) void loadTodoList();
   }
 
   function setOnline(): void {
@@ -250,6 +260,9 @@ export function useCall(options: CallOptions = {}) {
     control,
     logView,
     recall,
+    todoList,
+    deleteItem,
+    finishItem,
     callOut: (t: Terminal) => control.callOut(t),
     acceptCall: () => control.acceptCall(),
     rejectCall: () => control.rejectCall(),

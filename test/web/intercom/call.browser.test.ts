@@ -14,6 +14,7 @@ import {
   MEDIA_FLAGS,
   startUi,
   type PeerClient,
+  type SocketEvent,
   type UiHarness,
   type UiPage,
 } from '../../support/browser.js';
@@ -533,5 +534,187 @@ describeBrowser('intercom window', () => {
       await store('call_login_info', String(login));
       fs.rmSync(profile, { recursive: true, force: true });
     }
+  });
+
+  const TODO_LIST = '/api/call/todo/list/load';
+  const requestsTo = (path: string): Array<Record<string, unknown>> =>
+    server.requests
+      .filter((r) => r.path === path)
+      .map((r) => (r.body ? (JSON.parse(r.body) as Record<string, unknown>) : {}));
+  const ITEMS = [
+    {
+      id: 5,
+      task_content: '<i>投影仪</i>不亮',
+      task_time: '2026-03-10 10:00:00',
+      members: [{ id: 7, name: '张三' }, { id: 8 }, { id: 9, name: '李四' }],
+      status: 0,
+      can_delete: true,
+      can_finish: true,
+    },
+    {
+      id: 6,
+      task_content: '换灯泡',
+      task_time: '',
+      members: [],
+      status: 1,
+      can_delete: true,
+      can_finish: true,
+    },
+    {
+      id: 7,
+      task_content: '擦黑板',
+      task_time: '',
+      members: [],
+      status: 0,
+      can_delete: false,
+      can_finish: false,
+    },
+    { task_content: 'no id' },
+  ];
+  /** the repair notes tab's cards: [lines, buttons, status] */
+  const todoCards = (page: UiPage) =>
+    page.page
+      .locator('.todo__card')
+      .evaluateAll((cards) =>
+        cards.map((c) => [
+          [...c.querySelectorAll('.todo__line')].map((l) => l.textContent?.replace(/\s+/g, '')),
+          [...c.querySelectorAll('.todo__button')].map((b) => b.textContent?.trim()),
+          c.querySelector('.todo__status')?.textContent?.trim(),
+        ]),
+      );
+
+  it('lists the repair notes, and finishes or deletes an item only after OK', async () => {
+    await server.answer(200, JSON.stringify({ code: 0, data: [] }), TODO_LIST);
+    const page = await openCall();
+    await page.page.getByRole('tab', { name: '报修笔记' }).click();
+    await eventually(async () =>
+      expect(await page.page.locator('.todo').textContent()).toContain('暂无记录'),
+    );
+
+    await server.answer(200, JSON.stringify({ code: 0, data: ITEMS }), TODO_LIST);
+    for (const path of ['/api/call/todo/item/del', '/api/call/todo/item/finish'])
+      await server.answer(200, JSON.stringify({ code: 0 }), path);
+    // the tab loads its list each time it opens
+    await page.page.getByRole('tab', { name: '通讯录' }).click();
+    await page.page.getByRole('tab', { name: '报修笔记' }).click();
+    await eventually(async () =>
+      expect(await todoCards(page)).toEqual([
+        [
+          ['处理事项：<i>投影仪</i>不亮', '处理时间：2026-03-1010:00:00', '指派人员：张三李四'],
+          ['删除', '完成'],
+          '待处理',
+        ],
+        [['处理事项：换灯泡', '处理时间：', '指派人员：'], [], '已处理'],
+        [['处理事项：擦黑板', '处理时间：', '指派人员：'], [], '待处理'],
+      ]),
+    );
+
+    const box = page.page.locator('.el-message-box');
+    const card = page.page.locator('.todo__card').first();
+    await card.getByRole('button', { name: '完成' }).click();
+    await eventually(async () => expect(await box.textContent()).toContain('确认完成了该事项吗？'));
+    expect(await box.locator('.el-message-box__title').textContent()).toContain('操作确认');
+    await box.getByRole('button', { name: '取消' }).click();
+    await eventually(async () => expect(await box.isVisible()).toBe(false));
+
+    const loads = requestsTo(TODO_LIST).length;
+    await card.getByRole('button', { name: '删除' }).click();
+    await eventually(async () => expect(await box.textContent()).toContain('确认删除该记录吗？'));
+    expect(await box.locator('.el-message-box__title').textContent()).toContain('删除确认');
+    await box.getByRole('button', { name: '确定' }).click();
+    await eventually(() => expect(requestsTo('/api/call/todo/item/del')).toEqual([{ id: 5 }]));
+    // loaded again after the delete; the cancelled finish sent nothing
+    await eventually(() => expect(requestsTo(TODO_LIST).length).toBe(loads + 1));
+    expect(requestsTo('/api/call/todo/item/finish')).toEqual([]);
+
+    await card.getByRole('button', { name: '完成' }).click();
+    await box.getByRole('button', { name: '确定' }).click();
+    await eventually(() => expect(requestsTo('/api/call/todo/item/finish')).toEqual([{ id: 5 }]));
+    await eventually(() => expect(requestsTo(TODO_LIST).length).toBe(loads + 2));
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a repair note saved while the window shows its notes reloads them; only checked people are sent', async () => {
+    await server.answer(200, JSON.stringify({ code: 0, data: ITEMS.slice(0, 1) }), TODO_LIST);
+    await server.answer(
+      200,
+      JSON.stringify({
+        code: 0,
+        data: [
+          {
+            value: 'd1',
+            label: '信息中心',
+            children: [
+              { value: 7, label: '张三' },
+              { value: 9, label: '李四' },
+              { value: 'd2', label: '维修组', children: [{ value: 12, label: '王五' }] },
+            ],
+          },
+          { value: 20, label: '赵六' },
+        ],
+      }),
+      '/api/call/member/admin/load',
+    );
+    await server.answer(200, JSON.stringify({ code: 0 }), '/api/call/todo/info/save');
+    const call = await openCall();
+    await call.page.getByRole('tab', { name: '报修笔记' }).click();
+    await eventually(async () => expect(await call.page.locator('.todo__card').count()).toBe(1));
+    const loads = requestsTo(TODO_LIST).length;
+
+    const page = await ui.open('/addrepair', { viewport: { width: 500, height: 500 } });
+    await page.page.getByRole('button', { name: '确认' }).click();
+    await eventually(async () =>
+      expect(await page.page.locator('.el-form-item__error').allTextContents()).toEqual([
+        '请输入事项内容',
+        '请选择计划处理时间',
+        '请选择分配的处理人员',
+      ]),
+    );
+    expect(requestsTo('/api/call/todo/info/save')).toEqual([]);
+
+    await page.page.locator('.add-repair__content textarea').fill('更换<b>话筒</b>');
+    const time = page.page.locator('.add-repair__time input');
+    await time.fill('2026-03-10 09:05:00');
+    await time.press('Enter');
+    await page.page.locator('.add-repair__members').first().click();
+    for (const name of ['张三', '李四', '王五']) {
+      await page.page
+        .locator('.el-tree-node__content', { hasText: name })
+        .last()
+        .locator('.el-checkbox')
+        .click();
+    }
+    await page.page.locator('.add-repair__content textarea').click();
+    await page.page.getByRole('button', { name: '确认' }).click();
+    await eventually(() =>
+      expect(requestsTo('/api/call/todo/info/save')).toEqual([
+        { task_content: '更换<b>话筒</b>', task_time: '2026-03-10 09:05:00', members: '7,9,12' },
+      ]),
+    );
+    // in this order: the intercom window is told, the notification, the window closes
+    const callMessages = (): SocketEvent[] =>
+      page.events.filter((e) => e.direction === 'sent' && e.nsp === '/call' && e.event === 'message');
+    await eventually(() =>
+      expect(callMessages().map((e) => e.data)).toEqual([
+        JSON.stringify({ action: 'dataChange', type: 'todo' }),
+      ]),
+    );
+    await eventually(() =>
+      expect(page.sent((m) => m.action === 'notification' || m.action === 'closeWeb')).toEqual([
+        { action: 'notification', title: '保存任务信息', body: '保存成功' },
+        { action: 'closeWeb', url: 'http://localhost:4000/#/addrepair' },
+      ]),
+    );
+    const toldAt = callMessages()[0]!.time;
+    const notifiedAt = page.events.find(
+      (e) => e.direction === 'sent' && e.nsp === '/tool' && (e.data as Msg)?.action === 'notification',
+    )!.time;
+    expect(toldAt).toBeLessThanOrEqual(notifiedAt);
+    // the intercom window, on its notes tab, loads them again by itself
+    await eventually(() => expect(requestsTo(TODO_LIST).length).toBe(loads + 1));
+    expect(page.errors).toEqual([]);
+    await page.close();
+    await call.close();
   });
 });

@@ -68,7 +68,7 @@ describeBrowser('intercom window', () => {
       tool.send({ action: 'storage', key, value });
       await done;
     }
-  }, 60000);
+  }, 120_000);
   afterAll(async () => {
     tool?.close();
     await links?.stop();
@@ -518,6 +518,19 @@ describeBrowser('intercom window', () => {
       );
       // the newest row is the outgoing one
       expect((await logTab(page)).rows[0]!.slice(0, 2)).toEqual(['↖', '101教室']);
+      // a search in the log tab: the rows and the counters of the rooms containing the text
+      const search = page.page.locator('.call__search input');
+      for (const [text, total] of [
+        ['01教', '共计2条呼叫记录'],
+        ['%', '共计0条呼叫记录'],
+        ["'", '共计0条呼叫记录'],
+        ['', '共计2条呼叫记录'],
+      ] as const) {
+        await search.fill(text);
+        await search.press('Enter');
+        await eventually(async () => expect((await logTab(page)).total).toBe(total));
+      }
+      expect(page.errors).toEqual([]);
       await page.close();
 
       await store('call_login_info', JSON.stringify({ access_token: 'tok', user_id: 42 }));
@@ -631,6 +644,11 @@ describeBrowser('intercom window', () => {
     await box.getByRole('button', { name: '确定' }).click();
     await eventually(() => expect(requestsTo('/api/call/todo/item/finish')).toEqual([{ id: 5 }]));
     await eventually(() => expect(requestsTo(TODO_LIST).length).toBe(loads + 2));
+    // a search in the notes tab asks for the items of that text
+    const search = page.page.locator('.call__search input');
+    await search.fill('投影');
+    await search.press('Enter');
+    await eventually(() => expect(requestsTo(TODO_LIST).at(-1)).toEqual({ keyName: '投影' }));
     expect(page.errors).toEqual([]);
     await page.close();
   });

@@ -336,6 +336,46 @@ describeBrowser('intercom window', () => {
     await page.close();
   });
 
+  it('shows an unlisted caller by its address; a hang-up within 200 ms never shows the panel', async () => {
+    const page = await openCall();
+    const from = room.address(3);
+    const t = await room.terminal(callUrl, from);
+    t.send({ action: 'call_in' });
+    await eventually(async () => expect(await panel(page.page).isVisible()).toBe(true));
+    expect(await page.page.locator('.call__location').textContent()).toBe(from);
+    t.send({ action: 'hang_up' });
+    await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+    await t.close();
+    // only the listed terminal's classroom detail was asked for: none here
+    expect(callSent(page).filter((m) => m.action === 'openWeb')).toEqual([]);
+
+    // the page's timers held: the call_in and the hang_up both arrive before the panel's 200 ms
+    await page.page.reload();
+    await page.page.clock.install();
+    await eventually(async () => expect(await page.page.locator('.call__terminal').count()).toBe(2));
+    await page.page.clock.pauseAt(Date.now() + 1000);
+    await page.page.evaluate(`(() => {
+      window.ring = [];
+      const ring = document.querySelector('.call__ring');
+      new MutationObserver(() => window.ring.push(ring.getAttribute('src'))).observe(ring, { attributes: true });
+    })()`);
+    const u = await room.terminal(callUrl);
+    u.send({ action: 'call_in' });
+    u.send({ action: 'hang_up' });
+    // the ring started and stopped: both were taken
+    await eventually(async () =>
+      expect(await page.page.evaluate('window.ring')).toEqual(
+        expect.arrayContaining(['/callin_3.mp3', null]),
+      ),
+    );
+    await page.page.clock.runFor(1000);
+    expect(await panel(page.page).count()).toBe(0);
+    await eventually(async () => expect((await logTab(page)).rows).toHaveLength(2));
+    expect((await logTab(page)).rows[0]![4]).toBe(true);
+    await u.close();
+    await page.close();
+  });
+
   it('"拒接" sends reject to the terminal; away rejects at once', async () => {
     const page = await openCall();
     const t = await ring(page);

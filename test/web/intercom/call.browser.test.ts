@@ -469,6 +469,7 @@ describeBrowser('intercom window', () => {
     };
   };
 
+  // (a longer time: each opening on a profile starts a browser of its own)
   it('logs an answered and a rejected call; the log outlives a reload and a browser restart', async () => {
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'intercom-profile-'));
     try {
@@ -522,8 +523,9 @@ describeBrowser('intercom window', () => {
     } finally {
       fs.rmSync(profile, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 
+  // (a longer time: each opening on a profile starts a browser of its own)
   it("recalls a row's terminal after the confirmation; another user's login shows none of the rows", async () => {
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'intercom-profile-'));
     const store = async (key: string, value?: string): Promise<unknown> => {
@@ -587,7 +589,7 @@ describeBrowser('intercom window', () => {
       await store('call_login_info', String(login));
       fs.rmSync(profile, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 
   const TODO_LIST = '/api/call/todo/list/load';
   const requestsTo = (path: string): Array<Record<string, unknown>> =>

@@ -174,6 +174,11 @@ export interface OpenOptions {
   query?: string;
   /** wait for this selector after loading (default: the root element's first child) */
   waitFor?: string | null;
+  /**
+   * a user-data folder: the page opens in a browser of its own on that profile (its storage
+   * kept there), which closes with the page; opening it again is a restart of the browser
+   */
+  profile?: string;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -415,6 +420,8 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
   let service: ChildProcess | undefined;
   let peer: Peer | undefined;
   let browser: Browser | undefined;
+  const wrapper = path.join(dir, 'chromium');
+  const browserArgs = options.media ? [...CHROMIUM_FLAGS, ...MEDIA_FLAGS] : CHROMIUM_FLAGS;
 
   const startService = async (): Promise<void> => {
     const child = link.spawn(
@@ -483,14 +490,13 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
   try {
     peer = startPeer(link);
     await startService();
-    const wrapper = path.join(dir, 'chromium');
     fs.writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${link.ns} ${executable} "$@"\n`, {
       mode: 0o755,
     });
     browser = await chromium.launch({
       executablePath: wrapper,
       headless: true,
-      args: options.media ? [...CHROMIUM_FLAGS, ...MEDIA_FLAGS] : CHROMIUM_FLAGS,
+      args: browserArgs,
       chromiumSandbox: process.getuid?.() !== 0,
       timeout: 30000,
     });
@@ -505,9 +511,17 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
   let restarting = false;
 
   const open = async (route: string, openOptions: OpenOptions = {}): Promise<UiPage> => {
-    const context = await theBrowser.newContext({
-      viewport: openOptions.viewport ?? { width: 1280, height: 800 },
-    });
+    const viewport = openOptions.viewport ?? { width: 1280, height: 800 };
+    const context = openOptions.profile
+      ? await chromium.launchPersistentContext(openOptions.profile, {
+          executablePath: wrapper,
+          headless: true,
+          args: browserArgs,
+          chromiumSandbox: process.getuid?.() !== 0,
+          timeout: 30000,
+          viewport,
+        })
+      : await theBrowser.newContext({ viewport });
     const page = await context.newPage();
     const events: SocketEvent[] = [];
     const errors: string[] = [];

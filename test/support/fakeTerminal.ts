@@ -9,16 +9,28 @@
 //   const b = await room.terminal(url, room.address(3));                            // from 10.77.K.3
 //   a.send({ action: 'call_in' }); await b.next((m) => m.action === 'answer');
 //
+// A terminal also answers the PC's outgoing calls: its link server (a WebSocket server on
+// port 13100 at /websocket) takes the intercom window's link, one per call:
+//
+//   const server = await room.linkServer();                 // on link.farIp:13100
+//   const link = await server.next();                        // the window's link of this call
+//   await link.next((m) => m.action === 'call_in'); link.send({ action: 'callResp', code: 0 });
+//   ...; await server.stop();                                 // closes the server and its links
+//
 // The process side (run with `ip netns exec`) reads commands as JSON lines on its standard
 // input and reports as JSON lines on its standard output:
 //   {"op":"connect","id":"a","url":"http://10.77.K.1:3100/call","localAddress":"10.77.K.3"}
 //   {"op":"send","id":"a","text":"{...}"}   {"op":"close","id":"a"}
+//   {"op":"listen","id":"s1","host":"10.77.K.2","port":13100}   {"op":"unlisten","id":"s1"}
 //   out: {"id","event":"connect"|"connect_error"|"disconnect"|"message","data"?}
+//        {"id":"s1","event":"listening"|"listen_error"|"link"|"closed","data"?}
+//   (a link's id is "<server id>.<n>"; it reports message and disconnect, and takes send and close)
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
+import { WebSocketServer, type WebSocket as LinkSocket } from 'ws';
 import { createLink, type NetLink } from './netns.js';
 import { createInbox, REPO, type Msg } from './service.js';
 
@@ -27,15 +39,67 @@ export const FAKE_TERMINAL_PATH = fileURLToPath(import.meta.url);
 type Command =
   | { op: 'connect'; id: string; url: string; localAddress?: string }
   | { op: 'send'; id: string; text: unknown }
-  | { op: 'close'; id: string };
-type Report = { id: string; event: 'connect' | 'connect_error' | 'disconnect' | 'message'; data?: unknown };
+  | { op: 'close'; id: string }
+  | { op: 'listen'; id: string; host: string; port: number }
+  | { op: 'unlisten'; id: string };
+type Report = {
+  id: string;
+  event:
+    'connect' | 'connect_error' | 'disconnect' | 'message' | 'listening' | 'listen_error' | 'link' | 'closed';
+  data?: unknown;
+};
+
+export const LINK_PORT = 13100;
+export const LINK_PATH = '/websocket';
 
 function main(): void {
   const sockets = new Map<string, Socket>();
+  const links = new Map<string, LinkSocket>();
+  const servers = new Map<string, WebSocketServer>();
   const out = (r: Report): void => void process.stdout.write(JSON.stringify(r) + '\n');
+  const listen = (id: string, host: string, port: number): void => {
+    const server = new WebSocketServer({ host, port, path: LINK_PATH });
+    servers.set(id, server);
+    let count = 0;
+    server.once('listening', () => out({ id, event: 'listening' }));
+    server.once('error', (err) => {
+      servers.delete(id);
+      out({ id, event: 'listen_error', data: err.message });
+    });
+    server.on('connection', (socket) => {
+      const linkId = `${id}.${++count}`;
+      links.set(linkId, socket);
+      socket.on('message', (data, isBinary) =>
+        out({ id: linkId, event: 'message', data: isBinary ? null : data.toString('utf8') }),
+      );
+      socket.once('close', () => {
+        links.delete(linkId);
+        out({ id: linkId, event: 'disconnect' });
+      });
+      socket.on('error', () => undefined);
+      out({ id, event: 'link', data: linkId });
+    });
+  };
+  const unlisten = (id: string): void => {
+    const server = servers.get(id);
+    servers.delete(id);
+    if (!server) {
+      out({ id, event: 'closed' });
+      return;
+    }
+    // the server's close waits for its links: end them first
+    for (const socket of server.clients) socket.terminate();
+    server.close(() => out({ id, event: 'closed' }));
+  };
   readline.createInterface({ input: process.stdin }).on('line', (line) => {
     const c = JSON.parse(line) as Command;
-    if (c.op === 'connect') {
+    if (c.op === 'listen') listen(c.id, c.host, c.port);
+    else if (c.op === 'unlisten') unlisten(c.id);
+    else if (links.has(c.id)) {
+      const socket = links.get(c.id)!;
+      if (c.op === 'send') socket.send(typeof c.text === 'string' ? c.text : JSON.stringify(c.text));
+      else if (c.op === 'close') socket.close();
+    } else if (c.op === 'connect') {
       const socket = io(c.url, {
         transports: ['websocket'],
         forceNew: true,
@@ -76,7 +140,35 @@ export interface Terminals {
   address(n: number): string;
   /** connects one terminal to the call channel at `url`, from `from` (the far side's own address unless told) */
   terminal(url: string, from?: string): Promise<Terminal>;
+  /** starts a terminal's link server on `host` (the far side's own address unless told), port 13100 */
+  linkServer(host?: string, port?: number): Promise<LinkServer>;
   stop(): void;
+}
+
+/** One link the intercom window opened to a terminal's link server. */
+export interface TerminalLink {
+  /** the JSON messages the window sent on it */
+  readonly received: Msg[];
+  send(message: Msg): void;
+  /** sends a text as it is */
+  sendRaw(text: string): void;
+  next(test?: (m: Msg) => boolean, timeoutMs?: number): Promise<Msg>;
+  collect(ms: number, test?: (m: Msg) => boolean): Promise<Msg[]>;
+  /** true once the link has closed (either side) */
+  readonly isClosed: boolean;
+  /** resolves once the link has closed */
+  readonly closed: Promise<void>;
+  /** closes the link from the terminal's side; resolves once it has closed */
+  close(): Promise<void>;
+}
+
+export interface LinkServer {
+  /** how many links were opened to it so far */
+  readonly count: number;
+  /** the next link opened to it (after those returned by earlier calls) */
+  next(timeoutMs?: number): Promise<TerminalLink>;
+  /** closes the server and every link still open; resolves once the port is free */
+  stop(): Promise<void>;
 }
 
 /** Makes the terminals' namespace (or uses `link`) and starts the process that holds them. */
@@ -140,6 +232,91 @@ export function startTerminals(given?: NetLink): Terminals {
         command({ op: 'connect', id, url, localAddress: from });
       });
     },
+    linkServer(host = link.farIp, port = LINK_PORT) {
+      const id = `s${++count}`;
+      const opened: TerminalLink[] = [];
+      const waiters: Array<() => void> = [];
+      let taken = 0;
+      let stopped!: () => void;
+      const gone = new Promise<void>((resolve) => (stopped = resolve));
+      const makeLink = (linkId: string): TerminalLink => {
+        const inbox = createInbox(`link ${linkId} of ${host}`, 8000);
+        let isClosed = false;
+        let onClosed!: () => void;
+        const closed = new Promise<void>((resolve) => (onClosed = resolve));
+        listeners.set(linkId, (r) => {
+          if (r.event === 'message') {
+            let m: unknown;
+            try {
+              m = JSON.parse(String(r.data));
+            } catch {
+              m = { text: r.data };
+            }
+            inbox.add(typeof m === 'object' && m !== null ? (m as Msg) : { text: r.data });
+          } else if (r.event === 'disconnect') {
+            isClosed = true;
+            listeners.delete(linkId);
+            onClosed();
+          }
+        });
+        return {
+          received: inbox.received,
+          send: (message) => command({ op: 'send', id: linkId, text: JSON.stringify(message) }),
+          sendRaw: (text) => command({ op: 'send', id: linkId, text }),
+          next: inbox.next,
+          collect: inbox.collect,
+          get isClosed() {
+            return isClosed;
+          },
+          closed,
+          close: () => {
+            command({ op: 'close', id: linkId });
+            return closed;
+          },
+        };
+      };
+      return new Promise((resolve, reject) => {
+        const server: LinkServer = {
+          get count() {
+            return opened.length;
+          },
+          next: (timeoutMs = 8000) =>
+            new Promise((resolveLink, rejectLink) => {
+              const timer = setTimeout(() => {
+                const i = waiters.indexOf(look);
+                if (i >= 0) waiters.splice(i, 1);
+                rejectLink(new Error(`no link to ${host}:${port} in time`));
+              }, timeoutMs);
+              const look = (): void => {
+                if (taken < opened.length) {
+                  clearTimeout(timer);
+                  resolveLink(opened[taken++]!);
+                } else waiters.push(look);
+              };
+              look();
+            }),
+          stop: () => {
+            command({ op: 'unlisten', id });
+            return gone;
+          },
+        };
+        listeners.set(id, (r) => {
+          if (r.event === 'listening') {
+            resolve(server);
+          } else if (r.event === 'listen_error') {
+            listeners.delete(id);
+            reject(new Error(`link server ${host}:${port}: ${String(r.data)}`));
+          } else if (r.event === 'link') {
+            opened.push(makeLink(String(r.data)));
+            for (const w of waiters.splice(0)) w();
+          } else if (r.event === 'closed') {
+            listeners.delete(id);
+            stopped();
+          }
+        });
+        command({ op: 'listen', id, host, port });
+      });
+    },
     stop() {
       child.kill();
       if (own) link.destroy();
@@ -155,7 +332,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === FAKE_TERMINAL_PATH) mai
 // the signalling between it and the terminal's channel connection or link.
 
 export interface Handset {
-  /** a new peer connection with the microphone's tracks; resolves to the offer's SDP */
+  /** a new peer connection with the microphone's tracks (the previous one closes); resolves to the offer's SDP */
   offer(): Promise<string>;
   answer(sdp: string): Promise<void>;
   addCandidate(c: { id: unknown; label: unknown; candidate: unknown }): Promise<void>;
@@ -196,6 +373,8 @@ export async function startHandset(link: NetLink, executable: string, flags: str
       page.evaluate(async () => {
         const w = window as unknown as Record<string, unknown>;
         const mic = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+        // one call at a time: the previous call's peer connection goes
+        (w.pc as RTCPeerConnection | undefined)?.close();
         const pc = new RTCPeerConnection();
         const local: unknown[] = [];
         w.pc = pc;

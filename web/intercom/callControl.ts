@@ -96,6 +96,8 @@ export class CallControl {
   private startMs = 0;
   private peer: RTCPeerConnection | undefined;
   private link: TerminalLink | undefined;
+  /** the id of the current call's log row, once written (0: none) */
+  private rowId: Promise<number> = Promise.resolve(0);
 
   constructor(
     readonly state: CallState,
@@ -246,10 +248,8 @@ export class CallControl {
       if (s.code < 0) this.finish();
       if (sound) this.deps.ring.play(sound, false);
     } else if (s.kind === 'sdp' && s.type === 'offer') {
-      if (this.state.callingId > 0) {
-        this.deps.log.update(this.state.callingId, { start_time: this.deps.now(), status: 1 });
-        this.deps.log.reload();
-      }
+      const startTime = this.deps.now();
+      this.withRow((id) => this.deps.log.update(id, { start_time: startTime, status: 1 }));
       void this.answerOffer(2, s.sdp);
     } else if (s.kind === 'hang_up') {
       this.remoteHangUp();
@@ -346,16 +346,19 @@ export class CallControl {
   /** Closes the current row as connected-and-ended, when its audio path was up. */
   private closeRow(): void {
     if (!this.state.audioUp) return;
-    if (this.state.callingId > 0) {
-      const now = this.deps.now();
-      this.deps.log.update(this.state.callingId, {
-        end_time: now,
-        status: 2,
-        duration: loggedDuration(this.startMs, now),
-      });
-      this.deps.log.reload();
-    }
+    const now = this.deps.now();
+    const duration = loggedDuration(this.startMs, now);
+    this.withRow((id) => this.deps.log.update(id, { end_time: now, status: 2, duration }));
     this.state.callingId = 0;
+  }
+
+  /** Changes the current call's row once its insert has given its id (at once when it has). */
+  private withRow(change: (id: number) => void): void {
+    void this.rowId.then((id) => {
+      if (!(id > 0)) return;
+      change(id);
+      this.deps.log.reload();
+    });
   }
 
   private closeLink(): void {
@@ -405,7 +408,8 @@ export class CallControl {
     gen: number,
     row: { call_ip: string; is_to: 0 | 1; room_name: string; room_id: number },
   ): void {
-    this.deps.log
+    // the call's later changes wait for this id, even when the call has ended by then
+    this.rowId = this.deps.log
       .insert({
         ...row,
         admin_id: this.state.admin_id,
@@ -414,11 +418,14 @@ export class CallControl {
         call_time: this.deps.now(),
       })
       .then((id) => {
-        // a call that ended before its insert completed closes no row
         if (this.generation === gen && id > 0) this.state.callingId = id;
         this.deps.log.reload();
+        return id;
       })
-      .catch((err: unknown) => console.error('the call log was not written:', (err as Error).message));
+      .catch((err: unknown) => {
+        console.error('the call log was not written:', (err as Error).message);
+        return 0;
+      });
   }
 
   private openRoomDetail(roomId: number): void {

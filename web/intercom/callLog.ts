@@ -1,5 +1,5 @@
-// The call log as the intercom window writes it: one small interface, backed by the call-log
-// store where there is one. Without it nothing is written and no row ids come back, so no
+// The call log as the intercom window writes it: one small interface, backed by the stored
+// call-log database (useCallLog.ts). `noCallLog` writes nothing and gives no row ids, so no
 // row is ever updated.
 
 export interface CallLogRow {

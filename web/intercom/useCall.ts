@@ -3,7 +3,12 @@
 // of the title bar and the logout. Every message it sends on the call channel is JSON text.
 import { onBeforeUnmount, reactive, shallowRef } from 'vue';
 import { CALL_URL, useToolConnection, type Push } from '../shell/connection.js';
-import { noCallLog, type CallLog } from './callLog.js';
+import type { CallLog } from './callLog.js';
+import { emptyCallLogView, type CallLogView, type CallRecord } from './callLogDb.js';
+import { confirm } from '../shell/feedback.js';
+import { useCallLog } from './useCallLog.js';
+import { ADD_REPAIR_PAGE } from './todo.js';
+import { useTodoList } from './useTodoList.js';
 import { CallControl, initialCallState, type CallDeps, type RingPlayer } from './callControl.js';
 import {
   CALL_LOGIN_PAGE,
@@ -12,13 +17,13 @@ import {
   parseCallSetting,
   type AccountRecord,
 } from './callRecords.js';
-import { readTerminals, type Terminal } from './callSignal.js';
+import { readSignal, readTerminals, type Terminal } from './callSignal.js';
 import { callServerRequest } from './callServer.js';
 
 export const TERMINAL_LIST_PATH = '/api/call/terminal/list';
-export const ADD_REPAIR_PAGE = 'http://localhost:4000/#/addrepair';
 
 export interface CallOptions {
+  /** replaces the window's own stored call log (tests) */
   log?: CallLog;
   /** the players; the component's audio elements */
   ring?: () => HTMLAudioElement | undefined;
@@ -61,7 +66,11 @@ export function useCall(options: CallOptions = {}) {
   let loginInfo: AccountRecord | undefined;
   let moveTag = false;
   let microphone: MediaStream | undefined;
-  const log = options.log ?? noCallLog;
+  const own = options.log ? undefined : useCallLog(() => state.admin_id);
+  const log: CallLog = own?.log ?? options.log!;
+  const reloadLog = (filter?: string): void => (own ? own.reload(filter) : log.reload());
+  const logView = own?.view ?? shallowRef<CallLogView>(emptyCallLogView());
+  const { todoList, loadTodoList, deleteItem, finishItem } = useTodoList();
 
   const connection = useToolConnection({
     url: CALL_URL,
@@ -106,6 +115,11 @@ export function useCall(options: CallOptions = {}) {
       onStorage(push.key, push.value);
       return;
     }
+    const signal = readSignal(push);
+    if (signal?.kind === 'dataChange') {
+      if (signal.type === 'todo') void loadTodoList();
+      return;
+    }
     control.onChannel(push);
   }
 
@@ -121,6 +135,7 @@ export function useCall(options: CallOptions = {}) {
       state.no = setting.no;
       hasSetting.value = setting.interface !== '';
       void loadTerminalList('');
+      void loadTodoList();
     } else if (key === 'call_login_info') {
       const record = readRecord(value);
       const id = record?.user_id;
@@ -156,11 +171,23 @@ export function useCall(options: CallOptions = {}) {
   }
 
   function handleSearch(text: string): void {
-    if (cTab.value === 2) void loadTerminalList(text);
+    if (cTab.value === 1) reloadLog(text);
+    else if (cTab.value === 2) void loadTerminalList(text);
+    else if (cTab.value === 3) void loadTodoList(text);
+  }
+
+  /** A click on a log row: after the confirmation, the row's terminal is called. */
+  async function recall(row: CallRecord): Promise<void> {
+    await confirm({
+      title: '操作确认',
+      content: `确认${row.is_to === 1 ? '再次呼叫该终端吗？' : '回拨改终端吗？'}`,
+      onOk: () => control.callOut({ id: 0, room_id: row.room_id, room_name: row.room_name, ip: row.call_ip }),
+    });
   }
 
   function onTabCahnge(key: number): void {
     cTab.value = key;
+    if (key === 3) void loadTodoList();
   }
 
   function setOnline(): void {
@@ -231,6 +258,11 @@ export function useCall(options: CallOptions = {}) {
     hasSetting,
     connection,
     control,
+    logView,
+    recall,
+    todoList,
+    deleteItem,
+    finishItem,
     callOut: (t: Terminal) => control.callOut(t),
     acceptCall: () => control.acceptCall(),
     rejectCall: () => control.rejectCall(),

@@ -62,7 +62,12 @@ export const SCREENS: readonly ScreenRoute[] = [
   },
   { path: '/hex', title: 'HEX工具', screen: 'HexTest', load: () => import('../tools/HexTest.vue') },
   { path: '/call', title: '网络对讲', screen: 'Call', load: () => import('../intercom/Call.vue') },
-  { path: '/addrepair', title: '报修记录', screen: 'AddRepair' },
+  {
+    path: '/addrepair',
+    title: '报修记录',
+    screen: 'AddRepair',
+    load: () => import('../intercom/AddRepair.vue'),
+  },
   {
     path: '/broadui',
     title: '面板界面设计',

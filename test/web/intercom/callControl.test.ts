@@ -145,6 +145,9 @@ afterEach(() => {
 
 const offer = { action: 'webrtcData', msgType: 'sdp', type: 'offer', sdp: 'v=0 offer', targetIp: '10.0.0.7' };
 
+/** lets the call log's pending promises settle */
+const flush = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => undefined);
+
 async function ringIn(fromIP = TERMINAL.ip): Promise<void> {
   control.onChannel({ action: 'call_in', fromIP });
   await vi.advanceTimersByTimeAsync(200);
@@ -222,6 +225,7 @@ it('rings, answers with audio, shows the duration and hangs up with the row clos
 
   control.rejectCall();
   expect(sent.at(-1)).toEqual({ action: 'answer', type: 'hang_up' });
+  await flush();
   expect(changes).toEqual([[1, { end_time: 1_061_600, status: 2, duration: 62 }]]);
   expect(state).toMatchObject({ busy: false, callConnected: false, audioUp: false, callingId: 0 });
   expect(peer.closed).toBe(true);
@@ -248,6 +252,7 @@ it('never shows the panel for a hang-up within 200 ms; the row keeps status 0', 
   await vi.advanceTimersByTimeAsync(1000);
   expect(state.busy).toBe(false);
   expect(ringing).toBeUndefined();
+  await flush();
   expect(changes).toEqual([]);
 });
 
@@ -272,6 +277,7 @@ it('"拒接" sends reject, stops the ring and leaves the row at status 0', async
   expect(sent).toEqual([{ action: 'answer', type: 'reject' }]);
   expect(ringing).toBeUndefined();
   expect(state.busy).toBe(false);
+  await flush();
   expect(changes).toEqual([]);
 });
 
@@ -286,6 +292,7 @@ it('a call_in during a running call ends it without an answer; its row keeps its
   await ringIn('10.9.9.9');
   expect(peers[0]!.closed).toBe(true);
   expect(sent).toEqual([]);
+  await flush();
   expect(changes).toEqual([]);
   expect(state).toMatchObject({
     busy: true,
@@ -294,6 +301,29 @@ it('a call_in during a running call ends it without an answer; its row keeps its
     callingLocation: '10.9.9.9',
     callingId: 2,
   });
+});
+
+it('a call that ends before its row is written still closes that row, once the row is there', async () => {
+  let written!: (id: number) => void;
+  const late = new Promise<number>((resolve) => (written = resolve));
+  const insert = vi.spyOn(control['deps'].log, 'insert').mockReturnValueOnce(late);
+  await ringIn();
+  control.acceptCall();
+  control.onChannel(offer);
+  await vi.advanceTimersByTimeAsync(0);
+  const peer = peers[0]!;
+  peer.gather();
+  peer.connect();
+  await vi.advanceTimersByTimeAsync(2000);
+  control.onChannel({ action: 'hang_up' });
+  await flush();
+  expect(changes).toEqual([]);
+  written(9);
+  await flush();
+  expect(changes).toEqual([[9, { end_time: 1_002_200, status: 2, duration: 2 }]]);
+  // a call that ended stays ended: the late id is not the window's current row
+  expect(state.callingId).toBe(0);
+  insert.mockRestore();
 });
 
 it('a failed peer connection ends the call as at hang_up', async () => {
@@ -308,6 +338,7 @@ it('a failed peer connection ends the call as at hang_up', async () => {
   peer.connectionState = 'failed';
   peer.onconnectionstatechange?.();
   expect(state.busy).toBe(false);
+  await flush();
   expect(changes).toEqual([[1, { end_time: 1_003_200, status: 2, duration: 3 }]]);
   expect(peer.closed).toBe(true);
 });
@@ -345,6 +376,7 @@ it('places a call: the link after 1000 ms, call_in with the number, the offer an
   link.frame({ action: 'callResp', code: 0 });
   link.frame(offer);
   await vi.advanceTimersByTimeAsync(0);
+  await flush();
   expect(changes).toEqual([[1, { start_time: 1_001_000, status: 1 }]]);
   expect(JSON.parse(link.sent[1]!)).toEqual({
     action: 'webrtcData',
@@ -361,6 +393,7 @@ it('places a call: the link after 1000 ms, call_in with the number, the offer an
   await vi.advanceTimersByTimeAsync(0);
   expect(link.closed).toBe(true);
   expect(state.busy).toBe(false);
+  await flush();
   expect(changes[1]).toEqual([1, { end_time: 1_003_000, status: 2, duration: 2 }]);
 });
 
@@ -413,6 +446,7 @@ it('the link of a connected call closing ends the call as at hang_up', async () 
   link.onclose?.({});
   expect(state.busy).toBe(false);
   expect(peers[0]!.closed).toBe(true);
+  await flush();
   expect(changes.at(-1)).toEqual([1, { end_time: 1_002_500, status: 2, duration: 2 }]);
 });
 

@@ -1,0 +1,34 @@
+// The intercom window's call log: the stored "ipcall" database in the page's IndexedDB,
+// written through the CallLog interface and read into the log tab's rows, counters and chart.
+import initSqlJs from 'sql.js';
+import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+import { shallowRef } from 'vue';
+import type { CallLog } from './callLog.js';
+import { emptyCallLogView, type CallLogView } from './callLogDb.js';
+import { indexedDbFiles, openCallLogStore } from './callLogStore.js';
+
+export function useCallLog(adminId: () => number) {
+  const view = shallowRef<CallLogView>(emptyCallLogView());
+  const store = openCallLogStore({
+    sql: () => initSqlJs({ locateFile: () => wasmUrl }),
+    files: indexedDbFiles(),
+  });
+  let reads = 0;
+
+  /** reads the rows again: all of them, or those whose room name contains `filter` */
+  function reload(filter = ''): void {
+    const asked = ++reads;
+    void store.ready.then(() => {
+      if (asked !== reads) return;
+      const read = store.read(adminId(), filter, Date.now());
+      if (read) view.value = read;
+    });
+  }
+
+  const log: CallLog = {
+    insert: (row) => store.insert(row),
+    update: (id, change) => void store.update(id, change),
+    reload: () => reload(),
+  };
+  return { view, log, reload, ready: store.ready };
+}

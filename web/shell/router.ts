@@ -64,7 +64,12 @@ export const SCREENS: readonly ScreenRoute[] = [
     screen: 'BroadUIDesign',
     load: () => import('../tools/BroadUIDesign.vue'),
   },
-  { path: '/roomdetail', title: '教室详情', screen: 'RoomDetail' },
+  {
+    path: '/roomdetail',
+    title: '教室详情',
+    screen: 'RoomDetail',
+    load: () => import('../intercom/RoomDetail.vue'),
+  },
 ];
 
 /** The routes of the screens that exist, in the table's order, after the redirect of "/". */

@@ -38,11 +38,11 @@ export const SCREENS: readonly ScreenRoute[] = [
     load: () => import('../aircon/AirCtrlSettings.vue'),
   },
   { path: '/monitor', title: '监控墙', screen: 'Monitor', load: () => import('./Monitor.vue') },
-  { path: '/live', title: '本地直播', screen: 'LocalLive' },
+  { path: '/live', title: '本地直播', screen: 'LocalLive', load: () => import('../intercom/LocalLive.vue') },
   { path: '/setting', title: '设置', screen: 'CtrlSetting' },
   { path: '/ctrl', title: '设备控制', screen: 'DeviceCtrl' },
   { path: '/ball', title: '悬浮球', screen: 'FloatBall', load: () => import('../tools/FloatBall.vue') },
-  { path: '/login', title: '登录系统', screen: 'Login' },
+  { path: '/login', title: '登录系统', screen: 'Login', load: () => import('../intercom/Login.vue') },
   {
     path: '/calllogin',
     title: 'IP对讲系统',

@@ -313,8 +313,56 @@ describeBrowser('classroom detail page', () => {
       expect(body(since(before, P.schedule)[0]!)).toEqual({ room: 12, weekNum: 5 });
     } finally {
       await server.forget(P.schedule);
+    }
+    // an answer without nowData keeps the lesson under way
+    await answerRoom(server, { schedule: { weekNum: 6, termDesc: '第二学期', cWeekData: [] } });
+    try {
+      await select.click();
+      await page.page.locator('.el-select-dropdown__item', { hasText: /^第6周$/ }).click();
+      await eventually(async () =>
+        expect(await page.page.locator('.room__term').textContent()).toBe('第二学期'),
+      );
+      await expect(page.page.locator('.room__course').textContent()).resolves.toBe('当前课程:数学[李]');
+      expect(await page.page.locator('.room__lesson').count()).toBe(0);
+    } finally {
       await answerRoom(server, { schedule: ROOM.schedule });
     }
+  });
+
+  it('an examination-minitor source shows the media-plugin object with its parameters and no download address', async () => {
+    const page = await openRoom({
+      videos: [{ title: '考场', value: 'e', type: 'examination-minitor', url: 'rtsp://127.0.0.3/exam' }],
+    });
+    const object = page.page.locator('object#vlc');
+    await object.waitFor({ state: 'attached' });
+    expect(await page.page.locator('video#video').count()).toBe(0);
+    await eventually(async () =>
+      expect(await object.locator('param[name="mrl"]').getAttribute('value')).toBe('rtsp://127.0.0.3/exam'),
+    );
+    expect(
+      await object.evaluate((o) => ({
+        type: o.getAttribute('type'),
+        classid: o.getAttribute('classid'),
+        events: o.getAttribute('events'),
+        codebase: o.getAttribute('codebase'),
+        params: [...o.querySelectorAll('param')].map((p) => [
+          p.getAttribute('name'),
+          p.getAttribute('value'),
+        ]),
+      })),
+    ).toEqual({
+      type: 'application/x-vlc-plugin',
+      classid: 'clsid:9BE31822-FDAD-461B-AD51-BE1D1C159921',
+      events: 'True',
+      codebase: null,
+      params: [
+        ['mrl', 'rtsp://127.0.0.3/exam'],
+        ['volume', '50'],
+        ['autoplay', 'true'],
+        ['loop', 'false'],
+        ['fullscreen', 'false'],
+      ],
+    });
   });
 
   it('a minitor source: streamer on the call channel, 3 s later the call to 127.0.0.1:8087, and the video plays', async () => {

@@ -8,6 +8,7 @@
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
 import type { UiHarness } from './browser.js';
 import {
   childRelay,
@@ -93,12 +94,15 @@ export interface FakeStreamServer extends RtcFake<StreamRequest> {
   succeed(api: 'play' | 'publish'): Promise<void>;
 }
 
-/** Starts the fake in the harness's namespace, its answering page in the harness's browser. */
+/**
+ * Starts the fake in the harness's namespace, its answering page in the harness's browser (or
+ * in `browser`, one of the test's own in that namespace).
+ */
 export async function startFakeStreamServer(
   ui: UiHarness,
-  options: { host?: string; port?: number } = {},
+  options: { host?: string; port?: number; browser?: Browser } = {},
 ): Promise<FakeStreamServer> {
-  const answerer = await startAnswerer(ui.browser);
+  const answerer = await startAnswerer(options.browser ?? ui.browser);
   const fake = await spawnRtcFake<StreamRequest>(
     ui.link,
     FAKE_STREAM_SERVER_PATH,

@@ -1,18 +1,20 @@
 // The local live page and the platform login page in a real Chromium (fake camera and
 // microphone) against the built service, with a fake admin client on /admin and the fake
-// streaming server (127.0.0.5:1985), whose far end is a second Chromium page.
+// streaming server (127.0.0.5:1985), whose far end is a second Chromium page. The publish runs
+// in a namespace that has loopback alone: the harness's link loses its address, and the live
+// pages and the far end run in a browser of the test's own that connects peers over loopback.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it, onTestFinished } from 'vitest';
 import {
   CHROMIUM_FLAGS,
   describeBrowser,
   findChromium,
+  MEDIA_FLAGS,
   startUi,
   type UiHarness,
-  type UiPage,
 } from '../../support/browser.js';
 import {
   startFakeAdminClient,
@@ -43,14 +45,43 @@ const checkStatus = (data: unknown): unknown =>
     .split('_')
     .map((room) => ({ dev: [{ tag: 'controller', status: ONLINE[room] ?? 'offline' }] }));
 
+/** A Chromium of the test's own inside the harness's namespace. */
+async function launchIn(ui: UiHarness, dir: string, args: string[]): Promise<Browser> {
+  const wrapper = path.join(dir, `chromium-${fs.readdirSync(dir).length}`);
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${ui.link.ns} ${findChromium()!} "$@"\n`, {
+    mode: 0o755,
+  });
+  return chromium.launch({
+    executablePath: wrapper,
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...args],
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+}
+
+interface LivePage {
+  page: Page;
+  context: BrowserContext;
+}
+
 describeBrowser('local live page and platform login', () => {
   let ui: UiHarness;
   let admin: FakeAdminClient;
   let streams: FakeStreamServer;
+  let rtcBrowser: Browser;
+  let dir: string;
   let tasks = 0;
   beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-live-'));
     ui = await startUi({ media: true });
-    streams = await startFakeStreamServer(ui);
+    // loopback alone: the namespace's one link gives up its address
+    const dev = ui.link.run('ip', ['-o', '-4', 'addr', 'show', 'to', ui.link.farIp]).split(/\s+/)[1]!;
+    ui.link.run('ip', ['addr', 'del', `${ui.link.farIp}/24`, 'dev', dev]);
+    expect(ui.link.run('ip', ['-o', '-4', 'addr', 'show']).trim().split('\n')).toEqual([
+      expect.stringMatching(/^\d+: lo +inet 127\.0\.0\.1\/8/),
+    ]);
+    rtcBrowser = await launchIn(ui, dir, [...MEDIA_FLAGS, '--allow-loopback-in-peer-connection']);
+    streams = await startFakeStreamServer(ui, { browser: rtcBrowser });
     admin = await startFakeAdminClient(ui.peer, {
       limitRooms: TREE,
       serverHost: '127.0.0.5',
@@ -62,19 +93,35 @@ describeBrowser('local live page and platform login', () => {
   afterAll(async () => {
     admin?.stop();
     await streams?.stop();
+    await rtcBrowser?.close();
     await ui?.stop();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   const since = (n: number, type: string): AdminRequest[] =>
     admin.requests.slice(n).filter((r) => r.type === type);
-  const room = (page: UiPage, title: string) =>
+  const room = (page: LivePage, title: string) =>
     page.page.locator('.el-tree-node__content', { hasText: title }).locator('.el-checkbox');
-  const toggle = (page: UiPage) => page.page.locator('.live__toggle');
+  const toggle = (page: LivePage) => page.page.locator('.live__toggle');
 
-  async function openLive(route = '/live'): Promise<UiPage> {
-    const page = await ui.open(route, { viewport: { width: 900, height: 580 } });
-    await page.page.getByText('<b>101</b>', { exact: true }).waitFor();
-    return page;
+  /** the live page in the browser that connects peers over loopback */
+  async function openLive(): Promise<LivePage> {
+    const context = await rtcBrowser.newContext({ viewport: { width: 900, height: 580 } });
+    onTestFinished(async (t) => {
+      if (t.task.result?.state === 'fail') {
+        const file = path.join(os.tmpdir(), `marbletray-live-${process.pid}-${Date.now()}.png`);
+        await context
+          .pages()[0]
+          ?.screenshot({ path: file })
+          .catch(() => undefined);
+        console.warn(`screenshot of the failed test "${t.task.name}": ${file}`);
+      }
+      await context.close();
+    });
+    const page = await context.newPage();
+    await page.goto('http://localhost:4000/#/live');
+    await page.getByText('<b>101</b>', { exact: true }).waitFor();
+    return { page, context };
   }
 
   it('asks serverHost then limitRooms, checks the chosen rooms at once and every 5 s, and shows the share online', async () => {
@@ -253,17 +300,7 @@ describeBrowser('local live page and platform login', () => {
 
   it('a denied camera gives 权限不足, whose button copies the site settings address and closes it', async () => {
     // a browser with the fake devices that grants nothing by itself: the capture is refused
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-live-'));
-    const wrapper = path.join(dir, 'chromium');
-    fs.writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${ui.link.ns} ${findChromium()!} "$@"\n`, {
-      mode: 0o755,
-    });
-    const browser = await chromium.launch({
-      executablePath: wrapper,
-      headless: true,
-      args: [...CHROMIUM_FLAGS, '--use-fake-device-for-media-stream'],
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
+    const browser = await launchIn(ui, dir, ['--use-fake-device-for-media-stream']);
     try {
       const context = await browser.newContext({ viewport: { width: 900, height: 580 } });
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
@@ -290,7 +327,6 @@ describeBrowser('local live page and platform login', () => {
       );
     } finally {
       await browser.close();
-      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

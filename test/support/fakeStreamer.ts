@@ -66,6 +66,8 @@ function main(): void {
         switch (url.pathname) {
           case '/api/getIceServers':
             return send(200, { iceServers: [] });
+          case '/api/version':
+            return send(200, { version: 'fake' });
           case '/api/call': {
             let offer: { sdp?: unknown } = {};
             try {

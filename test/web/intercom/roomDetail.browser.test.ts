@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   describeBrowser,
@@ -165,7 +166,16 @@ describeBrowser('classroom detail page', () => {
   it('polls the status every 3000 ms, never two at once, and stops when the page closes', async () => {
     await answerRoom(server, ROOM);
     const page = await ui.open('/hex', { query: '?room=12' });
+    /** the page's status requests still under way, as the browser sees them */
+    let inFlight = 0;
+    const isStatus = (r: Request): boolean =>
+      r.url().endsWith('/api/call/http/proxy') && (r.postData() ?? '').includes(P.status);
+    page.page.on('request', (r) => void (isStatus(r) && inFlight++));
+    page.page.on('requestfinished', (r) => void (isStatus(r) && inFlight--));
+    page.page.on('requestfailed', (r) => void (isStatus(r) && inFlight--));
+    // a fake clock that moves only when told (installed, time would flow on by itself)
     await page.page.clock.install();
+    await page.page.clock.pauseAt(Date.now() + 1000);
     const clock = page.page.clock;
     /** a request of the page's own that the call server sees after everything the page sent before it */
     const mark = async (): Promise<void> => {
@@ -197,11 +207,26 @@ describeBrowser('classroom detail page', () => {
       await answerRoom(server, { status: ROOM.status });
     }
     await clock.runFor(15_000); // the hung second request gives up
+    // answered requests: each 3000 ms step asks once more, once the last answer is in
+    const settle = async (): Promise<void> => {
+      await eventually(() => expect(inFlight).toBe(0));
+      for (let hop = 0; hop < 2; hop++)
+        await page.page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = resolve;
+              channel.port2.postMessage(0);
+            }),
+        );
+    };
+    await settle();
     await mark();
     const settled = since(before, P.status).length;
     for (let i = 1; i <= 3; i++) {
       await clock.runFor(3000);
       await eventually(() => expect(since(before, P.status)).toHaveLength(settled + i));
+      await settle();
     }
     await page.page.evaluate(() => (location.hash = '#/hex'));
     await page.page.getByText('一键控制').waitFor({ state: 'detached' });
@@ -365,17 +390,29 @@ describeBrowser('classroom detail page', () => {
     });
   });
 
-  it('a minitor source: streamer on the call channel, 3 s later the call to 127.0.0.1:8087, and the video plays', async () => {
+  it('a minitor source: streamer on the call channel, 3000 ms later the call to 127.0.0.1:8087, and the video plays', async () => {
+    const seen = streamer.requests.length;
     const calls = streamer.calls().length;
-    const page = await openRoom({
+    await answerRoom(server, {
+      ...ROOM,
       videos: [{ title: '教师机', value: 's1', type: 'minitor', url: 'rtsp://127.0.0.3/cam1' }],
     });
+    // on a fake clock that moves only when told
+    const page = await ui.open('/hex', { query: '?room=12', viewport: { width: 900, height: 800 } });
+    const clock = page.page.clock;
+    await clock.install();
+    await clock.pauseAt(Date.now() + 1000);
+    await page.page.evaluate(() => (location.hash = '#/roomdetail'));
     await eventually(() =>
       expect(callSent(page)).toContainEqual({ action: 'streamer', params: { url: 'rtsp://127.0.0.3/cam1' } }),
     );
-    const sentAt = page.events.find(
-      (e) => e.nsp === '/call' && typeof e.data === 'string' && e.data.includes('"streamer"'),
-    )!.time;
+    await clock.runFor(2999);
+    // nothing yet asked of the streamer: the page's own request after the wait comes first
+    await page.page.evaluate(() => fetch('http://127.0.0.1:8087/api/version'));
+    await streamer.waitFor(1, (r) => r.path === '/api/version' && streamer.requests.indexOf(r) >= seen);
+    expect(streamer.requests.slice(seen).map((r) => r.path)).toEqual(['/api/version']);
+    await clock.runFor(1);
+    await clock.resume();
     const [call] = (await streamer.waitFor(calls + 1, (r) => r.path === '/api/call')).slice(calls);
     expect(call!.host).toBe('127.0.0.1');
     expect(call!.query).toMatchObject({
@@ -383,7 +420,6 @@ describeBrowser('classroom detail page', () => {
       options: 'rtptransport=tcp&timeout=60',
     });
     expect(call!.query.audiourl).toBeUndefined();
-    expect(call!.time - sentAt).toBeGreaterThanOrEqual(2900);
     await eventually(async () =>
       expect(
         await page.page.evaluate(() => {

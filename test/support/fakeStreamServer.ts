@@ -4,7 +4,8 @@
 // (rtcAnswerer.ts: it sends its fake camera to a play and receives a publish) and {code 0},
 // or, when told, with a failure code; and it records each request.
 //   node --import tsx test/support/fakeStreamServer.ts --host 127.0.0.5 --port 1985
-// Control lines: {"op":"fail","api":"play"|"publish","code":400}, {"op":"ok","api":...}.
+// Control lines: {"op":"fail","api":"play"|"publish","code":400}, {"op":"ok","api":...},
+// {"op":"hold","api":...} (later offers wait for their answer) and {"op":"release","api":...}.
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,9 +38,17 @@ function main(): void {
   const option = (name: string, fallback: string): string =>
     args.includes(name) ? (args[args.indexOf(name) + 1] ?? fallback) : fallback;
   const failures = new Map<string, number>();
+  /** the offers held back, by api; an api without an entry is answered at once */
+  const held = new Map<string, Array<() => void>>();
   const relay = childRelay((c) => {
     if (c.op === 'fail') failures.set(String(c.api), Number(c.code));
     if (c.op === 'ok') failures.delete(String(c.api));
+    if (c.op === 'hold' && !held.has(String(c.api))) held.set(String(c.api), []);
+    if (c.op === 'release') {
+      const waiting = held.get(String(c.api)) ?? [];
+      held.delete(String(c.api));
+      for (const go of waiting) go();
+    }
   });
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -76,10 +85,15 @@ function main(): void {
       const failure = failures.get(api);
       if (failure !== undefined) return send(200, { code: failure });
       if (!body || typeof body.sdp !== 'string') return send(200, { code: 400 });
-      relay.offer(body.sdp, api === 'play').then(
-        (sdp) => send(200, { code: 0, server: 'fake', sdp, sessionid: `s${Date.now()}` }),
-        () => send(200, { code: 500 }),
-      );
+      const offer = body.sdp;
+      const answer = (): void =>
+        void relay.offer(offer, api === 'play').then(
+          (sdp) => send(200, { code: 0, server: 'fake', sdp, sessionid: `s${Date.now()}` }),
+          () => send(200, { code: 500 }),
+        );
+      const queue = held.get(api);
+      if (queue) queue.push(answer);
+      else answer();
     });
   });
   server.listen(Number(option('--port', '1985')), option('--host', STREAM_SERVER_HOST), () =>
@@ -92,6 +106,9 @@ export interface FakeStreamServer extends RtcFake<StreamRequest> {
   /** later requests of `api` are answered {code} */
   fail(api: 'play' | 'publish', code: number): Promise<void>;
   succeed(api: 'play' | 'publish'): Promise<void>;
+  /** later offers of `api` get their answer only on release */
+  hold(api: 'play' | 'publish'): Promise<void>;
+  release(api: 'play' | 'publish'): Promise<void>;
 }
 
 /**
@@ -114,6 +131,8 @@ export async function startFakeStreamServer(
     answerer,
     fail: (api, code) => fake.control({ op: 'fail', api, code }),
     succeed: (api) => fake.control({ op: 'ok', api }),
+    hold: (api) => fake.control({ op: 'hold', api }),
+    release: (api) => fake.control({ op: 'release', api }),
     async stop() {
       await fake.stop();
       await answerer.close();

@@ -241,17 +241,24 @@ describeBrowser('local live page and platform login', () => {
   it('a second click while starting shows the notice and sends nothing', async () => {
     const before = admin.requests.length;
     const publishes = streams.requests.filter((r) => r.api === 'publish').length;
-    const page = await openLive();
-    await room(page, '102').click();
-    await toggle(page).click();
-    await toggle(page).click();
-    await eventually(async () =>
-      expect(await notifications(page.page)).toContainEqual(['提示', '正在启动中，请稍后...']),
-    );
-    await page.page.getByLabel('结束直播').waitFor();
-    expect(since(before, 'startNewLive')).toHaveLength(1);
-    expect(streams.requests.filter((r) => r.api === 'publish')).toHaveLength(publishes + 1);
-    await toggle(page).click();
+    await streams.hold('publish');
+    try {
+      const page = await openLive();
+      await room(page, '102').click();
+      await toggle(page).click();
+      await streams.waitFor(publishes + 1, (r) => r.api === 'publish');
+      await toggle(page).click(); // the publish is still waiting for its answer
+      await eventually(async () =>
+        expect(await notifications(page.page)).toContainEqual(['提示', '正在启动中，请稍后...']),
+      );
+      await streams.release('publish');
+      await page.page.getByLabel('结束直播').waitFor();
+      expect(since(before, 'startNewLive')).toHaveLength(1);
+      expect(streams.requests.filter((r) => r.api === 'publish')).toHaveLength(publishes + 1);
+      await toggle(page).click();
+    } finally {
+      await streams.release('publish');
+    }
   });
 
   it.each([
@@ -335,6 +342,7 @@ describeBrowser('local live page and platform login', () => {
 
   it('the login page opens the live page once, on an answer the home screen asked for, and closes itself', async () => {
     admin.answer('limitRooms', undefined);
+    const before = admin.requests.length;
     try {
       const login = await ui.open('/login', { viewport: { width: 400, height: 400 } });
       await login.page.getByText('检测到您还没有登录').waitFor();
@@ -346,6 +354,8 @@ describeBrowser('local live page and platform login', () => {
       expect(login.sent((m) => m.action === 'loadAdminData')).toEqual([
         { action: 'loadAdminData', params: { type: 'limitRooms' } },
       ]);
+      // the platform has seen the retry, left unanswered, before it answers again
+      await admin.waitFor(1, (r) => r.type === 'limitRooms' && admin.requests.indexOf(r) >= before);
       expect(login.sent((m) => m.action === 'openWeb')).toHaveLength(0);
       admin.answer('limitRooms', TREE);
       const home = await ui.open('/index', { viewport: { width: 440, height: 300 } });
@@ -354,9 +364,13 @@ describeBrowser('local live page and platform login', () => {
       await login.nextSent((m) => m.action === 'closeWeb');
       admin.push('limitRooms', TREE);
       await eventually(async () =>
-        expect(await home.pushed((m) => m.action === 'respAdminData')).toHaveLength(2),
+        expect(
+          await home.pushed((m) => m.action === 'respAdminData' && m.type === 'limitRooms'),
+        ).toHaveLength(2),
       );
-      await eventually(() => expect(login.pushed((m) => m.action === 'respAdminData')).toHaveLength(2));
+      await eventually(() =>
+        expect(login.pushed((m) => m.action === 'respAdminData' && m.type === 'limitRooms')).toHaveLength(2),
+      );
       expect(login.sent((m) => m.action === 'openWeb' || m.action === 'closeWeb')).toEqual([
         { action: 'openWeb', url: 'http://localhost:4000/#/live', width: 900, height: 580 },
         { action: 'closeWeb', url: 'http://localhost:4000/#/login' },

@@ -89,7 +89,7 @@ describeBrowser('local live page and platform login', () => {
       startNewLive: () => ({ data: `task-${++tasks}` }),
       stopLivingTask: {},
     });
-  }, 90_000);
+  }, 180_000); // a deadline for the setup of a loaded machine: the service, browsers and fakes
   afterAll(async () => {
     admin?.stop();
     await streams?.stop();

@@ -102,7 +102,7 @@ describeBrowser('classroom detail page', () => {
       tool.send({ action: 'storage', key, value });
       await done;
     }
-  }, 90_000);
+  }, 180_000); // a deadline for the setup of a loaded machine: the service, browsers and fakes
   afterAll(async () => {
     tool?.close();
     await streamer?.stop();

@@ -56,6 +56,7 @@ type Control =
   | { op: 'account'; username: string; password: string; data?: Record<string, unknown> }
   | { op: 'requireLogin'; on: boolean }
   | { op: 'forget'; path: string }
+  | { op: 'delay'; ms: number; path?: string }
   | { op: 'exit' };
 type Report = { ev: 'ready' } | { ev: 'answerSet' } | ({ ev: 'request' } & CallRequest);
 
@@ -114,6 +115,8 @@ async function main(): Promise<void> {
   const tokens = new Map<string, string>();
   let requireLogin = false;
   let userIds = 0;
+  /** answers held back this long, by path ("" for every path without its own) */
+  const delays = new Map<string, number>();
   const md5 = (text: string): string => crypto.createHash('md5').update(text, 'utf8').digest('hex');
   /** the login's answer by the accounts; undefined when no accounts are kept */
   const playLogin = (body: string): { answer: Answer; digestOk: boolean } | undefined => {
@@ -181,7 +184,11 @@ async function main(): Promise<void> {
           : undefined;
       const answer = played?.answer ?? refused ?? set ?? fallback;
       if (answer === 'hang') return;
-      res.writeHead(answer.status, { ...cors, 'Content-Type': 'application/json' }).end(answer.body);
+      const delay = delays.get(bare) ?? delays.get('') ?? 0;
+      const reply = (): void =>
+        void res.writeHead(answer.status, { ...cors, 'Content-Type': 'application/json' }).end(answer.body);
+      if (delay > 0) setTimeout(reply, delay);
+      else reply();
     });
   });
   server.listen(port, host, () => report({ ev: 'ready' }));
@@ -195,6 +202,11 @@ async function main(): Promise<void> {
     }
     if (c.op === 'forget') {
       byPath.delete(c.path);
+      report({ ev: 'answerSet' });
+      return;
+    }
+    if (c.op === 'delay') {
+      delays.set(c.path ?? '', c.ms);
       report({ ev: 'answerSet' });
       return;
     }
@@ -223,6 +235,8 @@ export interface FakeCallServer {
   addAccount(username: string, password: string, data?: Record<string, unknown>): Promise<void>;
   /** on: call-server requests without a login's token headers are answered code 401 */
   requireLogin(on?: boolean): Promise<void>;
+  /** later answers for `path` (or every path without a delay of its own) come `ms` late */
+  delay(ms: number, path?: string): Promise<void>;
   /** resolves with the n-th request (1 = the first) once it has arrived */
   request(n: number): Promise<CallRequest>;
   stop(): Promise<void>;
@@ -284,6 +298,7 @@ export async function startFakeCallServer(
     forget: (path) => control({ op: 'forget', path }),
     addAccount: (username, password, data) => control({ op: 'account', username, password, data }),
     requireLogin: (on = true) => control({ op: 'requireLogin', on }),
+    delay: (ms, path) => control({ op: 'delay', ms, path }),
     async request(n) {
       // no timer here: a test on a fake clock waits on the arrival itself
       while (requests.length < n) {
@@ -302,6 +317,42 @@ export async function startFakeCallServer(
       await exited;
     },
   };
+}
+
+// ---------------------------------------------------------------------------------------
+// A room's records, as the classroom detail page asks for them
+
+export const ROOM_RECORD_PATHS = {
+  actions: '/api/call/ctrl/action/list',
+  types: '/api/call/room/dev/type/list',
+  status: '/api/call/room/dev/status',
+  schedule: '/api/call/room/week/schedule/list',
+  videos: '/api/call/room/video/source/list',
+  batch: '/api/call/ctrl/betch/action/send',
+  pusher: '/api/call/pc/pusher/start',
+} as const;
+
+/** The `data` of each record the call server keeps for a room; a record left out is not changed. */
+export interface RoomRecords {
+  /** action entries */
+  actions?: unknown;
+  /** device type tags */
+  types?: unknown;
+  /** device status entries */
+  status?: unknown;
+  /** the week schedule */
+  schedule?: unknown;
+  /** video sources */
+  videos?: unknown;
+}
+
+/** Answers each of the room's paths with {code 0, data: the record}. */
+export async function answerRoom(server: FakeCallServer, records: RoomRecords): Promise<void> {
+  for (const [name, data] of Object.entries(records)) {
+    if (data === undefined) continue;
+    const path = ROOM_RECORD_PATHS[name as keyof RoomRecords];
+    await server.answer(200, JSON.stringify({ code: 0, msg: 'ok', data }), path);
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === FAKE_CALL_SERVER_PATH) void main();

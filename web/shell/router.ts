@@ -38,7 +38,7 @@ export const SCREENS: readonly ScreenRoute[] = [
     load: () => import('../aircon/AirCtrlSettings.vue'),
   },
   { path: '/monitor', title: '监控墙', screen: 'Monitor', load: () => import('./Monitor.vue') },
-  { path: '/live', title: '本地直播', screen: 'LocalLive' },
+  { path: '/live', title: '本地直播', screen: 'LocalLive', load: () => import('../intercom/LocalLive.vue') },
   {
     path: '/setting',
     title: '设置',
@@ -47,7 +47,7 @@ export const SCREENS: readonly ScreenRoute[] = [
   },
   { path: '/ctrl', title: '设备控制', screen: 'DeviceCtrl', load: () => import('../aircon/DeviceCtrl.vue') },
   { path: '/ball', title: '悬浮球', screen: 'FloatBall', load: () => import('../tools/FloatBall.vue') },
-  { path: '/login', title: '登录系统', screen: 'Login' },
+  { path: '/login', title: '登录系统', screen: 'Login', load: () => import('../intercom/Login.vue') },
   {
     path: '/calllogin',
     title: 'IP对讲系统',
@@ -74,7 +74,12 @@ export const SCREENS: readonly ScreenRoute[] = [
     screen: 'BroadUIDesign',
     load: () => import('../tools/BroadUIDesign.vue'),
   },
-  { path: '/roomdetail', title: '教室详情', screen: 'RoomDetail' },
+  {
+    path: '/roomdetail',
+    title: '教室详情',
+    screen: 'RoomDetail',
+    load: () => import('../intercom/RoomDetail.vue'),
+  },
 ];
 
 /** The routes of the screens that exist, in the table's order, after the redirect of "/". */

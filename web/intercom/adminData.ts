@@ -1,0 +1,31 @@
+// The admin data request: the tool-channel request `loadAdminData` {params {type, data?}},
+// relayed to the school platform's page, and its answer `respAdminData` {type, data}, which
+// reaches every screen whoever asked. Pages take the answers by `type`.
+import type { Push } from '../shell/connection.js';
+
+export type AdminDataType = 'limitRooms' | 'serverHost' | 'checkStatus' | 'startNewLive' | 'stopLivingTask';
+
+export interface AdminDataRequest {
+  action: 'loadAdminData';
+  params: { type: AdminDataType; data?: unknown };
+}
+
+/** Sends one admin data request with `send` (the screen's connection). */
+export function loadAdminData(
+  send: (message: Record<string, unknown>) => void,
+  type: AdminDataType,
+  data?: unknown,
+): AdminDataRequest {
+  const request: AdminDataRequest = {
+    action: 'loadAdminData',
+    params: data === undefined ? { type } : { type, data },
+  };
+  send({ ...request });
+  return request;
+}
+
+/** An admin answer: {type, data} of a `respAdminData` push; undefined for any other push. */
+export function readAdminAnswer(push: Push): { type: string; data: unknown } | undefined {
+  if (push.action !== 'respAdminData' || typeof push.type !== 'string') return undefined;
+  return { type: push.type, data: push.data };
+}

@@ -49,8 +49,12 @@ export interface ControllerDialog {
   controller(serialNo: string, mac: string, spec?: Partial<DeviceSpec>): DeviceSpec;
   /** the JSON commands the controllers received on their command port since `since`, other than the search */
   commands(since: number): Command[];
+  /** the same but the controllers' poll (readConfig) and the zigbee requests */
+  tabCommands(since: number): Command[];
   /** the same as the datagrams' text, the search included */
   rawCommands(since: number): string[];
+  /** the texts of the datagrams with that action (and that key) since `since` */
+  sentTexts(since: number, action: string, key?: string): string[];
   /** a datagram that a controller (.11 unless told) sends to the service's device command port */
   answer(payload: Command | string, from?: string): Promise<void>;
   /** the dialog's box (title "中控配置" unless told) */
@@ -64,15 +68,22 @@ export interface ControllerDialog {
   openDialog(page: UiPage, serialNo?: string): Promise<number>;
   /** clicks the dialog's tab with that title (the whole title, when given as text) */
   showTab(page: UiPage, title: string | RegExp): Promise<void>;
+  /** opens the dialog of C1 as `openDialog` does and shows the tab `title`; returns the same position */
+  openTab(page: UiPage, title: string | RegExp): Promise<number>;
   /** closes the dialog and waits until it is gone */
   closeDialog(page: Page): Promise<void>;
 }
 
-export function controllerDialog(): ControllerDialog {
+export interface DialogOptions {
+  /** sound may play without a gesture, as in the installed program's windows */
+  media?: boolean;
+}
+
+export function controllerDialog(options: DialogOptions = {}): ControllerDialog {
   let ui: UiHarness | undefined;
   let sim: Simulator | undefined;
   beforeAll(async () => {
-    ui = await startUi({ devices: true });
+    ui = await startUi({ devices: true, ...(options.media ? { media: true } : {}) });
     sim = await startSimulator(ui.devices!);
   }, 60000);
   afterAll(async () => {
@@ -93,8 +104,27 @@ export function controllerDialog(): ControllerDialog {
     received(since)
       .map((e) => JSON.parse(e.text) as Command)
       .filter((c) => c.action !== 'searchAll');
+  const rawCommands = (since: number): string[] => received(since).map((e) => e.text);
   const dialog = (page: Page, title = '中控配置'): Locator =>
     page.locator(`.ui-layer__box[aria-label="${title}"]`);
+
+  async function openDialog(page: UiPage, serialNo = 'C1'): Promise<number> {
+    const since = started().sim.events.length;
+    const row = page.page.locator('.el-table-v2__main .el-table-v2__row').filter({
+      has: page.page.locator('.device-search__col-mac', { hasText: new RegExp(`^${serialNo}$`) }),
+    });
+    await row.getByRole('button', { name: '更多设置' }).click();
+    await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
+    await dialog(page.page).waitFor();
+    await eventually(() =>
+      expect(commands(since).some((c) => c.action === 'settingConfig' && c.key === 'aiConfig')).toBe(true),
+    );
+    return since;
+  }
+  async function showTab(page: UiPage, title: string | RegExp): Promise<void> {
+    const exactly = typeof title === 'string' ? wholeText(title) : title;
+    await dialog(page.page).locator('.el-tabs__item', { hasText: exactly }).click();
+  }
 
   return {
     get ui() {
@@ -112,7 +142,13 @@ export function controllerDialog(): ControllerDialog {
       ...spec,
     }),
     commands,
-    rawCommands: (since) => received(since).map((e) => e.text),
+    tabCommands: (since) => commands(since).filter((c) => c.action !== 'readConfig' && c.action !== 'zigbee'),
+    rawCommands,
+    sentTexts: (since, action, key) =>
+      rawCommands(since).filter((t) => {
+        const c = JSON.parse(t) as Command;
+        return c.action === action && (key === undefined || c.key === key);
+      }),
     answer: (payload, from = at(11)) =>
       started().sim.send(
         CONTROLLER_PORT,
@@ -147,23 +183,12 @@ export function controllerDialog(): ControllerDialog {
       return page;
     },
 
-    async openDialog(page, serialNo = 'C1') {
-      const since = started().sim.events.length;
-      const row = page.page.locator('.el-table-v2__main .el-table-v2__row').filter({
-        has: page.page.locator('.device-search__col-mac', { hasText: new RegExp(`^${serialNo}$`) }),
-      });
-      await row.getByRole('button', { name: '更多设置' }).click();
-      await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
-      await dialog(page.page).waitFor();
-      await eventually(() =>
-        expect(commands(since).some((c) => c.action === 'settingConfig' && c.key === 'aiConfig')).toBe(true),
-      );
+    openDialog,
+    showTab,
+    async openTab(page, title) {
+      const since = await openDialog(page);
+      await showTab(page, title);
       return since;
-    },
-
-    async showTab(page, title) {
-      const exactly = typeof title === 'string' ? wholeText(title) : title;
-      await dialog(page.page).locator('.el-tabs__item', { hasText: exactly }).click();
     },
 
     async closeDialog(page) {

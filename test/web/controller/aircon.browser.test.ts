@@ -7,21 +7,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAirconFrame } from '../../../shared/crc.js';
-import {
-  describeBrowser,
-  startUi,
-  type PeerClient,
-  type UiHarness,
-  type UiPage,
-} from '../../support/browser.js';
-import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
+import { describeBrowser, type PeerClient, type UiPage } from '../../support/browser.js';
+import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
 import { recordMessages, shownMessages, shownNotifications } from '../../support/feedback.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
 import type { DeviceSpec, SimEvent } from '../../support/simulator.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 const MAC = '1C:2D:3E:4F:50:41';
 const LINK_DOWN = '该功能需要连接中控，请点击右上角按钮连接中控。';
@@ -31,26 +20,18 @@ const serialText = (code: string): string =>
 const SWITCH_TEXT = JSON.stringify({ type: 'switch_airctrl_status', enable: false });
 
 describeBrowser('air-conditioning infrared tab of the controller dialog', () => {
-  let ui: UiHarness;
-  let sim: Simulator;
+  const cd = controllerDialog();
+  const { at, dialog } = cd;
   let tool: PeerClient;
   beforeAll(async () => {
-    ui = await startUi({ devices: true });
-    sim = await startSimulator(ui.devices!);
-    tool = await ui.peer.connect('/tool');
-  }, 60000);
-  afterAll(async () => {
+    tool = await cd.ui.peer.connect('/tool');
+  });
+  afterAll(() => {
     tool?.close();
-    await sim?.stop();
-    await ui?.stop();
   });
 
-  const at = (n: number): string => ui.devices!.farIp.replace(/\.\d+$/, `.${n}`);
-  const controller = (spec: Partial<DeviceSpec> = {}): DeviceSpec[] => [
-    { family: 'controller', serialNo: 'C1', mac: MAC, from: at(11), ...spec },
-  ];
+  const controller = (spec: Partial<DeviceSpec> = {}): DeviceSpec[] => [cd.controller('C1', MAC, spec)];
 
-  const dialog = (page: Page): Locator => page.locator('.ui-layer__box[aria-label="中控配置"]');
   const tab = (page: Page): Locator => dialog(page).locator('.aircon-tab');
   const row = (page: Page, slot: number): Locator =>
     tab(page).locator(`.aircon-tab__row[data-slot="${slot}"]`);
@@ -60,32 +41,21 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
 
   /** What the controller received over the link since `since`, as text, in order. */
   const linkTexts = (since: number): string[] =>
-    sim.events
+    cd.sim.events
       .slice(since)
       .filter((e): e is Extract<SimEvent, { ev: 'tcpReceived' }> => e.ev === 'tcpReceived')
       .map((e) => e.text)
       .filter((t) => !t.includes('"auth"'));
   const linkEvents = (since: number): Array<Extract<SimEvent, { ev: 'tcpReceived' }>> =>
-    sim.events
+    cd.sim.events
       .slice(since)
       .filter((e): e is Extract<SimEvent, { ev: 'tcpReceived' }> => e.ev === 'tcpReceived');
 
   /** The device search screen with C1 listed, the dialog opened on the infrared tab. */
   async function openTab(): Promise<UiPage> {
-    const page = await ui.open('/device', { viewport: { width: 1800, height: 900 } });
-    await page.page.locator('.device-search__adapter').click();
-    await page.page
-      .locator('.el-select-dropdown__item:visible')
-      .filter({ hasText: `(${ui.devices!.hostIp})` })
-      .click();
-    await page.page.getByRole('button', { name: '开始搜索' }).click();
-    const found = page.page
-      .locator('.el-table-v2__main .el-table-v2__row')
-      .filter({ has: page.page.locator('.device-search__col-mac', { hasText: /^C1$/ }) });
-    await found.getByRole('button', { name: '更多设置' }).click();
-    await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
-    await dialog(page.page).waitFor();
-    await dialog(page.page).getByRole('tab', { name: '空调控制配置' }).click();
+    const page = await cd.searchScreen([MAC]);
+    await cd.openDialog(page);
+    await cd.showTab(page, '空调控制配置');
     await tab(page.page).waitFor();
     await recordMessages(page.page);
     return page;
@@ -98,7 +68,7 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
   }
 
   describe('over the link', () => {
-    beforeAll(() => sim.load(controller()));
+    beforeAll(() => cd.sim.load(controller()));
 
     it('shows the 122 rows and the address select, and tests and learns slots as frames', async () => {
       const page = await openTab();
@@ -118,15 +88,15 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
       await page.page.keyboard.press('Escape');
       await connectLink(page);
 
-      let since = sim.events.length;
+      let since = cd.sim.events.length;
       await press(page.page, 1, '测试');
       await eventually(() => expect(linkTexts(since)).toEqual([serialText('fd010200350001a9c4efff')]));
 
-      since = sim.events.length;
+      since = cd.sim.events.length;
       await press(page.page, 122, '学习');
       await eventually(() => expect(linkTexts(since)).toEqual([serialText('fd01020043007a083defff')]));
 
-      since = sim.events.length;
+      since = cd.sim.events.length;
       await press(page.page, 1, '学习');
       await eventually(() =>
         expect(linkTexts(since)).toEqual([SWITCH_TEXT, serialText('fd010200430001481eefff')]),
@@ -155,7 +125,7 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
         expect(await shownNotifications(page.page)).toContainEqual(['结果反馈', '学码成功(18℃[制冷][小风])']),
       );
       // a write of the learnt code goes out with it, and its answer names the slot
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await press(page.page, 5, '写入');
       await eventually(() =>
         expect(linkTexts(since)).toEqual([serialText(buildAirconFrame('01', '020041000511223344'))]),
@@ -237,7 +207,7 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
       );
 
       await connectLink(page);
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await bar.getByRole('button', { name: '一键写入' }).click();
       await expect(bar.getByRole('button', { name: '一键写入' }).isDisabled()).resolves.toBe(true);
       await eventually(
@@ -273,7 +243,7 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
       await connectLink(page);
       for (const slot of [1, 2, 3]) await press(page.page, slot, '学习');
       await eventually(async () => expect(await codeOf(page.page, 3)).toBe('11223344'));
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await tab(page.page).getByRole('button', { name: '一键写入' }).click();
       await eventually(() => expect(linkTexts(since)).toHaveLength(2));
       await dialog(page.page).locator('.ui-layer__close').click();
@@ -288,18 +258,18 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
   });
 
   describe('the readConfigSuccess route', () => {
-    beforeAll(() => sim.load(controller({ airctrlSilent: true, readConfig: { fd_0043: LEARN_5 } })));
+    beforeAll(() => cd.sim.load(controller({ airctrlSilent: true, readConfig: { fd_0043: LEARN_5 } })));
 
     it('asks for the awaited result once the link is down, fills row 5 and stops asking', async () => {
       const page = await openTab();
       await connectLink(page);
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await press(page.page, 5, '学习');
       await eventually(() =>
         expect(linkTexts(since)).toEqual([serialText(buildAirconFrame('01', '0200430005'))]),
       );
       // no answer over the link: the controller goes away, and the poll asks for the result
-      await sim.tcpClose(at(11));
+      await cd.sim.tcpClose(at(11));
       await eventually(async () =>
         expect(await dialog(page.page).locator('.controller__link').innerText()).toBe('连接中控'),
       );
@@ -309,12 +279,9 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
       );
       expect(page.pushed((m) => m.action === 'readConfigSuccess' && m.key === 'fd_0043')).not.toEqual([]);
       // the result ended the wait: no more readConfig of that key
-      const answered = sim.events.length;
+      const answered = cd.sim.events.length;
       await sleep(2000);
-      const asked = sim.events
-        .slice(answered)
-        .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
-        .filter((e) => e.text.includes('fd_0043'));
+      const asked = cd.rawCommands(answered).filter((t) => t.includes('fd_0043'));
       expect(asked.length).toBeLessThanOrEqual(1);
       // with the link down, learning slot 1 still switches off (the service drops it), and toasts
       await press(page.page, 1, '学习');

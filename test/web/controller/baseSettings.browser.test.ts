@@ -23,8 +23,7 @@ describeBrowser('controller base settings tab', () => {
   const { dialog } = cd;
   const room = (c: Partial<DeviceSpec> = {}): DeviceSpec[] => [cd.controller('C1', MAC, c)];
 
-  const commands = (since: number): Array<Record<string, unknown>> =>
-    cd.commands(since).filter((c) => c.action !== 'readConfig' && c.action !== 'zigbee');
+  const commands = cd.tabCommands;
   /** The frames the controller put out on its serial ports since `since`. */
   function serialOut(since: number): Array<{ code: string; portType: string | null }> {
     return cd.sim.events

@@ -5,16 +5,11 @@
 // the MQTT server connection written back as read and kept without its password; the extra
 // serial ports read 2 s after the connection and written without an untouched switch.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
-import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
+import { describe, expect, it } from 'vitest';
+import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
 import type { DeviceSpec } from '../../support/simulator.js';
 import { messages, notifications } from '../../support/feedback.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 const MAC = '1C:2D:3E:4F:50:21';
 const OTHER_MAC = '1C:2D:3E:4F:50:22';
@@ -57,45 +52,20 @@ const EXTRA = {
 };
 
 describeBrowser('controller dialog: the other settings, server connection and extra serial tabs', () => {
-  let ui: UiHarness;
-  let sim: Simulator;
-  beforeAll(async () => {
-    ui = await startUi({ devices: true });
-    sim = await startSimulator(ui.devices!);
-  }, 60000);
-  afterAll(async () => {
-    await sim?.stop();
-    await ui?.stop();
-  });
-
-  const at = (n: number): string => ui.devices!.farIp.replace(/\.\d+$/, `.${n}`);
+  const cd = controllerDialog();
+  const { at, dialog, rawCommands, answer } = cd;
 
   const room = (c1: Partial<DeviceSpec> = {}): DeviceSpec[] => [
-    { family: 'controller', serialNo: 'C1', mac: MAC, from: at(11), ...c1 },
-    { family: 'controller', serialNo: 'C2', mac: OTHER_MAC, from: at(12) },
+    cd.controller('C1', MAC, c1),
+    cd.controller('C2', OTHER_MAC, { from: at(12) }),
   ];
 
-  function commands(since: number): Array<Record<string, unknown>> {
-    return sim.events
-      .slice(since)
-      .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
-      .map((e) => JSON.parse(e.text) as Record<string, unknown>)
-      .filter((c) => c.action !== 'searchAll' && c.action !== 'readConfig' && c.action !== 'zigbee');
-  }
-  const rawCommands = (since: number): string[] =>
-    sim.events
-      .slice(since)
-      .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
-      .map((e) => e.text);
+  const commands = cd.tabCommands;
   const sent = (since: number, action: string, key?: string): Array<Record<string, unknown>> =>
     commands(since).filter((c) => c.action === action && (key === undefined || c.key === key));
   const writes = (since: number, key: string): Array<Record<string, unknown>> =>
     sent(since, 'settingConfig', key).filter((c) => c.value !== undefined);
 
-  const answer = (payload: Record<string, unknown>, from = at(11)): Promise<void> =>
-    sim.send(12357, 13453, JSON.stringify(payload), { from });
-
-  const dialog = (page: Page): Locator => page.locator('.ui-layer__box[aria-label="中控配置"]');
   const other = (page: Page): Locator => dialog(page).locator('.other-settings');
   const server = (page: Page): Locator => dialog(page).locator('.server-tab');
   const extra = (page: Page): Locator => dialog(page).locator('.extra-serial');
@@ -106,33 +76,13 @@ describeBrowser('controller dialog: the other settings, server connection and ex
     box.getByRole('textbox', { name: label, exact: true });
   const formErrors = (box: Locator): Promise<string[]> => box.locator('.el-form-item__error').allInnerTexts();
 
-  async function searchScreen(): Promise<UiPage> {
-    const page = await ui.open('/device', { viewport: { width: 1800, height: 900 } });
-    await page.page.locator('.device-search__adapter').click();
-    await page.page
-      .locator('.el-select-dropdown__item:visible')
-      .filter({ hasText: `(${ui.devices!.hostIp})` })
-      .click();
-    await page.page.getByRole('button', { name: '开始搜索' }).click();
-    await eventually(() =>
-      expect(
-        new Set(page.pushed((m) => m.action === 'deviceFound').map((m) => (m.info as { mac: string }).mac)),
-      ).toEqual(new Set([MAC, OTHER_MAC])),
-    );
-    return page;
-  }
+  const searchScreen = (): Promise<UiPage> => cd.searchScreen([MAC, OTHER_MAC], { exactly: true });
 
   /** Opens "中控配置" of C1, waits for its reads (the extra serial one too), and shows the tab `tab`. */
   async function openTab(page: UiPage, tab: string): Promise<number> {
-    const since = sim.events.length;
-    const row = page.page
-      .locator('.el-table-v2__main .el-table-v2__row')
-      .filter({ has: page.page.locator('.device-search__col-mac', { hasText: /^C1$/ }) });
-    await row.getByRole('button', { name: '更多设置' }).click();
-    await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
-    await dialog(page.page).waitFor();
+    const since = await cd.openDialog(page);
     await eventually(() => expect(sent(since, 'settingConfig', 'extraSerial')).toHaveLength(1));
-    await dialog(page.page).locator('.el-tabs__item', { hasText: tab }).click();
+    await cd.showTab(page, tab);
     return since;
   }
 
@@ -159,7 +109,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
       'reads the binding right after the tree, binds a fourth-level room with its path and asks to reboot',
       { timeout: 40_000 },
       async () => {
-        await sim.load(
+        await cd.sim.load(
           room({
             records: {
               roomTree: { '': { data: TREE } },
@@ -208,7 +158,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
         ]);
         await node('D').locator('.el-select-dropdown__item, .el-tree-node__label').first().click();
         await eventually(async () => expect(await tree.innerText()).toContain('D'));
-        const since = sim.events.length;
+        const since = cd.sim.events.length;
         await button(other(page.page), '确认绑定').click();
         await eventually(() =>
           expect(rawCommands(since).filter((t) => JSON.parse(t).action === 'roomBind')).toEqual([
@@ -222,10 +172,10 @@ describeBrowser('controller dialog: the other settings, server connection and ex
     );
 
     it('reads the binding after a tree that another screen asked for; without a room it says so', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       await openTab(page, '中控其他设置');
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       // the controller holds no binding: nothing chosen
       await button(other(page.page), '确认绑定').click();
       await eventually(async () => expect(await messages(page.page)).toContain('请选择绑定的场室'));
@@ -262,10 +212,10 @@ describeBrowser('controller dialog: the other settings, server connection and ex
       ['absent', {}, ['error', '服务器不通']],
       ['the text "true"', { result: 'true' }, ['error', '服务器不通']],
     ])('tests the server connection: a result %s', async (_name, result, [kind, text]) => {
-      await sim.load(room({ records: { testServer: { '': result } } }));
+      await cd.sim.load(room({ records: { testServer: { '': result } } }));
       const page = await searchScreen();
       await openTab(page, '中控其他设置');
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await button(other(page.page), '测试服务器连接').click();
       await eventually(() =>
         expect(sent(since, 'testServer')).toEqual([{ action: 'testServer', target: MAC }]),
@@ -276,11 +226,11 @@ describeBrowser('controller dialog: the other settings, server connection and ex
     });
 
     it('writes the web switch at once and asks to reboot after its answer', { timeout: 30_000 }, async () => {
-      await sim.load(room({ settings: { webEnable: '{"enable":false}' } }));
+      await cd.sim.load(room({ settings: { webEnable: '{"enable":false}' } }));
       const page = await searchScreen();
       await openTab(page, '中控其他设置');
       const sw = other(page.page).locator('.other-settings__web-switch');
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await sw.click();
       await eventually(() =>
         expect(rawCommands(since).filter((t) => JSON.parse(t).key === 'webEnable')).toEqual([
@@ -305,7 +255,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
       'saves the card reader from its read, notifies every answer and asks nothing',
       { timeout: 30_000 },
       async () => {
-        await sim.load(
+        await cd.sim.load(
           room({ settings: { cardReaderMode: '{"card_mode":"schedule","auto_inclass_enable":true}' } }),
         );
         const page = await searchScreen();
@@ -329,7 +279,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
           key: 'cardReaderMode',
           data: '{"card_mode":"card","auto_inclass_enable":"yes"}',
         });
-        const since = sim.events.length;
+        const since = cd.sim.events.length;
         await button(card, '保存设置').click();
         await eventually(() => expect(writes(since, 'cardReaderMode')).toHaveLength(1));
         expect(writes(since, 'cardReaderMode')[0]!.value).toBe(
@@ -348,7 +298,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
 
   describe('对接配置', () => {
     it('shows the id the controller answers; an empty or blank one is refused, a typed one goes as plain text', async () => {
-      await sim.load(room({ settings: { DEVICEID: 'R-301' } }));
+      await cd.sim.load(room({ settings: { DEVICEID: 'R-301' } }));
       const page = await searchScreen();
       await openTab(page, '对接配置');
       const line = server(page.page).locator('.server-tab__device-id');
@@ -357,7 +307,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
       const edit = page.page.locator('.ui-layer__box[aria-label="编辑deviceId"]');
       await edit.waitFor();
       await expect(field(edit, 'DEVICEID').inputValue()).resolves.toBe('');
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       for (const typed of ['', '   ']) {
         await field(edit, 'DEVICEID').fill(typed);
         await button(edit, '保存').click();
@@ -393,7 +343,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
       'writes a record read back as it came, keeps it without the password, and asks to reboot',
       { timeout: 40_000 },
       async () => {
-        await sim.load(room({ settings: { mqtt: MQTT_TEXT } }));
+        await cd.sim.load(room({ settings: { mqtt: MQTT_TEXT } }));
         const page = await searchScreen();
         const lines: string[] = [];
         page.page.on('console', (m) => lines.push(m.text()));
@@ -403,7 +353,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
         await eventually(async () => expect(await field(box, '服务器IP').inputValue()).toBe('10.20.30.40'));
         await expect(field(box, '密码').getAttribute('type')).resolves.toBe('password');
         await expect(box.locator('.el-switch').getAttribute('class')).resolves.toContain('is-checked');
-        const since = sim.events.length;
+        const since = cd.sim.events.length;
         await button(box, '保存').click();
         await eventually(() => expect(writes(since, 'mqtt')).toHaveLength(1));
         expect(writes(since, 'mqtt')[0]!.value).toBe(MQTT_TEXT);
@@ -434,7 +384,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
         await expect(box.locator('.el-switch').getAttribute('class')).resolves.not.toContain('is-checked');
         // nothing with the password in it reached the page's console or the service's output
         expect(lines.filter((l) => l.includes('s3cret'))).toEqual([]);
-        expect(ui.output()).not.toContain('s3cret');
+        expect(cd.ui.output()).not.toContain('s3cret');
         expect(page.errors).toEqual([]);
       },
     );
@@ -442,14 +392,14 @@ describeBrowser('controller dialog: the other settings, server connection and ex
     it.each(['10.0.0.256', '10.0.0', ' 10.0.0.1', '10.0.0.1x', '10..0.1', ''])(
       'refuses the address %j: nothing stored or sent',
       async (host) => {
-        await sim.load(room({ settings: { mqtt: MQTT_TEXT } }));
+        await cd.sim.load(room({ settings: { mqtt: MQTT_TEXT } }));
         const page = await searchScreen();
         await page.page.evaluate(() => localStorage.removeItem('SETTING_OuterMqttConfig'));
         await openTab(page, '对接配置');
         const box = server(page.page);
         await eventually(async () => expect(await field(box, '服务器IP').inputValue()).toBe('10.20.30.40'));
         await field(box, '服务器IP').fill(host);
-        const since = sim.events.length;
+        const since = cd.sim.events.length;
         await button(box, '保存').click();
         await eventually(async () => expect(await formErrors(box)).toEqual(['请输入服务器IP!']));
         await sleep(300);
@@ -459,11 +409,11 @@ describeBrowser('controller dialog: the other settings, server connection and ex
     );
 
     it('an empty form shows every message; a port above 20000 cannot be entered; untouched, enable is "off"', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       await openTab(page, '对接配置');
       const box = server(page.page);
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await button(box, '保存').click();
       await eventually(async () =>
         expect(await formErrors(box)).toEqual([
@@ -498,7 +448,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
 
   describe('拓展串口配置', () => {
     it('fills the form from the read 2 s after the connection and from its button, with no prompt', async () => {
-      await sim.load(room({ settings: { extraSerial: JSON.stringify(EXTRA) } }));
+      await cd.sim.load(room({ settings: { extraSerial: JSON.stringify(EXTRA) } }));
       const page = await searchScreen();
       const opened = await openTab(page, '拓展串口配置');
       const box = extra(page.page);
@@ -514,7 +464,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
         expect(await notifications(page.page)).toContainEqual(['串口拓展配置', '配置读/写成功']),
       );
       await field(box, '串口服务器IP').fill('changed');
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await button(box, '从中控读取配置').click();
       await eventually(async () => expect(await field(box, '串口服务器IP').inputValue()).toBe('10.20.30.41'));
       expect(sent(since, 'settingConfig', 'extraSerial')).toEqual([
@@ -534,12 +484,12 @@ describeBrowser('controller dialog: the other settings, server connection and ex
     });
 
     it('writes an untouched switch without enable, keeps the copy, notifies and asks nothing', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       await page.page.evaluate(() => localStorage.removeItem('SETTING_ExtraSerialConfig'));
       await openTab(page, '拓展串口配置');
       const box = extra(page.page);
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await button(box, '保存配置到中控').click();
       await eventually(async () =>
         expect(await formErrors(box)).toEqual([

@@ -4,16 +4,11 @@
 // password, while the stored copy has none), the checks, the serial codes typed, left empty or
 // chosen from "录播码库", and a wall panel's recorder record that must change nothing.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
-import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
+import { expect, it } from 'vitest';
+import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
 import { notifications } from '../../support/feedback.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
 import type { DeviceSpec } from '../../support/simulator.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 const MAC = '1C:2D:3E:4F:50:51';
 const OTHER_MAC = '1C:2D:3E:4F:50:52';
@@ -21,42 +16,20 @@ const PASSWORD = 'Rec#pw-7731';
 const NETWORK_RECORD = `{"brand":"reach","type":"changtai2","ctrl_type":"controller_network","host":"10.0.0.9","username":"rec","password":"${PASSWORD}"}`;
 
 describeBrowser('controller dialog: the recorder tab', () => {
-  let ui: UiHarness;
-  let sim: Simulator;
-  beforeAll(async () => {
-    ui = await startUi({ devices: true });
-    sim = await startSimulator(ui.devices!);
-  }, 60000);
-  afterAll(async () => {
-    await sim?.stop();
-    await ui?.stop();
-  });
-
-  const at = (n: number): string => ui.devices!.farIp.replace(/\.\d+$/, `.${n}`);
+  const cd = controllerDialog();
+  const { at, dialog, rawCommands, answer } = cd;
   const room = (settings: Record<string, unknown> = {}): DeviceSpec[] => [
-    { family: 'controller', serialNo: 'C1', mac: MAC, from: at(11), settings },
-    { family: 'controller', serialNo: 'C2', mac: OTHER_MAC, from: at(12) },
+    cd.controller('C1', MAC, { settings }),
+    cd.controller('C2', OTHER_MAC, { from: at(12) }),
   ];
 
-  const rawCommands = (since: number): string[] =>
-    sim.events
-      .slice(since)
-      .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
-      .map((e) => e.text);
-  const settingTexts = (since: number, key: string): string[] =>
-    rawCommands(since).filter((t) => {
-      const c = JSON.parse(t) as Record<string, unknown>;
-      return c.action === 'settingConfig' && c.key === key;
-    });
+  const settingTexts = (since: number, key: string): string[] => cd.sentTexts(since, 'settingConfig', key);
   const writes = (since: number, key: string): string[] =>
     settingTexts(since, key)
       .map((t) => JSON.parse(t) as { value?: string })
       .filter((c) => c.value !== undefined)
       .map((c) => c.value!);
-  const answer = (payload: Record<string, unknown>): Promise<void> =>
-    sim.send(12357, 13453, JSON.stringify(payload), { from: at(11) });
 
-  const dialog = (page: Page): Locator => page.locator('.ui-layer__box[aria-label="中控配置"]');
   const tab = (page: Page): Locator => dialog(page).locator('.recorder-tab');
   const basic = (page: Page): Locator => tab(page).locator('.recorder-tab__basic');
   const serial = (page: Page): Locator => tab(page).locator('.recorder-tab__serial');
@@ -66,18 +39,7 @@ describeBrowser('controller dialog: the recorder tab', () => {
     page.evaluate((k) => localStorage.getItem(k), key);
 
   async function searchScreen(): Promise<UiPage> {
-    const page = await ui.open('/device', { viewport: { width: 1800, height: 900 } });
-    await page.page.locator('.device-search__adapter').click();
-    await page.page
-      .locator('.el-select-dropdown__item:visible')
-      .filter({ hasText: `(${ui.devices!.hostIp})` })
-      .click();
-    await page.page.getByRole('button', { name: '开始搜索' }).click();
-    await eventually(() =>
-      expect(
-        new Set(page.pushed((m) => m.action === 'deviceFound').map((m) => (m.info as { mac: string }).mac)),
-      ).toEqual(new Set([MAC, OTHER_MAC])),
-    );
+    const page = await cd.searchScreen([MAC, OTHER_MAC], { exactly: true });
     await page.page.evaluate(() => {
       for (const k of ['SETTING_controllerRecorderConfig', 'SETTING_controllerRecorderSerial'])
         localStorage.removeItem(k);
@@ -87,15 +49,8 @@ describeBrowser('controller dialog: the recorder tab', () => {
 
   /** Opens "中控配置" of C1 and waits for its reads at open; with `show`, shows the recorder tab. */
   async function openDialog(page: UiPage, show = true): Promise<number> {
-    const since = sim.events.length;
-    const row = page.page
-      .locator('.el-table-v2__main .el-table-v2__row')
-      .filter({ has: page.page.locator('.device-search__col-mac', { hasText: /^C1$/ }) });
-    await row.getByRole('button', { name: '更多设置' }).click();
-    await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
-    await dialog(page.page).waitFor();
-    await eventually(() => expect(settingTexts(since, 'aiConfig')).not.toEqual([]));
-    if (show) await dialog(page.page).locator('.el-tabs__item', { hasText: '录播配置' }).click();
+    const since = await cd.openDialog(page);
+    if (show) await cd.showTab(page, '录播配置');
     return since;
   }
   const inner = (page: Page, name: string): Promise<void> =>
@@ -115,7 +70,7 @@ describeBrowser('controller dialog: the recorder tab', () => {
 
   it('reads both settings at open, in order, and fills the forms though the tab was never shown', async () => {
     const serialRecord = '{"open_power":"01 02","stop_living":""}';
-    await sim.load(room({ recorderConfig: NETWORK_RECORD, recorderSerialConfig: serialRecord }));
+    await cd.sim.load(room({ recorderConfig: NETWORK_RECORD, recorderSerialConfig: serialRecord }));
     const page = await searchScreen();
     const since = await openDialog(page, false);
     const reads = rawCommands(since).filter((t) => t.includes('"key":"recorder'));
@@ -141,7 +96,7 @@ describeBrowser('controller dialog: the recorder tab', () => {
   });
 
   it('writes a network record back with its password, stores it without, and asks nothing', async () => {
-    await sim.load(room({ recorderConfig: NETWORK_RECORD }));
+    await cd.sim.load(room({ recorderConfig: NETWORK_RECORD }));
     const page = await searchScreen();
     const logged: string[] = [];
     page.page.on('console', (m) => logged.push(m.text()));
@@ -151,7 +106,7 @@ describeBrowser('controller dialog: the recorder tab', () => {
       tab(page.page).locator('.recorder-tab__default').getAttribute('class'),
     ).resolves.not.toContain('is-checked');
     await tab(page.page).locator('.recorder-tab__default').click();
-    const since = sim.events.length;
+    const since = cd.sim.events.length;
     await button(basic(page.page), '保存').click();
     await eventually(() => expect(writes(since, 'recorderConfig')).toEqual([NETWORK_RECORD]));
     const copy = await stored(page.page, 'SETTING_controllerRecorderConfig');
@@ -165,13 +120,13 @@ describeBrowser('controller dialog: the recorder tab', () => {
     await expect(page.page.locator('.el-message-box').count()).resolves.toBe(0);
     // the password went out in the controller's broadcast, and into no log
     expect(logged.join('\n')).not.toContain(PASSWORD);
-    expect(ui.output()).not.toContain(PASSWORD);
+    expect(cd.ui.output()).not.toContain(PASSWORD);
     // the stored copy comes back without it: the field keeps what it holds, and empty it is asked for
     await field(basic(page.page), 'password').locator('input').fill('');
     await button(basic(page.page), '加载默认配置').click();
     await eventually(async () => expect(await inputValue(basic(page.page), 'host')).toBe('10.0.0.9'));
     await expect(inputValue(basic(page.page), 'password')).resolves.toBe('');
-    const again = sim.events.length;
+    const again = cd.sim.events.length;
     await button(basic(page.page), '保存').click();
     await eventually(async () => expect(await errors(page.page)).toEqual(['请输入密码!']));
     await sleep(300);
@@ -180,13 +135,13 @@ describeBrowser('controller dialog: the recorder tab', () => {
   });
 
   it('switched to serial control, writes only brand, type and ctrl_type', async () => {
-    await sim.load(room({ recorderConfig: NETWORK_RECORD }));
+    await cd.sim.load(room({ recorderConfig: NETWORK_RECORD }));
     const page = await searchScreen();
     await openDialog(page);
     await eventually(async () => expect(await inputValue(basic(page.page), 'host')).toBe('10.0.0.9'));
     await choose(page.page, basic(page.page), 'ctrl_type', '中控串口控制录播');
     await expect(field(basic(page.page), 'host').count()).resolves.toBe(0);
-    const since = sim.events.length;
+    const since = cd.sim.events.length;
     await button(basic(page.page), '保存').click();
     await eventually(() =>
       expect(writes(since, 'recorderConfig')).toEqual([
@@ -216,10 +171,10 @@ describeBrowser('controller dialog: the recorder tab', () => {
   });
 
   it('asks for each choice and for a whole address, and sends nothing', async () => {
-    await sim.load(room());
+    await cd.sim.load(room());
     const page = await searchScreen();
     await openDialog(page);
-    const since = sim.events.length;
+    const since = cd.sim.events.length;
     await button(basic(page.page), '保存').click();
     await eventually(async () =>
       expect(await errors(page.page)).toEqual(['请选择录播品牌!', '请选择录播类型!', '请选择控制方式!']),
@@ -245,11 +200,11 @@ describeBrowser('controller dialog: the recorder tab', () => {
   });
 
   it('writes the empty serial form as {}, and a cleared one the same', async () => {
-    await sim.load(room());
+    await cd.sim.load(room());
     const page = await searchScreen();
     await openDialog(page);
     await inner(page.page, '串口控制码');
-    const since = sim.events.length;
+    const since = cd.sim.events.length;
     await button(serial(page.page), '保存').click();
     await eventually(() =>
       expect(settingTexts(since, 'recorderSerialConfig')).toEqual([
@@ -270,12 +225,12 @@ describeBrowser('controller dialog: the recorder tab', () => {
   });
 
   it('fills the eight codes from "录播码库" and writes them byte for byte', async () => {
-    await sim.load(room());
+    await cd.sim.load(room());
     const page = await searchScreen();
     await openDialog(page);
     await inner(page.page, '串口控制码');
     const codes = page.page.locator('.ui-layer__box[aria-label="录播码库"]');
-    const since = sim.events.length;
+    const since = cd.sim.events.length;
     const picks: Array<[string, string]> = [
       [
         '奥威亚录播(波特率：115200)',
@@ -313,7 +268,7 @@ describeBrowser('controller dialog: the recorder tab', () => {
   });
 
   it("changes nothing on a wall panel's recorder record or a bad one pushed meanwhile", async () => {
-    await sim.load(room({ recorderConfig: NETWORK_RECORD, recorderSerialConfig: '{"open_power":"01"}' }));
+    await cd.sim.load(room({ recorderConfig: NETWORK_RECORD, recorderSerialConfig: '{"open_power":"01"}' }));
     const page = await searchScreen();
     await openDialog(page);
     await eventually(async () => expect(await inputValue(basic(page.page), 'host')).toBe('10.0.0.9'));
@@ -333,7 +288,7 @@ describeBrowser('controller dialog: the recorder tab', () => {
       ).not.toEqual([]),
     );
     await sleep(300);
-    const since = sim.events.length;
+    const since = cd.sim.events.length;
     await button(basic(page.page), '保存').click();
     await inner(page.page, '串口控制码');
     await button(serial(page.page), '保存').click();

@@ -5,66 +5,31 @@
 // the answers with their notifications and reboot prompts, and the AI record written untouched
 // and written back as it was read.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
-import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
+import { describe, expect, it } from 'vitest';
+import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
 import { messages, notifications } from '../../support/feedback.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
 import type { DeviceSpec } from '../../support/simulator.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 const MAC = '1C:2D:3E:4F:50:31';
 const OTHER_MAC = '1C:2D:3E:4F:50:32';
 
 describeBrowser('controller dialog: the script and AI tabs', () => {
-  let ui: UiHarness;
-  let sim: Simulator;
-  beforeAll(async () => {
-    ui = await startUi({ devices: true });
-    sim = await startSimulator(ui.devices!);
-  }, 60000);
-  afterAll(async () => {
-    await sim?.stop();
-    await ui?.stop();
-  });
-
-  const at = (n: number): string => ui.devices!.farIp.replace(/\.\d+$/, `.${n}`);
+  const cd = controllerDialog();
+  const { at, dialog, answer } = cd;
   const room = (c1: Partial<DeviceSpec> = {}): DeviceSpec[] => [
-    {
-      family: 'controller',
-      serialNo: 'C1',
-      mac: MAC,
-      from: at(11),
+    cd.controller('C1', MAC, {
       records: {
         protocol: { read: { data: '{"a":1}' }, save: { msg: '协议保存成功' } },
         statusScript: { save: { msg: '状态保存成功' } },
       },
       ...c1,
-    },
-    { family: 'controller', serialNo: 'C2', mac: OTHER_MAC, from: at(12) },
+    }),
+    cd.controller('C2', OTHER_MAC, { from: at(12) }),
   ];
 
-  const rawCommands = (since: number): string[] =>
-    sim.events
-      .slice(since)
-      .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
-      .map((e) => e.text);
-  const commands = (since: number): Array<Record<string, unknown>> =>
-    rawCommands(since)
-      .map((t) => JSON.parse(t) as Record<string, unknown>)
-      .filter((c) => c.action !== 'searchAll' && c.action !== 'readConfig' && c.action !== 'zigbee');
-  const of = (since: number, action: string, key?: string): string[] =>
-    rawCommands(since).filter((t) => {
-      const c = JSON.parse(t) as Record<string, unknown>;
-      return c.action === action && (key === undefined || c.key === key);
-    });
-  const answer = (payload: Record<string, unknown>): Promise<void> =>
-    sim.send(12357, 13453, JSON.stringify(payload), { from: at(11) });
+  const of = cd.sentTexts;
 
-  const dialog = (page: Page): Locator => page.locator('.ui-layer__box[aria-label="中控配置"]');
   const pane = (page: Page, script: string): Locator =>
     dialog(page).locator(`.script-pane[data-script="${script}"]`);
   const ai = (page: Page): Locator => dialog(page).locator('.ai-tab');
@@ -73,18 +38,7 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
     page.evaluate((k) => localStorage.getItem(k), key);
 
   async function searchScreen(): Promise<UiPage> {
-    const page = await ui.open('/device', { viewport: { width: 1800, height: 900 } });
-    await page.page.locator('.device-search__adapter').click();
-    await page.page
-      .locator('.el-select-dropdown__item:visible')
-      .filter({ hasText: `(${ui.devices!.hostIp})` })
-      .click();
-    await page.page.getByRole('button', { name: '开始搜索' }).click();
-    await eventually(() =>
-      expect(
-        new Set(page.pushed((m) => m.action === 'deviceFound').map((m) => (m.info as { mac: string }).mac)),
-      ).toEqual(new Set([MAC, OTHER_MAC])),
-    );
+    const page = await cd.searchScreen([MAC, OTHER_MAC], { exactly: true });
     await page.page.evaluate(() => {
       for (const k of ['SETTING_ProtocolConfig', 'SETTING_StatusConfig']) localStorage.removeItem(k);
     });
@@ -92,20 +46,7 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
   }
 
   /** Opens "中控配置" of C1, waits for its reads at open, and shows the tab `tab`. */
-  async function openTab(page: UiPage, tab: string): Promise<number> {
-    const since = sim.events.length;
-    const row = page.page
-      .locator('.el-table-v2__main .el-table-v2__row')
-      .filter({ has: page.page.locator('.device-search__col-mac', { hasText: /^C1$/ }) });
-    await row.getByRole('button', { name: '更多设置' }).click();
-    await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
-    await dialog(page.page).waitFor();
-    await eventually(() =>
-      expect(commands(since).some((c) => c.action === 'settingConfig' && c.key === 'aiConfig')).toBe(true),
-    );
-    await dialog(page.page).locator('.el-tabs__item', { hasText: tab }).click();
-    return since;
-  }
+  const openTab = (page: UiPage, tab: string): Promise<number> => cd.openTab(page, tab);
 
   /** The content the editor of `script` shows, parsed (the text when it does not parse). */
   async function shown(page: Page, script: string): Promise<unknown> {
@@ -127,7 +68,7 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
 
   describe('protocol and status script', () => {
     it('reads the protocol at open and the status script only on its button', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       const since = await openTab(page, '协议配置');
       expect(of(since, 'protocol')).toEqual([`{"action":"protocol","type":"read","target":"${MAC}"}`]);
@@ -150,11 +91,11 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
     });
 
     it('writes the record read back as JSON text, stores it, notifies and asks to reboot 2 s later', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       await openTab(page, '协议配置');
       await eventually(async () => expect(await shown(page.page, 'protocol')).toEqual({ a: 1 }));
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       const t0 = Date.now();
       await button(pane(page.page, 'protocol'), '写入配置到中控').click();
       await eventually(() =>
@@ -176,11 +117,11 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
     });
 
     it('saves the untouched status tab as "{}", under its own key only, with its answer and prompt', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       await openTab(page, '状态解析配置');
       await page.page.evaluate(() => localStorage.removeItem('SETTING_ProtocolConfig'));
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       const t0 = Date.now();
       await button(pane(page.page, 'statusScript'), '写入配置到中控').click();
       await eventually(() =>
@@ -210,7 +151,7 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
     });
 
     it('sends and stores nothing while the text is broken; a read answer replaces it', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       await openTab(page, '状态解析配置');
       await type(page.page, 'statusScript', '[1, "二", {"b": null}]');
@@ -219,7 +160,7 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
       );
       await type(page.page, 'statusScript', '{"a": ');
       await eventually(async () => expect(await marked(page.page, 'statusScript')).toBe('true'));
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await button(pane(page.page, 'statusScript'), '写入配置到中控').click();
       await eventually(async () =>
         expect(await messages(page.page)).toContain('JSON格式错误，请修改后再写入'),
@@ -243,7 +184,7 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
     });
 
     it('shares one save-as-default flag between the tabs; loads a default, or says there is none', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       await openTab(page, '协议配置');
       const box = (script: string): Locator => pane(page.page, script).locator('.script-pane__default');
@@ -255,7 +196,7 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
       await dialog(page.page).locator('.el-tabs__item', { hasText: '协议配置' }).click();
       await expect(box('protocol').getAttribute('class')).resolves.not.toContain('is-checked');
       await eventually(async () => expect(await shown(page.page, 'protocol')).toEqual({ a: 1 }));
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await button(pane(page.page, 'protocol'), '写入配置到中控').click();
       await eventually(() => expect(of(since, 'protocol')).toHaveLength(1));
       await expect(stored(page.page, 'SETTING_ProtocolConfig')).resolves.toBeNull();
@@ -267,7 +208,7 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
     });
 
     it('refuses a document that would not fit one datagram before storing anything', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       await openTab(page, '状态解析配置');
       // a copy too large for one datagram, put into the tab, then gone from page storage
@@ -276,7 +217,7 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
       await button(pane(page.page, 'statusScript'), '加载默认配置').click();
       await eventually(async () => expect(await shown(page.page, 'statusScript')).not.toEqual({}));
       await page.page.evaluate(() => localStorage.removeItem('SETTING_StatusConfig'));
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await button(pane(page.page, 'statusScript'), '写入配置到中控').click();
       await eventually(async () => expect(await messages(page.page)).toContain('配置内容过大，无法写入中控'));
       await sleep(300);
@@ -286,7 +227,7 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
     });
 
     it('drops read answers whose data is not a text holding JSON', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       await openTab(page, '协议配置');
       await eventually(async () => expect(await shown(page.page, 'protocol')).toEqual({ a: 1 }));
@@ -318,11 +259,11 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
         );
 
     it('writes the untouched record exactly, notifies "AI服务" and asks to reboot', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       await openTab(page, 'AI配置');
       expect(await rows(page.page)).toEqual(Array.from({ length: 8 }, (_, i) => [String(i + 1), '']));
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await button(ai(page.page), '保存配置').click();
       await eventually(() => expect(of(since, 'settingConfig', 'aiConfig')).toHaveLength(1));
       const write = JSON.parse(of(since, 'settingConfig', 'aiConfig')[0]!) as Record<string, unknown>;
@@ -339,7 +280,7 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
     it('shows a record of three areas as three rows and writes it back as it came', async () => {
       const record =
         '{"enable":true,"config":[{"line":["3","1"]},{"line":[]},{"line":["8"]}],"boxIp":"10.0.0.7","nobodyDur":45}';
-      await sim.load(room({ settings: { aiConfig: record } }));
+      await cd.sim.load(room({ settings: { aiConfig: record } }));
       const page = await searchScreen();
       await openTab(page, 'AI配置');
       await eventually(async () =>
@@ -350,7 +291,7 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
         ]),
       );
       await expect(ai(page.page).locator('.ai-tab__ip input').inputValue()).resolves.toBe('10.0.0.7');
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await button(ai(page.page), '保存配置').click();
       await eventually(() => expect(of(since, 'settingConfig', 'aiConfig')).toHaveLength(1));
       expect((JSON.parse(of(since, 'settingConfig', 'aiConfig')[0]!) as { value: string }).value).toBe(
@@ -369,10 +310,10 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
     });
 
     it('checks the address only while the service is on, then the interval', async () => {
-      await sim.load(room());
+      await cd.sim.load(room());
       const page = await searchScreen();
       await openTab(page, 'AI配置');
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await ai(page.page).locator('.ai-tab__enable').click();
       await ai(page.page).locator('.ai-tab__ip input').fill('192.168.1.256');
       await button(ai(page.page), '保存配置').click();

@@ -4,18 +4,14 @@
 // imports applied by type whichever tab sent them, the files refused, and no command to the
 // controller after any import.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { initialForm } from '../../../web/controller/baseSettings.js';
 import { newBroadConfig } from '../../../web/controller/panelRules.js';
 import { initialSceneRecord } from '../../../web/controller/sceneRecord.js';
 import { clssText } from '../../../web/controller/settingsFiles.js';
-import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
-import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
+import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { controllerDialog, eventually } from '../../support/controllerDialog.js';
 import { messages, recordMessages, shownMessages } from '../../support/feedback.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
 
 const MAC = '1C:2D:3E:4F:50:61';
 const INVALID = '文件不是有效的配置文件';
@@ -35,26 +31,12 @@ function sceneFile(): string {
 }
 
 describeBrowser('controller settings files', () => {
-  let ui: UiHarness;
-  let sim: Simulator;
+  const cd = controllerDialog();
+  const { dialog } = cd;
   beforeAll(async () => {
-    ui = await startUi({ devices: true });
-    sim = await startSimulator(ui.devices!);
-    await sim.load([
-      {
-        family: 'controller',
-        serialNo: 'C1',
-        mac: MAC,
-        from: ui.devices!.farIp.replace(/\.\d+$/, '.11'),
-      },
-    ]);
-  }, 60000);
-  afterAll(async () => {
-    await sim?.stop();
-    await ui?.stop();
+    await cd.sim.load([cd.controller('C1', MAC)]);
   });
 
-  const dialog = (page: Page): Locator => page.locator('.ui-layer__box[aria-label="中控配置"]');
   const TABS = {
     base: ['中控基础设置', '.base-settings'],
     scene: ['联动配置', '.scene-tab'],
@@ -64,23 +46,11 @@ describeBrowser('controller settings files', () => {
   type Tab = keyof typeof TABS;
 
   async function openDialog(): Promise<UiPage> {
-    const page = await ui.open('/device', { viewport: { width: 1800, height: 900 } });
-    await page.page.locator('.device-search__adapter').click();
-    await page.page
-      .locator('.el-select-dropdown__item:visible')
-      .filter({ hasText: `(${ui.devices!.hostIp})` })
-      .click();
-    await page.page.getByRole('button', { name: '开始搜索' }).click();
-    const row = page.page
-      .locator('.el-table-v2__main .el-table-v2__row')
-      .filter({ has: page.page.locator('.device-search__col-mac', { hasText: /^C1$/ }) });
-    const opened = sim.events.length;
-    await row.getByRole('button', { name: '更多设置' }).click();
-    await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
-    await dialog(page.page).waitFor();
+    const page = await cd.searchScreen([MAC]);
+    const opened = await cd.openDialog(page);
     await recordMessages(page.page);
     // the reads at open have reached the controller, the extra serial ports 2 s after the others
-    await sim.waitFor((e) => e.ev === 'received' && e.port === 12357 && e.text.includes('"extraSerial"'), {
+    await cd.sim.waitFor((e) => e.ev === 'received' && e.port === 12357 && e.text.includes('"extraSerial"'), {
       since: opened,
       timeoutMs: 20_000,
     });
@@ -124,10 +94,9 @@ describeBrowser('controller settings files', () => {
 
   /** The datagrams the controller received since `since`, but the poll's. */
   const commands = (since: number): Array<Record<string, unknown>> =>
-    sim.events
-      .slice(since)
-      .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
-      .map((e) => JSON.parse(e.text) as Record<string, unknown>)
+    cd
+      .rawCommands(since)
+      .map((t) => JSON.parse(t) as Record<string, unknown>)
       .filter((c) => c.action !== 'readConfig' && !(c.action === 'zigbee' && c.type === 'loadGatewayInfo'));
 
   const shown = shownMessages;
@@ -148,7 +117,7 @@ describeBrowser('controller settings files', () => {
 
   it('exports the base settings as their thirteen values and takes back only the fields of a file', async () => {
     const page = await openDialog();
-    const since = sim.events.length;
+    const since = cd.sim.events.length;
     const scope = await show(page.page, 'base');
     // an empty name keeps the dialog open
     await scope.getByRole('button', { name: '导出配置' }).click();
@@ -196,7 +165,7 @@ describeBrowser('controller settings files', () => {
 
   it('brings cps, bs and clss files back equal, and a clss sent through the base tab loads the scenes', async () => {
     const page = await openDialog();
-    const since = sim.events.length;
+    const since = cd.sim.events.length;
     const ports =
       '{"serialUSB1":{"portName":"airctrl","baudRate":"9600"},"ttyS4":{"portName":"AA#BB%CC"},' +
       '"serialUSB9":{"baudRate":"115200"},"ttyS7":{"portName":"newKind","baudRate":"1200"}}';
@@ -224,7 +193,7 @@ describeBrowser('controller settings files', () => {
     expect(commands(since)).toEqual([]);
     // a clss through the base tab's control
     const page2 = await openDialog();
-    const since2 = sim.events.length;
+    const since2 = cd.sim.events.length;
     const other = JSON.parse(scenes) as Record<string, unknown>;
     other.sendLaptopDefaultCode = false;
     const otherText = JSON.stringify(other);
@@ -237,7 +206,7 @@ describeBrowser('controller settings files', () => {
 
   it('refuses the bad files, changes nothing and sends nothing to the controller', async () => {
     const page = await openDialog();
-    const since = sim.events.length;
+    const since = cd.sim.events.length;
     const before = (await exportFile(page.page, 'base')).text;
     const ports = Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`p${i}`, { portName: 'x' }]));
     const cases: Array<[Tab, string, string, number]> = [
@@ -276,7 +245,7 @@ describeBrowser('controller settings files', () => {
 
   it('checks the stored defaults as it checks a file', async () => {
     const page = await openDialog();
-    const since = sim.events.length;
+    const since = cd.sim.events.length;
     for (const [tab, key, text] of [
       [
         'ports',

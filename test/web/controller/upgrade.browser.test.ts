@@ -8,20 +8,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
-import { startSimulator, type Simulator } from '../../support/classroom.js';
+import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
 import {
   startUpgradeTerminals,
   type TerminalEvent,
   type UpgradeTerminals,
 } from '../../support/fakeUpgradeTerminals.js';
 import { startBroker, type TestBroker } from '../../support/mqttBroker.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
 import { messages } from '../../support/feedback.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 const MAC = '1C:2D:3E:4F:50:21';
 const USER = 'school';
@@ -30,15 +25,15 @@ const PACKAGE = '固件 v2.apk';
 const QUERY = '{"action":"version"}';
 
 describeBrowser('terminal firmware upgrade over MQTT', () => {
-  let ui: UiHarness;
-  let sim: Simulator;
+  const cd = controllerDialog();
+  const { dialog } = cd;
   let broker: TestBroker;
   let terminals: UpgradeTerminals;
   let relayAt: string;
   let pkg: Buffer;
 
   beforeAll(async () => {
-    ui = await startUi({ devices: true });
+    const { ui } = cd;
     broker = await startBroker(0, ui.link.hostIp, { username: USER, password: PASSWORD });
     relayAt = ui.devices!.hostIp;
     // the broker as the classroom sees it: port 1883 at the service's classroom address
@@ -47,7 +42,6 @@ describeBrowser('terminal firmware upgrade over MQTT', () => {
       `TCP:${ui.link.hostIp}:${broker.port}`,
     ]);
     await eventually(() => expect(ui.link.run('ss', ['-ltn'])).toContain(`${relayAt}:1883`));
-    sim = await startSimulator(ui.devices!);
     terminals = await startUpgradeTerminals(ui.devices!, {
       url: `mqtt://${relayAt}:1883`,
       username: USER,
@@ -61,12 +55,9 @@ describeBrowser('terminal firmware upgrade over MQTT', () => {
   }, 90_000);
   afterAll(async () => {
     await terminals?.stop();
-    await sim?.stop();
     await broker?.close();
-    await ui?.stop();
   });
 
-  const dialog = (page: Page): Locator => page.locator('.ui-layer__box[aria-label="中控配置"]');
   const upgrade = (page: Page): Locator => page.locator('.ui-layer__box[aria-label="升级固件"]');
   const packages = (page: Page): Locator => page.locator('.ui-layer__box[aria-label="选择升级包"]');
   const connectButton = (page: Page): Locator => upgrade(page).locator('.upgrade-app__connect');
@@ -94,12 +85,8 @@ describeBrowser('terminal firmware upgrade over MQTT', () => {
   }
 
   async function mqttTab(): Promise<UiPage> {
-    await sim.load([
-      {
-        family: 'controller',
-        serialNo: 'C1',
-        mac: MAC,
-        from: ui.devices!.farIp.replace(/\.\d+$/, '.11'),
+    await cd.sim.load([
+      cd.controller('C1', MAC, {
         settings: {
           mqtt: JSON.stringify({
             host: relayAt,
@@ -109,20 +96,11 @@ describeBrowser('terminal firmware upgrade over MQTT', () => {
             enable: 'on',
           }),
         },
-      },
+      }),
     ]);
-    const page = await ui.open('/device', { viewport: { width: 1400, height: 900 } });
-    await page.page.locator('.device-search__adapter').click();
-    await page.page
-      .locator('.el-select-dropdown__item:visible')
-      .filter({ hasText: `(${ui.devices!.hostIp})` })
-      .click();
-    await page.page.getByRole('button', { name: '开始搜索' }).click();
-    await eventually(() => expect(page.pushed((m) => m.action === 'deviceFound')).not.toEqual([]));
-    await page.page.getByRole('button', { name: '更多设置' }).first().click();
-    await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
-    await dialog(page.page).waitFor();
-    await dialog(page.page).locator('.el-tabs__item', { hasText: '对接配置' }).click();
+    const page = await cd.searchScreen([MAC], { viewport: { width: 1400, height: 900 } });
+    await cd.openDialog(page);
+    await cd.showTab(page, '对接配置');
     await eventually(async () =>
       expect(await field(dialog(page.page), '服务器IP').inputValue()).toBe(relayAt),
     );
@@ -214,7 +192,7 @@ describeBrowser('terminal firmware upgrade over MQTT', () => {
         9000,
       );
       // the service's output never shows the password
-      expect(ui.output()).not.toContain(PASSWORD);
+      expect(cd.ui.output()).not.toContain(PASSWORD);
       expect(page.errors).toEqual([]);
     });
 

@@ -5,15 +5,11 @@
 // read per join however often the dialog was opened. The requests are checked as the texts
 // the controller received.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
-import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
+import { expect, it } from 'vitest';
+import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { controllerDialog, eventually } from '../../support/controllerDialog.js';
 import { messages } from '../../support/feedback.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
 import { joinedText, type DeviceSpec, type ZigbeeSpec } from '../../support/simulator.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
 
 /** Each case is a whole flow through several dialogs of a loaded browser: its budget. */
 const FLOW_MS = 60_000;
@@ -40,68 +36,34 @@ const MARKUP = {
 };
 
 describeBrowser('controller dialog: the wireless devices tab', () => {
-  let ui: UiHarness;
-  let sim: Simulator;
-  beforeAll(async () => {
-    // media: sound may play without a gesture, as in the installed program's windows
-    ui = await startUi({ devices: true, media: true });
-    sim = await startSimulator(ui.devices!);
-  }, 60000);
-  afterAll(async () => {
-    await sim?.stop();
-    await ui?.stop();
-  });
-
-  const at = (n: number): string => ui.devices!.farIp.replace(/\.\d+$/, `.${n}`);
+  // media: sound may play without a gesture, as in the installed program's windows
+  const cd = controllerDialog({ media: true });
+  const { at, answer, closeDialog } = cd;
   const gatewayAt = (): string => at(60);
 
   const room = (zigbee: ZigbeeSpec): DeviceSpec[] => [
-    { family: 'controller', serialNo: 'C1', mac: MAC, from: at(11), zigbee },
-    { family: 'controller', serialNo: 'C2', mac: OTHER_MAC, from: at(12), zigbee: { gatewayIp: at(61) } },
+    cd.controller('C1', MAC, { zigbee }),
+    cd.controller('C2', OTHER_MAC, { from: at(12), zigbee: { gatewayIp: at(61) } }),
   ];
 
   /** The zigbee requests the controllers received since `since`, as texts. */
   const zigbeeTexts = (since: number, type?: string): string[] =>
-    sim.events
-      .slice(since)
-      .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
-      .map((e) => e.text)
-      .filter((t) => {
-        const c = JSON.parse(t) as Record<string, unknown>;
-        return (
-          c.action === 'zigbee' && c.type !== 'loadGatewayInfo' && (type === undefined || c.type === type)
-        );
-      });
-  const received = (since: number, action: string): string[] =>
-    sim.events
-      .slice(since)
-      .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
-      .map((e) => e.text)
-      .filter((t) => (JSON.parse(t) as { action?: unknown }).action === action);
+    cd.rawCommands(since).filter((t) => {
+      const c = JSON.parse(t) as Record<string, unknown>;
+      return c.action === 'zigbee' && c.type !== 'loadGatewayInfo' && (type === undefined || c.type === type);
+    });
+  const received = (since: number, action: string): string[] => cd.sentTexts(since, action);
   const command = (type: string, fields = ''): string =>
     `{"action":"zigbee","type":"${type}"${fields},"target":"${MAC}"}`;
 
-  const answer = (payload: string, from = at(11)): Promise<void> => sim.send(12357, 13453, payload, { from });
-
-  const layer = (page: Page, title: string): Locator => page.locator(`.ui-layer__box[aria-label="${title}"]`);
-  const dialog = (page: Page): Locator => layer(page, '中控配置');
+  const layer = (page: Page, title: string): Locator => cd.dialog(page, title);
+  const dialog = (page: Page): Locator => cd.dialog(page);
   const tab = (page: Page): Locator => dialog(page).locator('.zigbee-tab');
   const button = (box: Locator, name: string): Locator => box.getByRole('button', { name, exact: true });
   const box = (page: Page): Locator => page.locator('.el-message-box');
 
   async function searchScreen(): Promise<UiPage> {
-    const page = await ui.open('/device', { viewport: { width: 1800, height: 900 } });
-    await page.page.locator('.device-search__adapter').click();
-    await page.page
-      .locator('.el-select-dropdown__item:visible')
-      .filter({ hasText: `(${ui.devices!.hostIp})` })
-      .click();
-    await page.page.getByRole('button', { name: '开始搜索' }).click();
-    await eventually(() =>
-      expect(
-        new Set(page.pushed((m) => m.action === 'deviceFound').map((m) => (m.info as { mac: string }).mac)),
-      ).toEqual(new Set([MAC, OTHER_MAC])),
-    );
+    const page = await cd.searchScreen([MAC, OTHER_MAC], { exactly: true });
     // every sound that a page element is asked to play
     await page.page.evaluate(() => {
       const w = window as unknown as { played: string[] };
@@ -119,21 +81,10 @@ describeBrowser('controller dialog: the wireless devices tab', () => {
 
   /** Opens "中控配置" of C1, waits for its device-list read, and shows the tab. */
   async function openTab(page: UiPage): Promise<number> {
-    const since = sim.events.length;
-    const row = page.page
-      .locator('.el-table-v2__main .el-table-v2__row')
-      .filter({ has: page.page.locator('.device-search__col-mac', { hasText: /^C1$/ }) });
-    await row.getByRole('button', { name: '更多设置' }).click();
-    await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
-    await dialog(page.page).waitFor();
+    const since = await cd.openDialog(page);
     await eventually(() => expect(zigbeeTexts(since, 'deviceList')).toEqual([command('deviceList')]));
-    await dialog(page.page).locator('.el-tabs__item', { hasText: '无线物联配置' }).click();
+    await cd.showTab(page, '无线物联配置');
     return since;
-  }
-
-  async function closeDialog(page: Page): Promise<void> {
-    await dialog(page).locator('.ui-layer__close').click();
-    await dialog(page).waitFor({ state: 'detached' });
   }
 
   /** The table's rows as the cells shown but the links (merged cells only in a device's first row). */
@@ -152,7 +103,7 @@ describeBrowser('controller dialog: the wireless devices tab', () => {
     'shows a three-line device as three merged rows, keeps outside text as text, and deletes the whole device',
     { timeout: FLOW_MS },
     async () => {
-      await sim.load(room({ gatewayIp: gatewayAt(), online: true, devices: [THREE, MARKUP] }));
+      await cd.sim.load(room({ gatewayIp: gatewayAt(), online: true, devices: [THREE, MARKUP] }));
       const page = await searchScreen();
       await openTab(page);
       await eventually(async () =>
@@ -176,7 +127,7 @@ describeBrowser('controller dialog: the wireless devices tab', () => {
       expect(await rows(page.page)).toHaveLength(4);
 
       // "删除" on the second row of the device
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await tab(page.page).locator('.el-table__body tr').nth(1).locator('.zigbee-tab__delete').click();
       await box(page.page).waitFor({ state: 'visible' });
       await expect(box(page.page).locator('.el-message-box__title').innerText()).resolves.toBe('提示');
@@ -250,11 +201,11 @@ describeBrowser('controller dialog: the wireless devices tab', () => {
     'joins a device: one save for the first joined of this controller, whatever follows',
     { timeout: FLOW_MS },
     async () => {
-      await sim.load(room({ gatewayIp: gatewayAt(), online: true, silent: ['saveDevice'] }));
+      await cd.sim.load(room({ gatewayIp: gatewayAt(), online: true, silent: ['saveDevice'] }));
       const page = await searchScreen();
       await openTab(page);
       await eventually(async () => expect(await gatewayLink(page.page)).toBe(`${gatewayAt()}（在线）`));
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       const join = await startJoin(page.page);
       await eventually(() => expect(zigbeeTexts(since)).toEqual([command('allowJoin')]));
       await eventually(async () =>
@@ -292,7 +243,7 @@ describeBrowser('controller dialog: the wireless devices tab', () => {
     'a reopened dialog and a join success read the device list once, and the success sound plays once',
     { timeout: FLOW_MS },
     async () => {
-      await sim.load(room({ gatewayIp: gatewayAt(), online: true }));
+      await cd.sim.load(room({ gatewayIp: gatewayAt(), online: true }));
       const page = await searchScreen();
       await openTab(page);
       await closeDialog(page.page);
@@ -302,7 +253,7 @@ describeBrowser('controller dialog: the wireless devices tab', () => {
       await eventually(async () =>
         expect(await join.locator('.zigbee-join').getAttribute('data-step')).toBe('2'),
       );
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await answer(joinedText(SUB, MAC));
       const success = layer(page.page, '入网成功');
       await success.waitFor();
@@ -333,7 +284,7 @@ describeBrowser('controller dialog: the wireless devices tab', () => {
     'saves the gateway address by the strict rule, shows it offline and reboots on request',
     { timeout: FLOW_MS },
     async () => {
-      await sim.load(room({}));
+      await cd.sim.load(room({}));
       const page = await searchScreen();
       await openTab(page);
       await eventually(() =>
@@ -348,7 +299,7 @@ describeBrowser('controller dialog: the wireless devices tab', () => {
       const gw = layer(page.page, '配置Zigbee网关IP');
       await gw.waitFor();
       const input = gw.getByPlaceholder('请输入网关IP');
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       for (const [typed, error] of [
         ['', '网关IP不能为空'],
         ['192.168.01.1', 'IP地址格式不正确'],
@@ -386,7 +337,7 @@ describeBrowser('controller dialog: the wireless devices tab', () => {
     'keeps "确认" busy while the controller does not answer, sends once, and closes on "取消"',
     { timeout: FLOW_MS },
     async () => {
-      await sim.load(room({ gatewayIp: gatewayAt(), online: true, silent: ['saveGatewayInfo'] }));
+      await cd.sim.load(room({ gatewayIp: gatewayAt(), online: true, silent: ['saveGatewayInfo'] }));
       const page = await searchScreen();
       await openTab(page);
       await eventually(async () => expect(await gatewayLink(page.page)).toBe(`${gatewayAt()}（在线）`));
@@ -395,7 +346,7 @@ describeBrowser('controller dialog: the wireless devices tab', () => {
       await gw.waitFor();
       const input = gw.getByPlaceholder('请输入网关IP');
       expect(await input.inputValue()).toBe(gatewayAt());
-      const since = sim.events.length;
+      const since = cd.sim.events.length;
       await input.fill(at(51));
       await button(gw, '确认').click();
       await eventually(() =>
@@ -415,7 +366,7 @@ describeBrowser('controller dialog: the wireless devices tab', () => {
   );
 
   it('edits all lines of a device from any of its rows', { timeout: FLOW_MS }, async () => {
-    await sim.load(room({ gatewayIp: gatewayAt(), online: true, devices: [THREE] }));
+    await cd.sim.load(room({ gatewayIp: gatewayAt(), online: true, devices: [THREE] }));
     const page = await searchScreen();
     await openTab(page);
     await eventually(async () => expect(await rows(page.page)).toHaveLength(3));
@@ -428,7 +379,7 @@ describeBrowser('controller dialog: the wireless devices tab', () => {
         .locator('.zigbee-edit__tag input')
         .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
     ).toEqual(['前排', '中排', '后排']);
-    const since = sim.events.length;
+    const since = cd.sim.events.length;
     // an empty number is refused
     await edit.locator('.zigbee-edit__key input').nth(0).fill('');
     await edit.locator('.zigbee-edit__key input').nth(0).press('Tab');

@@ -113,11 +113,14 @@ describeBrowser('air-conditioning IR library and report period dialogs', () => {
 
   async function choose(p: Page, select: Locator, option: string): Promise<void> {
     await select.click();
-    const list = p.locator('.el-select__popper[aria-hidden="false"]').last();
-    await list.locator('.el-select-dropdown__item', { hasText: new RegExp(`^${option}$`) }).click();
-    await eventually(async () =>
-      expect(await p.locator('.el-select__popper[aria-hidden="false"]').count()).toBe(0),
-    );
+    const open = p.locator('.el-select__popper[aria-hidden="false"]');
+    const item = open.last().locator('.el-select-dropdown__item', { hasText: new RegExp(`^${option}$`) });
+    // A library push that lands while the list opens draws its options anew, and a click on
+    // the option it replaced is lost: click again until the list closes on the choice.
+    await eventually(async () => {
+      if ((await open.count()) > 0) await item.click({ timeout: 2000 }).catch(() => undefined);
+      expect(await open.count()).toBe(0);
+    });
   }
 
   it(

@@ -2,6 +2,7 @@
 // call server read once where they arrive, the control cards with the rule of each button,
 // the parameter dialog's marks, and what each batch-action answer shows. No connection
 // and no timers here (useRoomDetail.ts holds those).
+import type { ControlAction } from '../../shared/controlActions.js';
 
 export const ROOM_PATHS = {
   status: '/api/call/room/dev/status',
@@ -302,7 +303,7 @@ export function recorderPlayUrl(url: string, host: string): string {
 
 export interface CtrlButton {
   label: string;
-  tag: string;
+  tag: ControlAction;
   icon: string;
   /** whether the button is shown, from the room's device types and the action tags */
   shown: (types: ReadonlySet<string>, actionMap: ReadonlySet<string>) => boolean;
@@ -326,16 +327,21 @@ const hasType =
   (types: ReadonlySet<string>): boolean =>
     names.some((n) => types.has(n));
 const typeAndTag =
-  (tag: string, ...names: string[]) =>
+  (tag: ControlAction, ...names: string[]) =>
   (types: ReadonlySet<string>, actionMap: ReadonlySet<string>): boolean =>
     names.some((n) => types.has(n)) && actionMap.has(tag);
-const b = (label: string, tag: string, icon: string, shown: CtrlButton['shown'] = always): CtrlButton => ({
+const b = (
+  label: string,
+  tag: ControlAction,
+  icon: string,
+  shown: CtrlButton['shown'] = always,
+): CtrlButton => ({
   label,
   tag,
   icon,
   shown,
 });
-const rec = (label: string, tag: string, icon: string): CtrlButton => b(label, tag, icon);
+const rec = (label: string, tag: ControlAction, icon: string): CtrlButton => b(label, tag, icon);
 
 export const CTRL_CARDS: readonly CtrlCard[] = [
   {

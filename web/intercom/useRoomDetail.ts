@@ -4,6 +4,7 @@
 // carries `streamer` and `rdp` to the service, as JSON text, once it is connected.
 import { nextTick, onBeforeUnmount, onMounted, reactive, shallowRef, type Component } from 'vue';
 import { CALL_URL, useToolConnection } from '../shell/connection.js';
+import type { ControlAction } from '../../shared/controlActions.js';
 import { useUi } from '../shell/plugin.js';
 import { callServerRequest } from './callServer.js';
 import { RtcClient } from './rtcClient.js';
@@ -166,7 +167,7 @@ export function useRoomDetail(options: RoomDetailOptions) {
   }
   const rooms = (): string => String(roomId);
 
-  function sendCtrlAction(tag: string): void {
+  function sendCtrlAction(tag: ControlAction): void {
     const plan = planAction(state.actions, tag);
     if (plan.kind === 'none' || roomId === undefined) return;
     if (plan.kind === 'dialog') {
@@ -180,7 +181,7 @@ export function useRoomDetail(options: RoomDetailOptions) {
     void sendBatch({ rooms: rooms(), action: plan.action, devType: plan.devType }, 'action');
   }
 
-  function sendCtrlActionCode(tag: string): void {
+  function sendCtrlActionCode(tag: ControlAction): void {
     if (roomId === undefined) return;
     void sendBatch({ rooms: rooms(), action: tag, devType: 'recorder' }, 'recorder');
   }

@@ -1,5 +1,6 @@
 // The code store dialogs' connections: the listing (list dialogs and picker), the delete,
 // and the save of a new or edited set. Each dialog holds its own connection.
+import type { FormInstance, FormItemRule } from 'element-plus';
 import { shallowRef, watch } from 'vue';
 import { useToolConnection, type Push } from '../../shell/connection.js';
 import { confirm, message } from '../../shell/feedback.js';
@@ -67,4 +68,23 @@ export function useCodeSave(onSaved?: () => void) {
   }
 
   return { pending, connected, save };
+}
+
+/** The save dialogs' form: its ref, the rule of a required text, and its check. */
+export function useCodeForm() {
+  const formRef = shallowRef<FormInstance>();
+  const need = (message: string): FormItemRule[] => [
+    {
+      required: true,
+      trigger: 'change',
+      validator: (_r, v: unknown, cb) =>
+        typeof v === 'string' && v.trim() !== '' ? cb() : cb(new Error(message)),
+    },
+  ];
+  const valid = async (): Promise<boolean> =>
+    (await formRef.value?.validate().then(
+      () => true,
+      () => false,
+    )) === true;
+  return { formRef, need, valid };
 }

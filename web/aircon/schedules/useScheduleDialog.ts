@@ -1,0 +1,36 @@
+// What the two dialogs of the 控制策略 tab do on 确实: check the form, compose the row, put it
+// into the screen's table at once, send its write through the screen and close.
+import type { FormInstance } from 'element-plus';
+import { shallowRef } from 'vue';
+import { message } from '../../shell/feedback.js';
+import { useLayer } from '../../shell/plugin.js';
+import type { Composed } from './scheduleRules.js';
+
+/** `add` names the screen's operation that takes the new row. */
+export function useScheduleDialog(add: 'addAutoCtrlData' | 'addTimerData') {
+  const layer = useLayer();
+  const formRef = shallowRef<FormInstance>();
+
+  /** `compose` runs once the form is valid; undefined from it stops without a word. */
+  async function submit(compose: () => Composed<unknown> | undefined): Promise<void> {
+    const valid = await formRef.value?.validate().then(
+      () => true,
+      () => false,
+    );
+    if (!valid) return;
+    const composed = compose();
+    if (!composed) return;
+    if (!composed.ok) {
+      if (composed.message) void message('error', composed.message);
+      return;
+    }
+    const opener = layer.opener as Partial<Record<typeof add, (row: unknown) => void>> & {
+      sendCode?: (code: string) => void;
+    };
+    opener[add]?.(composed.row);
+    opener.sendCode?.(composed.request.code);
+    layer.close();
+  }
+
+  return { layer, formRef, submit };
+}

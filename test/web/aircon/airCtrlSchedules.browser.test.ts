@@ -3,22 +3,10 @@
 // rule and 200 task slots. What the screen sends is read where it arrives (the fake's
 // frames); what it shows is read from the page.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import {
-  describeBrowser,
-  startUi,
-  type PeerClient,
-  type UiHarness,
-  type UiPage,
-} from '../../support/browser.js';
-import {
-  createAirconRegisters,
-  startFakeAircon,
-  type AirconRegisters,
-  type FakeAircon,
-} from '../../support/fakeAircon.js';
+import { beforeEach, expect, it } from 'vitest';
+import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { airconScreen } from '../../support/airconScreen.js';
 import { eventually as eventuallyWithin } from '../../support/service.js';
-import { createPtyPair, type PtyPair } from '../../support/socat.js';
 
 /** The service writes one frame per 800 ms, and a loaded machine takes longer: wait up to 30 s. */
 const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 30_000): Promise<T> =>
@@ -39,41 +27,17 @@ const TASK = '01 0F 1E 08 01 05 02 1E 01 00 F1';
 const withIndex = (record: string, index: number): number[] => [index, ...bytes(record).slice(1)];
 
 describeBrowser('air-conditioning rules and timed tasks', () => {
-  let ui: UiHarness;
-  let pair: PtyPair;
-  let far: FakeAircon;
-  let regs: AirconRegisters;
-  let tool: PeerClient;
+  const bench = airconScreen();
 
-  beforeAll(async () => {
-    ui = await startUi();
-    pair = await createPtyPair();
-    regs = createAirconRegisters({ address: 0x01 });
-    far = await startFakeAircon(pair.b, { reply: (f) => regs.reply(f) });
-    tool = await ui.peer.connect('/tool');
-    const seen = tool.received.length;
-    tool.send({ action: 'serialPortAction', type: 'open', data: { port: pair.a, baudRate: 9600 } });
-    await eventually(() =>
-      expect(tool.received.slice(seen).some((m) => m.action === 'serialStatus' && m.serialInfo != null)).toBe(
-        true,
-      ),
-    );
-  }, 60000);
-  afterAll(async () => {
-    tool?.close();
-    await ui?.stop();
-    await far?.close();
-    await pair?.stop();
-  });
   beforeEach(() => {
-    regs.state.rules.fill(null);
-    regs.state.tasks.fill(null);
-    regs.modes.clear();
+    bench.regs.state.rules.fill(null);
+    bench.regs.state.tasks.fill(null);
+    bench.regs.modes.clear();
   });
 
   /** The payloads of one register the controller received from `from` on, as hex text. */
   const payloadsSince = (from: number, register: '0038' | '0083'): string[] =>
-    far.frames
+    bench.far.frames
       .slice(from)
       .map((f) => f.payload.toString('hex'))
       .filter((p) => p.slice(2, 6) === register);
@@ -92,7 +56,7 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
 
   /** Opens the screen with the port open, on its tab 控制策略 once the tab's reads are out. */
   async function openStrategy(): Promise<UiPage> {
-    const page = await ui.open('/airctrl', { viewport: { width: 1400, height: 1000 } });
+    const page = await bench.ui.open('/airctrl', { viewport: { width: 1400, height: 1000 } });
     const p = page.page;
     await eventually(async () =>
       expect(
@@ -102,10 +66,10 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
           .isVisible(),
       ).toBe(true),
     );
-    const from = far.frames.length;
+    const from = bench.far.frames.length;
     await p.getByRole('tab', { name: '控制策略' }).click();
     await eventually(() =>
-      expect(far.frames.slice(from).map((f) => f.payload.toString('hex'))).toContain(
+      expect(bench.far.frames.slice(from).map((f) => f.payload.toString('hex'))).toContain(
         compact('01 0034 01 0018'),
       ),
     );
@@ -160,14 +124,14 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
     'reads each table: one B3 per listed index, in order, and shows the rows',
     { timeout: 90000 },
     async () => {
-      regs.state.rules[0] = withIndex(RULE, 1);
-      regs.state.rules[1] = withIndex(RULE, 2);
-      regs.state.rules[4] = [...withIndex(RULE, 5).slice(0, -1), 0x01, 0x00, 0x02];
-      regs.state.tasks[2] = withIndex(TASK, 3);
-      regs.state.tasks[6] = withIndex(TASK, 7);
+      bench.regs.state.rules[0] = withIndex(RULE, 1);
+      bench.regs.state.rules[1] = withIndex(RULE, 2);
+      bench.regs.state.rules[4] = [...withIndex(RULE, 5).slice(0, -1), 0x01, 0x00, 0x02];
+      bench.regs.state.tasks[2] = withIndex(TASK, 3);
+      bench.regs.state.tasks[6] = withIndex(TASK, 7);
       const page = await openStrategy();
       const p = page.page;
-      let from = far.frames.length;
+      let from = bench.far.frames.length;
       await box(p, 'auto').getByRole('button', { name: '一键读取' }).click();
       await eventually(() =>
         expect(payloadsSince(from, '0038')).toEqual(
@@ -189,7 +153,7 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
           '开继电器(间隔:0毫秒)',
         ]),
       );
-      from = far.frames.length;
+      from = bench.far.frames.length;
       await box(p, 'timer').getByRole('button', { name: '一键读取' }).click();
       await eventually(() =>
         expect(payloadsSince(from, '0083')).toEqual(
@@ -213,9 +177,9 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
       const page = await openStrategy();
       const p = page.page;
       // the controller keeps silent: the rows stand on the dialogs' word alone
-      regs.modes.set('0038', 'silent');
-      regs.modes.set('0083', 'silent');
-      let from = far.frames.length;
+      bench.regs.modes.set('0038', 'silent');
+      bench.regs.modes.set('0083', 'silent');
+      let from = bench.far.frames.length;
       await composeRule(p);
       await eventually(async () => expect(await dialog(p).count()).toBe(0));
       expect((await rows(p, 'auto')).map((r) => r.slice(0, 7))).toEqual([
@@ -225,7 +189,7 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
         expect(payloadsSince(from, '0038')).toEqual([compact(`06 0038 03 001B ${RULE}`)]),
       );
 
-      from = far.frames.length;
+      from = bench.far.frames.length;
       await box(p, 'timer').getByRole('button', { name: '添加定时项' }).click();
       const d = dialog(p);
       await expect(d.innerText()).resolves.toContain('添加定时项');
@@ -270,13 +234,13 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
   );
 
   it('a failed write removes exactly the row that its dialog added', { timeout: 90000 }, async () => {
-    regs.state.rules[0] = withIndex(RULE, 1);
+    bench.regs.state.rules[0] = withIndex(RULE, 1);
     const page = await openStrategy();
     const p = page.page;
     await box(p, 'auto').getByRole('button', { name: '一键读取' }).click();
     await eventually(async () => expect((await rows(p, 'auto')).map((r) => r[0])).toEqual(['1']));
-    regs.modes.set('0038', 'fail');
-    const from = far.frames.length;
+    bench.regs.modes.set('0038', 'fail');
+    const from = bench.far.frames.length;
     await composeRule(p);
     // the new rule took the free index 2, and its failure reply names it in byte 6
     await eventually(() =>
@@ -292,8 +256,8 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
     'deletes a rule only on its F3 reply; clears the rules at once and the tasks after confirming',
     { timeout: 120000 },
     async () => {
-      for (const i of [1, 2, 3]) regs.state.rules[i - 1] = withIndex(RULE, i);
-      regs.state.tasks[0] = withIndex(TASK, 1);
+      for (const i of [1, 2, 3]) bench.regs.state.rules[i - 1] = withIndex(RULE, i);
+      bench.regs.state.tasks[0] = withIndex(TASK, 1);
       const page = await openStrategy();
       const p = page.page;
       await box(p, 'auto').getByRole('button', { name: '一键读取' }).click();
@@ -302,8 +266,8 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
       await eventually(async () => expect((await rows(p, 'timer')).map((r) => r[0])).toEqual(['1']));
 
       // no answer: the deletion went out, the row stays
-      regs.modes.set('0038', 'silent');
-      let from = far.frames.length;
+      bench.regs.modes.set('0038', 'silent');
+      let from = bench.far.frames.length;
       const deleteRule3 = async (): Promise<void> => {
         await box(p, 'auto').locator('tr.el-table__row').nth(2).locator('[data-test="delete"]').click();
         const box3 = p.locator('.el-message-box:visible');
@@ -313,13 +277,13 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
       await deleteRule3();
       await eventually(() => expect(payloadsSince(from, '0038')).toEqual([compact('06 0038 F3 03')]));
       expect((await rows(p, 'auto')).map((r) => r[0])).toEqual(['1', '2', '3']);
-      regs.modes.delete('0038');
+      bench.regs.modes.delete('0038');
       await deleteRule3();
       await eventually(async () => expect((await rows(p, 'auto')).map((r) => r[0])).toEqual(['1', '2']));
-      expect(regs.state.rules[2]).toBeNull();
+      expect(bench.regs.state.rules[2]).toBeNull();
 
       // 清空全部 asks first: cancelled, nothing goes out
-      from = far.frames.length;
+      from = bench.far.frames.length;
       await box(p, 'timer').getByRole('button', { name: '清空全部' }).click();
       const ask = p.locator('.el-message-box:visible');
       await expect(ask.innerText()).resolves.toContain('确认清空定时任务吗');
@@ -335,7 +299,7 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
       await p.locator('.el-message-box:visible').getByRole('button', { name: '确定' }).click();
       await eventually(() => expect(payloadsSince(from, '0083')).toEqual([compact('01 0083 C3')]));
       await eventually(async () => expect(await rows(p, 'timer')).toEqual([]));
-      expect(regs.state.tasks.every((t) => t === null)).toBe(true);
+      expect(bench.regs.state.tasks.every((t) => t === null)).toBe(true);
     },
   );
 
@@ -343,21 +307,21 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
     'shows automatic control from the status record and switches it with F1 / F0',
     { timeout: 60000 },
     async () => {
-      regs.state.status.splice(16, 2, 0, 1);
+      bench.regs.state.status.splice(16, 2, 0, 1);
       const page = await openStrategy();
       const p = page.page;
       const sw = p.locator('[data-test="auto-ctrl"]');
       await eventually(async () => expect(await sw.getAttribute('class')).toContain('is-checked'));
-      const from = far.frames.length;
+      const from = bench.far.frames.length;
       await sw.click();
       await eventually(() => expect(payloadsSince(from, '0038')).toEqual([compact('06 0038 F0')]));
-      await eventually(() => expect(regs.state.status.slice(16, 18)).toEqual([0, 0]));
+      await eventually(() => expect(bench.regs.state.status.slice(16, 18)).toEqual([0, 0]));
       expect(await sw.getAttribute('class')).not.toContain('is-checked');
       await sw.click();
       await eventually(() =>
         expect(payloadsSince(from, '0038')).toEqual([compact('06 0038 F0'), compact('06 0038 F1')]),
       );
-      await eventually(() => expect(regs.state.status.slice(16, 18)).toEqual([0, 1]));
+      await eventually(() => expect(bench.regs.state.status.slice(16, 18)).toEqual([0, 1]));
     },
   );
 });

@@ -5,23 +5,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { buildAirconFrame } from '../../../shared/crc.js';
-import {
-  describeBrowser,
-  startUi,
-  type PeerClient,
-  type UiHarness,
-  type UiPage,
-} from '../../support/browser.js';
-import {
-  createAirconRegisters,
-  startFakeAircon,
-  type AirconRegisters,
-  type FakeAircon,
-} from '../../support/fakeAircon.js';
+import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { airconScreen } from '../../support/airconScreen.js';
 import { eventually as eventuallyWithin } from '../../support/service.js';
-import { createPtyPair, type PtyPair } from '../../support/socat.js';
 
 /** The service writes one frame per 800 ms, and a loaded machine takes longer: wait up to 20 s. */
 const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 20_000): Promise<T> =>
@@ -30,47 +18,19 @@ const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 20_000): Promise
 const compact = (code: string): string => code.replace(/\s+/g, '').toLowerCase();
 
 describeBrowser('air-conditioning controller screen', () => {
-  let ui: UiHarness;
-  let pair: PtyPair;
-  let far: FakeAircon;
-  let regs: AirconRegisters;
-  let tool: PeerClient;
-
-  beforeAll(async () => {
-    ui = await startUi();
-    pair = await createPtyPair();
-    regs = createAirconRegisters({ address: 0x01 });
-    far = await startFakeAircon(pair.b, { reply: (f) => regs.reply(f) });
-    tool = await ui.peer.connect('/tool');
-    // before any page: the port is opened by path, as no listing shows a pty
-    await openPort();
-  }, 60000);
-  afterAll(async () => {
-    tool?.close();
-    await ui?.stop();
-    await far?.close();
-    await pair?.stop();
-  });
+  const bench = airconScreen();
+  const { openPort } = bench;
 
   /** The frames the controller received from `from` on, as hex text. */
-  const framesSince = (from: number): string[] => far.frames.slice(from).map((f) => f.bytes.toString('hex'));
+  const framesSince = (from: number): string[] =>
+    bench.far.frames.slice(from).map((f) => f.bytes.toString('hex'));
   const payloadsSince = (from: number): string[] =>
-    far.frames.slice(from).map((f) => f.payload.toString('hex'));
-
-  async function openPort(): Promise<void> {
-    const seen = tool.received.length;
-    tool.send({ action: 'serialPortAction', type: 'open', data: { port: pair.a, baudRate: 9600 } });
-    await eventually(() =>
-      expect(tool.received.slice(seen).some((m) => m.action === 'serialStatus' && m.serialInfo != null)).toBe(
-        true,
-      ),
-    );
-  }
+    bench.far.frames.slice(from).map((f) => f.payload.toString('hex'));
 
   /** Opens the screen with the port open; waits for the address read that follows. */
   async function openScreen(): Promise<UiPage> {
-    const from = far.frames.length;
-    const page = await ui.open('/airctrl', { viewport: { width: 1400, height: 900 } });
+    const from = bench.far.frames.length;
+    const page = await bench.ui.open('/airctrl', { viewport: { width: 1400, height: 900 } });
     await eventually(async () => expect(await button(page.page, '关闭').isVisible()).toBe(true));
     await eventually(() => expect(framesSince(from)).toContain('fdee0100300100018bdfefff'));
     return page;
@@ -95,19 +55,19 @@ describeBrowser('air-conditioning controller screen', () => {
     'follows the port the service opened, reads the address to EE and talks to the answered one',
     { timeout: 60000 },
     async () => {
-      regs.state.address = 0x07;
+      bench.regs.state.address = 0x07;
       // no page yet: the port is opened by path, as no listing shows a pty
       await openPort();
       const page = await openScreen();
       // the pty is not listed, yet the select shows it
       await eventually(async () =>
-        expect(await row(page.page, 'port').innerText()).toContain(pair.a.split('/').pop()!),
+        expect(await row(page.page, 'port').innerText()).toContain(bench.pair.a.split('/').pop()!),
       );
       // the answer to the address read names the address of every later request
       await eventually(async () =>
         expect(await row(page.page, 'base-0').locator('input').inputValue()).toBe('07'),
       );
-      const from = far.frames.length;
+      const from = bench.far.frames.length;
       await row(page.page, 'base-3').getByRole('button', { name: '读取' }).click();
       await eventually(() => expect(framesSince(from)).toEqual([buildAirconFrame('07', '01 0033 01 0002')]));
       // 返回主菜单 asks for the home screen in a window of its own, exactly so
@@ -121,11 +81,11 @@ describeBrowser('air-conditioning controller screen', () => {
   );
 
   it('reads every base setting in order and sets the threshold it read', { timeout: 60000 }, async () => {
-    regs.state.address = 0x01;
-    regs.state.clock = [0x1e, 0x2d, 0x0e, 0x15, 0x0c, 0x02, 0x1a];
-    regs.state.currentThreshold = 100;
+    bench.regs.state.address = 0x01;
+    bench.regs.state.clock = [0x1e, 0x2d, 0x0e, 0x15, 0x0c, 0x02, 0x1a];
+    bench.regs.state.currentThreshold = 100;
     const page = await openScreen();
-    const from = far.frames.length;
+    const from = bench.far.frames.length;
     await button(page.page, '一键读取').click();
     await eventually(() =>
       expect(framesSince(from)).toEqual([
@@ -150,7 +110,7 @@ describeBrowser('air-conditioning controller screen', () => {
       expect(await row(p, 'base-5').innerText()).toContain('启用');
       expect(await row(p, 'energy-accumulated').locator('input').inputValue()).toBe('1234');
     });
-    const mark = far.frames.length;
+    const mark = bench.far.frames.length;
     await row(p, 'base-3').getByRole('button', { name: '设置' }).click();
     await eventually(() => expect(payloadsSince(mark)).toEqual([compact('06 0033 00 0002 0064')]));
     await notified(p, '设置空调控制器电流阀值成功');
@@ -160,24 +120,24 @@ describeBrowser('air-conditioning controller screen', () => {
     'sets the address "a" at the old address and talks to 0a afterwards; "1g" is refused',
     { timeout: 60000 },
     async () => {
-      regs.state.address = 0x01;
+      bench.regs.state.address = 0x01;
       const page = await openScreen();
       const p = page.page;
       const address = row(p, 'base-0').locator('input');
       // the answer to the address read fills the field first
       await eventually(async () => expect(await address.inputValue()).toBe('01'));
       await address.fill('a');
-      let from = far.frames.length;
+      let from = bench.far.frames.length;
       await row(p, 'base-0').getByRole('button', { name: '设置' }).click();
       await eventually(() =>
         expect(framesSince(from)).toEqual([buildAirconFrame('01', '06 0030 00 0001 0a')]),
       );
-      await eventually(() => expect(regs.state.address).toBe(0x0a));
-      from = far.frames.length;
+      await eventually(() => expect(bench.regs.state.address).toBe(0x0a));
+      from = bench.far.frames.length;
       await row(p, 'base-4').getByRole('button', { name: '读取' }).click();
       await eventually(() => expect(framesSince(from)).toEqual([buildAirconFrame('0a', '01 0039 01 0002')]));
       await address.fill('1g');
-      from = far.frames.length;
+      from = bench.far.frames.length;
       await row(p, 'base-0').getByRole('button', { name: '设置' }).click();
       await eventually(async () =>
         expect(await p.locator('.el-message', { hasText: '地址位项内容必须为16进制字符' }).count()).toBe(1),
@@ -185,12 +145,12 @@ describeBrowser('air-conditioning controller screen', () => {
       // nothing went out for the refused row: the next request is the only frame
       await row(p, 'base-4').getByRole('button', { name: '读取' }).click();
       await eventually(() => expect(framesSince(from)).toEqual([buildAirconFrame('0a', '01 0039 01 0002')]));
-      regs.state.address = 0x01;
+      bench.regs.state.address = 0x01;
     },
   );
 
   it('"一键设置" sends every row that passes, in order, past a refused one', { timeout: 60000 }, async () => {
-    regs.state.address = 0x01;
+    bench.regs.state.address = 0x01;
     const page = await openScreen();
     const p = page.page;
     const address = row(p, 'base-0').locator('input');
@@ -202,7 +162,7 @@ describeBrowser('air-conditioning controller screen', () => {
     await row(p, 'base-4').locator('input').fill('9');
     await row(p, 'base-5').locator('.el-select').click();
     await p.locator('.el-select-dropdown__item:visible', { hasText: '禁用' }).first().click();
-    const from = far.frames.length;
+    const from = bench.far.frames.length;
     await button(p, '一键设置').click();
     await eventually(async () =>
       expect(await p.locator('.el-message', { hasText: '地址位项必须填写' }).count()).toBe(1),
@@ -215,17 +175,19 @@ describeBrowser('air-conditioning controller screen', () => {
       ),
     );
     expect(sent[1]).toMatch(/^06003100000[8][0-9a-f]{14}$/);
-    await eventually(() => expect([regs.state.baudCode, regs.state.currentThreshold]).toEqual([3, 250]));
-    regs.state.baudCode = 2;
+    await eventually(() =>
+      expect([bench.regs.state.baudCode, bench.regs.state.currentThreshold]).toEqual([3, 250]),
+    );
+    bench.regs.state.baudCode = 2;
   });
 
   it('refreshes the status with its units and switches the relay', { timeout: 60000 }, async () => {
-    regs.state.address = 0x01;
+    bench.regs.state.address = 0x01;
     const page = await openScreen();
     const p = page.page;
     await expect(row(p, 'relay').count()).resolves.toBe(0);
     await expect(row(p, 'panel-temperature').innerText()).resolves.toContain('-℃');
-    const from = far.frames.length;
+    const from = bench.far.frames.length;
     await button(p, '自动刷新状态').click();
     await eventually(() =>
       expect(payloadsSince(from).slice(0, 2)).toEqual([
@@ -239,7 +201,7 @@ describeBrowser('air-conditioning controller screen', () => {
     });
     // the relay is on: the button switches it off with command 241
     await button(p, '关继电器').click();
-    await eventually(() => expect(regs.commands).toContain(241));
+    await eventually(() => expect(bench.regs.commands).toContain(241));
     await button(p, '停止刷新状态').click();
     await eventually(async () => expect(await row(p, 'panel-voltage').innerText()).toContain('-V'));
     await expect(row(p, 'relay').count()).resolves.toBe(0);
@@ -249,7 +211,7 @@ describeBrowser('air-conditioning controller screen', () => {
     await button(page, '关闭').click();
     await eventually(async () => expect(await button(page, '打开').isEnabled()).toBe(true));
     await choose(page, 'serial-type', type);
-    const from = far.frames.length;
+    const from = bench.far.frames.length;
     await openPort();
     await eventually(async () => expect(await button(page, '关闭').isVisible()).toBe(true));
     // the address read of the new open has gone out
@@ -262,24 +224,24 @@ describeBrowser('air-conditioning controller screen', () => {
       timeout: 90000,
     },
     async () => {
-      regs.state.address = 0x01;
+      bench.regs.state.address = 0x01;
       const page = await openScreen();
       const p = page.page;
       await p.getByRole('tab', { name: '红外学习' }).click();
       // 122 named rows, built at start
       await expect(p.locator('[data-test^="slot-"]').count()).resolves.toBe(122);
       const code = 'A1'.repeat(60);
-      regs.remoteCode = code.toLowerCase();
+      bench.regs.remoteCode = code.toLowerCase();
       await row(p, 'slot-5').getByRole('button', { name: '学习' }).click();
       await eventually(async () => expect(await row(p, 'slot-5').locator('input').inputValue()).toBe(code));
       // RS485: one frame
-      let from = far.frames.length;
-      regs.state.slots[4] = '';
+      let from = bench.far.frames.length;
+      bench.regs.state.slots[4] = '';
       await row(p, 'slot-5').getByRole('button', { name: '写入' }).click();
       await eventually(() => expect(payloadsSince(from)).toEqual([compact(`02 0041 0005 ${code}`)]));
-      await eventually(() => expect(regs.state.slots[4]).toBe(code));
+      await eventually(() => expect(bench.regs.state.slots[4]).toBe(code));
       // an empty slot is refused
-      from = far.frames.length;
+      from = bench.far.frames.length;
       await row(p, 'slot-6').getByRole('button', { name: '写入' }).click();
       await eventually(async () =>
         expect(await p.locator('.el-message', { hasText: '请先导入红外码' }).count()).toBe(1),
@@ -290,9 +252,9 @@ describeBrowser('air-conditioning controller screen', () => {
       await switchType(p, 'ZIGBEE');
       await expect(row(p, 'report-period').isVisible()).resolves.toBe(true);
       await p.getByRole('tab', { name: '红外学习' }).click();
-      regs.link = 'zigbee';
-      regs.state.slots[4] = '';
-      from = far.frames.length;
+      bench.regs.link = 'zigbee';
+      bench.regs.state.slots[4] = '';
+      from = bench.far.frames.length;
       await row(p, 'slot-5').getByRole('button', { name: '写入' }).click();
       await eventually(() =>
         expect(payloadsSince(from).filter((x) => x.startsWith('020041'))).toEqual([
@@ -300,14 +262,14 @@ describeBrowser('air-conditioning controller screen', () => {
           compact(`02 0041 0005 0B 02 ${code.slice(100)}`),
         ]),
       );
-      await eventually(() => expect(regs.state.slots[4]).toBe(code));
+      await eventually(() => expect(bench.regs.state.slots[4]).toBe(code));
       // 网络: writing a slot sends nothing and shows nothing
-      regs.link = 'rs485';
+      bench.regs.link = 'rs485';
       await p.getByRole('tab', { name: '基础设置' }).click();
       await switchType(p, '网络');
       await expect(row(p, 'report-period').count()).resolves.toBe(0);
       await p.getByRole('tab', { name: '红外学习' }).click();
-      from = far.frames.length;
+      from = bench.far.frames.length;
       const messages = await p.locator('.el-message').count();
       await row(p, 'slot-5').getByRole('button', { name: '写入' }).click();
       await row(p, 'slot-5').getByRole('button', { name: '测试' }).click();
@@ -324,7 +286,7 @@ describeBrowser('air-conditioning controller screen', () => {
       timeout: 60000,
     },
     async () => {
-      regs.state.address = 0x01;
+      bench.regs.state.address = 0x01;
       const page = await openScreen();
       const p = page.page;
       await button(p, '打开调试窗').click();
@@ -352,7 +314,7 @@ describeBrowser('air-conditioning controller screen', () => {
       });
       await row(p, 'debug-pause').click();
       const count = await win.locator('.record').count();
-      regs.remoteCode = 'c0ffee';
+      bench.regs.remoteCode = 'c0ffee';
       await p.getByRole('tab', { name: '红外学习' }).click();
       await row(p, 'slot-7').getByRole('button', { name: '学习' }).click();
       await eventually(async () =>
@@ -368,14 +330,14 @@ describeBrowser('air-conditioning controller screen', () => {
   );
 
   it('reads the no-one list on opening 控制策略 and writes it back', { timeout: 60000 }, async () => {
-    regs.state.address = 0x01;
-    regs.state.nobodyList = [
+    bench.regs.state.address = 0x01;
+    bench.regs.state.nobodyList = [
       { value: 2, delay: 5 },
       { value: 241, delay: 0 },
     ];
     const page = await openScreen();
     const p = page.page;
-    const from = far.frames.length;
+    const from = bench.far.frames.length;
     await p.getByRole('tab', { name: '控制策略' }).click();
     await eventually(() =>
       expect(payloadsSince(from)).toEqual(
@@ -387,7 +349,7 @@ describeBrowser('air-conditioning controller screen', () => {
       expect(await row(p, 'nobody-item-1').innerText()).toContain('关继电器');
       expect(await row(p, 'nobody-item-0').locator('input').last().inputValue()).toBe('5');
     });
-    const mark = far.frames.length;
+    const mark = bench.far.frames.length;
     await row(p, 'nobody-set').click();
     await eventually(() =>
       expect(payloadsSince(mark)).toEqual([compact('06 003C 00 0007 02 0002 0005 00F1')]),
@@ -402,22 +364,24 @@ describeBrowser('air-conditioning controller screen', () => {
 
   it('loads a library series into the slots and follows deletions', { timeout: 60000 }, async () => {
     // a library made on the tool channel, as the store dialog would
-    tool.send({
+    bench.tool.send({
       action: 'infraredCodeAction',
       type: 'createSeries',
       data: { brand_name: '<i>品牌A</i>', series_name: '系列1', series_desc: '型号 X' },
     });
-    const created = await tool.next((m) => m.action === 'infraredCodeAction' && m.type === 'createSeries');
+    const created = await bench.tool.next(
+      (m) => m.action === 'infraredCodeAction' && m.type === 'createSeries',
+    );
     const place = (created.data as { data: { brandIndex: number; seriesIndex: number } }).data;
     const codes = new Array<string>(130).fill('');
     codes[0] = 'a1b2';
     codes[1] = 'not hex';
-    tool.send({
+    bench.tool.send({
       action: 'infraredCodeAction',
       type: 'updateSeriesCodes',
       data: { codes, ...place, seriesDesc: '' },
     });
-    await tool.next((m) => m.action === 'infraredCodeAction' && m.type === 'updateSeriesCodes');
+    await bench.tool.next((m) => m.action === 'infraredCodeAction' && m.type === 'updateSeriesCodes');
     const page = await openScreen();
     const p = page.page;
     await p.getByRole('tab', { name: '红外学习' }).click();
@@ -428,7 +392,7 @@ describeBrowser('air-conditioning controller screen', () => {
     // a code that is not hex pairs is not loaded
     expect(await row(p, 'slot-2').locator('input').inputValue()).toBe('');
     // deleting the brand (another screen's request) empties the choices and clears the loaded series
-    tool.send({
+    bench.tool.send({
       action: 'infraredCodeAction',
       type: 'delSeries',
       data: { brandIndex: place.brandIndex, seriesIndex: null },
@@ -442,7 +406,7 @@ describeBrowser('air-conditioning controller screen', () => {
     'exports the library with the base settings and imports a library file',
     { timeout: 60000 },
     async () => {
-      regs.state.address = 0x01;
+      bench.regs.state.address = 0x01;
       const page = await openScreen();
       const p = page.page;
       await eventually(async () => expect(await row(p, 'base-0').locator('input').inputValue()).toBe('01'));
@@ -454,7 +418,7 @@ describeBrowser('air-conditioning controller screen', () => {
       expect(fs.statSync(exported).size).toBeGreaterThan(0);
       // a plain library file: the base settings fill the fields (a value out of range stays
       // empty), the library replaces the brands, and nothing goes to the controller
-      const file = path.join(pair.dir, 'room 12.irc');
+      const file = path.join(bench.pair.dir, 'room 12.irc');
       fs.writeFileSync(
         file,
         JSON.stringify({
@@ -462,7 +426,7 @@ describeBrowser('air-conditioning controller screen', () => {
           baseSettings: ['0b', '05', '', 70000, 7, '00', false],
         }),
       );
-      const from = far.frames.length;
+      const from = bench.far.frames.length;
       await row(p, 'import').setInputFiles(file);
       await eventually(async () =>
         expect(
@@ -485,7 +449,7 @@ describeBrowser('air-conditioning controller screen', () => {
       await p.getByRole('tab', { name: '红外学习' }).click();
       await choose(p, 'brand', '导入品牌');
       // a file that is no library: the failure message, and nothing changes
-      const bad = path.join(pair.dir, 'bad.irc');
+      const bad = path.join(bench.pair.dir, 'bad.irc');
       fs.writeFileSync(bad, 'not a library');
       await row(p, 'import').setInputFiles(bad);
       await eventually(async () =>

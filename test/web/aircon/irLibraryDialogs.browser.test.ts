@@ -3,22 +3,10 @@
 // the service's own keyfile, read back on the tool channel; the period frame is read
 // where it arrives, at the fake controller on the far end of a socat pty pair.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  describeBrowser,
-  startUi,
-  type PeerClient,
-  type UiHarness,
-  type UiPage,
-} from '../../support/browser.js';
-import {
-  createAirconRegisters,
-  startFakeAircon,
-  type AirconRegisters,
-  type FakeAircon,
-} from '../../support/fakeAircon.js';
+import { expect, it } from 'vitest';
+import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { airconScreen } from '../../support/airconScreen.js';
 import { eventually as eventuallyWithin } from '../../support/service.js';
-import { createPtyPair, type PtyPair } from '../../support/socat.js';
 
 const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 30_000): Promise<T> =>
   eventuallyWithin(probe, timeoutMs);
@@ -39,46 +27,18 @@ const CODES = Array.from({ length: 130 }, (_, i) =>
 );
 
 describeBrowser('air-conditioning IR library and report period dialogs', () => {
-  let ui: UiHarness;
-  let pair: PtyPair;
-  let far: FakeAircon;
-  let regs: AirconRegisters;
-  let tool: PeerClient;
-
-  const openPort = async (): Promise<void> => {
-    const seen = tool.received.length;
-    tool.send({ action: 'serialPortAction', type: 'open', data: { port: pair.a, baudRate: 9600 } });
-    await eventually(() =>
-      expect(tool.received.slice(seen).some((m) => m.action === 'serialStatus' && m.serialInfo != null)).toBe(
-        true,
-      ),
-    );
-  };
-
-  beforeAll(async () => {
-    ui = await startUi();
-    pair = await createPtyPair();
-    regs = createAirconRegisters({ address: 0x01 });
-    far = await startFakeAircon(pair.b, { reply: (f) => regs.reply(f) });
-    tool = await ui.peer.connect('/tool');
-    await openPort();
-  }, 60000);
-  afterAll(async () => {
-    tool?.close();
-    await ui?.stop();
-    await far?.close();
-    await pair?.stop();
-  });
+  const bench = airconScreen();
+  const { openPort } = bench;
 
   /**
    * Sends a library request and returns its answer: the first answer of its type after
    * the request (every screen's answers reach this client too, so earlier ones are skipped).
    */
   async function ask(type: string, data?: unknown): Promise<unknown> {
-    const mark = tool.received.length;
-    tool.send({ action: 'infraredCodeAction', type, data });
+    const mark = bench.tool.received.length;
+    bench.tool.send({ action: 'infraredCodeAction', type, data });
     return eventually(() => {
-      const answer = tool.received
+      const answer = bench.tool.received
         .slice(mark)
         .find((m) => m.action === 'infraredCodeAction' && m.type === type);
       expect(answer).toBeDefined();
@@ -106,7 +66,7 @@ describeBrowser('air-conditioning IR library and report period dialogs', () => {
   const tag = (p: Page | Locator, name: string) => p.locator(`[data-test="${name}"]`);
 
   async function openScreen(): Promise<UiPage> {
-    const page = await ui.open('/airctrl', { viewport: { width: 1400, height: 900 } });
+    const page = await bench.ui.open('/airctrl', { viewport: { width: 1400, height: 900 } });
     await eventually(async () => expect(await button(page.page, '关闭').isVisible()).toBe(true));
     return page;
   }
@@ -271,7 +231,7 @@ describeBrowser('air-conditioning IR library and report period dialogs', () => {
     'sets the report period under ZIGBEE: 05 unchanged, 3C for 60 s, an emptied field refused',
     { timeout: 90000 },
     async () => {
-      regs.state.address = 0x01;
+      bench.regs.state.address = 0x01;
       const page = await openScreen();
       const p = page.page;
       await button(p, '关闭').click();
@@ -280,18 +240,18 @@ describeBrowser('air-conditioning IR library and report period dialogs', () => {
       await openPort();
       await eventually(async () => expect(await button(p, '关闭').isVisible()).toBe(true));
       const payloads = (from: number): string[] =>
-        far.frames
+        bench.far.frames
           .slice(from)
           .map((f) => f.payload.toString('hex'))
           .filter((x) => x.startsWith('060034'));
-      const from = far.frames.length;
+      const from = bench.far.frames.length;
       await tag(p, 'report-period').click();
       let d = dialog(p);
       await expect(d.innerText()).resolves.toContain('状态上报周期');
       await button(d, '确定').click();
       await eventually(async () => expect(await dialog(p).count()).toBe(0));
       await eventually(() => expect(payloads(from)).toEqual(['06003400000105']));
-      await eventually(() => expect(regs.state.statusReportPeriod).toBe(5));
+      await eventually(() => expect(bench.regs.state.statusReportPeriod).toBe(5));
 
       await tag(p, 'report-period').click();
       d = dialog(p);
@@ -305,7 +265,7 @@ describeBrowser('air-conditioning IR library and report period dialogs', () => {
       await button(d, '确定').click();
       await eventually(async () => expect(await dialog(p).count()).toBe(0));
       await eventually(() => expect(payloads(from)).toEqual(['06003400000105', '0600340000013c']));
-      await eventually(() => expect(regs.state.statusReportPeriod).toBe(60));
+      await eventually(() => expect(bench.regs.state.statusReportPeriod).toBe(60));
     },
   );
 });

@@ -13,6 +13,7 @@ import {
   type ControlRequest,
 } from '../../shared/controlActions.js';
 import { loadSubDevices, type Flags } from './subDevices.js';
+import { isRecord } from '../../shared/records.js';
 
 export const ICON_DIR = '/actionicon/';
 export const TAP_SOUND = '/btn_tap.mp3';
@@ -62,9 +63,6 @@ export interface RoomPage {
   curtains: Target[];
   airCtrls: Target[];
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Key `k` of a stored item, or undefined when its number is not one of 1 or more. */
 function keyOf(item: unknown, k: number): Target | undefined {

@@ -3,6 +3,7 @@
 // loading a stored record of any shape (what fits is taken), the save's checks and the
 // record posted, with its keys in their fixed order. Pure.
 import { isIpv4 } from '../shell/ipv4.js';
+import { isRecord } from '../../shared/records.js';
 
 /** One sub-device: one number and one name per key. A number not given yet is undefined. */
 export interface SubDeviceItem {
@@ -65,9 +66,6 @@ export function newItem(list: EditedList): SubDeviceItem {
   const keys = EDITED_LISTS[list];
   return { address: Array<number | undefined>(keys).fill(undefined), name: Array<string>(keys).fill('') };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A sub-device number as stored: a whole number of 1 or more, or a text that is one. */
 export function addressOf(value: unknown): number | undefined {

@@ -3,6 +3,7 @@
 // the check of a record read from the controller, the checks before a write, and the write.
 import { isIpv4 } from '../shell/ipv4.js';
 import { settingWriteCommand } from './controllerRules.js';
+import { isRecord } from '../../shared/records.js';
 
 /** One area: the light lines linked to it ("1" to "8"), in the order they were picked. */
 export interface AiArea {
@@ -41,11 +42,8 @@ export function newAiConfig(): AiConfig {
   };
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 function readArea(v: unknown): AiArea | undefined {
-  if (!isObject(v) || !Array.isArray(v.line)) return undefined;
+  if (!isRecord(v) || !Array.isArray(v.line)) return undefined;
   if (!v.line.every((l) => typeof l === 'string' && LIGHT_LINES.includes(l))) return undefined;
   return { ...v, line: [...(v.line as string[])] };
 }
@@ -56,7 +54,7 @@ function readArea(v: unknown): AiArea | undefined {
  * beyond these are kept, so that the record is written back as it came.
  */
 export function readAiConfig(value: unknown): AiConfig | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const { enable, config, boxIp, nobodyDur } = value;
   if (typeof enable !== 'boolean' || typeof boxIp !== 'string') return undefined;
   if (typeof nobodyDur !== 'number' || !Number.isFinite(nobodyDur)) return undefined;

@@ -1,6 +1,7 @@
 // The other-settings tab's rules: the room tree as the controller reports it (checked node
 // by node), the path of the bound room, the web switch and card-reader records, and the
 // device id the controller answers.
+import { isRecord } from '../../shared/records.js';
 
 /** One room node as the tree select shows it. */
 export interface RoomNode {
@@ -12,9 +13,6 @@ export interface RoomNode {
 /** The binding names only rooms of this level (the top level is 1). */
 export const ROOM_LEVEL = 4;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /**
  * The tree of a `roomTree` push's `data`: a `data` that is not a list gives an empty tree;
  * a node without a text `key` and a text `title`, or whose `children` is there but not a
@@ -24,7 +22,7 @@ export function roomTreeOf(data: unknown): RoomNode[] {
   if (!Array.isArray(data)) return [];
   const out: RoomNode[] = [];
   for (const node of data) {
-    if (!isObject(node) || typeof node.key !== 'string' || typeof node.title !== 'string') continue;
+    if (!isRecord(node) || typeof node.key !== 'string' || typeof node.title !== 'string') continue;
     const children = node.children;
     if (children !== undefined && children !== null && !Array.isArray(children)) continue;
     const entry: RoomNode = { key: node.key, title: node.title };

@@ -3,6 +3,7 @@
 // the port record that the controller, the stored default and the settings file hold: one
 // member per port tag, {portName?, baudRate?} with only the fields that have a value.
 import { plainCommand, typedCommand } from './controllerRules.js';
+import { isRecord } from '../../shared/records.js';
 
 export interface PortEntry {
   label: string;
@@ -69,9 +70,6 @@ export type FlatPorts = Record<string, string>;
 export const kindKey = (tag: string): string => `${tag}-n`;
 export const rateKey = (tag: string): string => `${tag}-b`;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The list a read answer's record calls for: its tags decide, nothing else does. */
 export function portListOf(record: Record<string, unknown>): readonly PortEntry[] {
   if (Object.hasOwn(record, 'serialUSB10')) return TWELVE_PORTS;
@@ -81,11 +79,11 @@ export function portListOf(record: Record<string, unknown>): readonly PortEntry[
 
 /** A read answer's port record: an object, or JSON text holding one; else undefined. */
 export function answerRecord(data: unknown): Record<string, unknown> | undefined {
-  if (isObject(data)) return data;
+  if (isRecord(data)) return data;
   if (typeof data !== 'string') return undefined;
   try {
     const parsed: unknown = JSON.parse(data);
-    return isObject(parsed) ? parsed : undefined;
+    return isRecord(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }
@@ -105,7 +103,7 @@ function valueText(v: unknown): string | undefined {
 export function flatFromRecord(record: Record<string, unknown>): FlatPorts {
   const flat: FlatPorts = {};
   for (const [tag, member] of Object.entries(record)) {
-    if (!isObject(member)) continue;
+    if (!isRecord(member)) continue;
     const kind = valueText(member.portName);
     const rate = valueText(member.baudRate);
     if (kind !== undefined) flat[kindKey(tag)] = kind;

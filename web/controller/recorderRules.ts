@@ -5,6 +5,7 @@
 // and the reading of what the controller answers or page storage holds.
 import { isIpv4 } from '../shell/ipv4.js';
 import { RECORDER_OPERATIONS, type RecorderOperation } from '../data/recorderCodes.js';
+import { isRecord } from '../../shared/records.js';
 
 export interface Choice {
   value: string;
@@ -88,8 +89,6 @@ export function recorderProblems(form: RecorderForm, ctrlType: string): Array<[R
   return out;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const allText = (v: Record<string, unknown>): boolean => Object.values(v).every((x) => typeof x === 'string');
 
 /**
@@ -101,7 +100,7 @@ const allText = (v: Record<string, unknown>): boolean => Object.values(v).every(
 export function readRecorderRecord(
   value: unknown,
 ): (Partial<RecorderForm> & { ctrl_type: ControlType }) | undefined {
-  if (!isObject(value) || !allText(value) || !isControlType(value.ctrl_type)) return undefined;
+  if (!isRecord(value) || !allText(value) || !isControlType(value.ctrl_type)) return undefined;
   const out: Partial<RecorderForm> = {};
   for (const m of RECORDER_MEMBERS) if (typeof value[m] === 'string') out[m] = value[m];
   return out as Partial<RecorderForm> & { ctrl_type: ControlType };
@@ -144,7 +143,7 @@ export function serialRecord(form: SerialForm): Record<string, string> {
  * when it is not an object whose members are all text: the members of the eight operations.
  */
 export function readSerialRecord(value: unknown): SerialForm | undefined {
-  if (!isObject(value) || !allText(value)) return undefined;
+  if (!isRecord(value) || !allText(value)) return undefined;
   const out: SerialForm = {};
   for (const m of RECORDER_OPERATIONS) if (typeof value[m] === 'string') out[m] = value[m];
   return out;
@@ -152,7 +151,7 @@ export function readSerialRecord(value: unknown): SerialForm | undefined {
 
 /** The eight frames of a code-table entry as the serial form takes them (all eight present). */
 export function framesOf(value: unknown): Record<RecorderOperation, string> | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const out = {} as Record<RecorderOperation, string>;
   for (const m of RECORDER_OPERATIONS) {
     const v = value[m];

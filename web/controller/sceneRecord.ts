@@ -9,6 +9,7 @@
 // code the user typed, unchanged. "No delay" is a delay that is absent or null: 0 is a delay.
 import { controlCodeRow } from '../data/controlCodeTable.js';
 import { settingWriteCommand } from './controllerRules.js';
+import { isRecord } from '../../shared/records.js';
 
 /** One scene action; every field may be missing while it is edited; others are kept as they came. */
 export interface SceneAction {
@@ -253,8 +254,6 @@ export function checkSceneRecord(record: SceneRecord): CheckFailure | undefined 
 
 // ------------------------------------------------------------------ records that arrive
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const optional = (v: unknown, test: (v: unknown) => boolean): boolean => v === undefined || test(v);
 const text = (v: unknown): boolean => typeof v === 'string';
 const boolOrNull = (v: unknown): boolean => v === null || typeof v === 'boolean';
@@ -263,7 +262,7 @@ const delayValue = (v: unknown): boolean => v === null || (typeof v === 'number'
 
 function isAction(v: unknown): v is SceneAction {
   return (
-    isObject(v) &&
+    isRecord(v) &&
     optional(v.key, text) &&
     optional(v.code, text) &&
     optional(v.editable, boolOrNull) &&
@@ -275,7 +274,7 @@ function isAction(v: unknown): v is SceneAction {
 const isActionList = (v: unknown): v is SceneAction[] => Array.isArray(v) && v.every(isAction);
 
 function isCustomScene(v: unknown): v is CustomScene {
-  return isObject(v) && text(v.key) && optional(v.tab, text) && isActionList(v.actions);
+  return isRecord(v) && text(v.key) && optional(v.tab, text) && isActionList(v.actions);
 }
 
 /** A record that arrived, checked: the fields it has, each of the right type. */
@@ -284,7 +283,7 @@ export type SceneRecordInput = Partial<{ enable: boolean | null } & Record<FlagF
 
 /** A record where it enters: undefined (refused whole) when anything in it has the wrong type. */
 export function checkIncoming(value: unknown): SceneRecordInput | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   for (const f of ['enable', ...FLAG_FIELDS]) if (!optional(value[f], boolOrNull)) return undefined;
   for (const f of LIST_FIELDS) if (!optional(value[f], isActionList)) return undefined;
   if (!optional(value.customScenes, (v) => Array.isArray(v) && v.every(isCustomScene))) return undefined;

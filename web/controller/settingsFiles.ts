@@ -16,6 +16,7 @@ import {
   type SceneRecord,
   type SceneRecordInput,
 } from './sceneRecord.js';
+import { isRecord } from '../../shared/records.js';
 
 export const FILE_TYPES = ['cbs', 'clss', 'bs', 'cps'] as const;
 export type FileType = (typeof FILE_TYPES)[number];
@@ -39,8 +40,6 @@ export interface ReadOptions {
   requireKnown?: boolean;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const knows = (value: Record<string, unknown>, fields: readonly string[]): boolean =>
   fields.some((f) => Object.hasOwn(value, f));
 
@@ -66,7 +65,7 @@ export type CbsRead = { ok: true; values: Partial<BaseForm>; warnings: string[] 
  * slider is limited, with a warning; a value of the wrong kind refuses the whole file).
  */
 export function readCbs(content: unknown, options: ReadOptions = {}): CbsRead {
-  if (!isObject(content)) return { ok: false };
+  if (!isRecord(content)) return { ok: false };
   if (options.requireKnown !== false && !knows(content, FORM_FIELDS)) return { ok: false };
   const checked = checkCopy(content);
   return checked.ok ? { ok: true, values: checked.values, warnings: checked.warnings } : { ok: false };
@@ -84,7 +83,7 @@ export function clssText(record: SceneRecord): string {
  * with more than 200 actions.
  */
 export function readClss(content: unknown, options: ReadOptions = {}): SceneRecordInput | undefined {
-  if (!isObject(content)) return undefined;
+  if (!isRecord(content)) return undefined;
   if (options.requireKnown !== false && !knows(content, CLSS_ORDER)) return undefined;
   const input = checkIncoming(content);
   if (!input) return undefined;
@@ -115,13 +114,13 @@ const PANEL_COUNTS: Readonly<Record<string, { min: number; max: number }>> = {
  * their boxes' ranges; fields the tables do not have are kept.
  */
 export function readBs(content: unknown, options: ReadOptions = {}): BroadConfig | undefined {
-  if (!isObject(content)) return undefined;
+  if (!isRecord(content)) return undefined;
   if (options.requireKnown !== false && !knows(content, PANEL_GROUPS)) return undefined;
   const initial = newBroadConfig();
   for (const g of PANEL_GROUPS) {
     const group = content[g];
     if (group === undefined) continue;
-    if (!isObject(group)) return undefined;
+    if (!isRecord(group)) return undefined;
     const kinds = { ...(initial[g] as Record<string, unknown>), ...EXTRA_PANEL_FIELDS[g] };
     for (const [field, model] of Object.entries(kinds)) {
       const v = group[field];
@@ -149,9 +148,9 @@ export function cpsText(flat: FlatPorts): string {
  * or without one port member.
  */
 export function readCps(content: unknown, options: ReadOptions = {}): FlatPorts | undefined {
-  if (!isObject(content)) return undefined;
+  if (!isRecord(content)) return undefined;
   const tags = Object.keys(content);
   if (tags.length > MAX_PORTS) return undefined;
-  if (options.requireKnown !== false && !tags.some((t) => isObject(content[t]))) return undefined;
+  if (options.requireKnown !== false && !tags.some((t) => isRecord(content[t]))) return undefined;
   return flatFromRecord(content);
 }

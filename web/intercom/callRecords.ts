@@ -2,6 +2,7 @@
 // functions: what counts as stored settings and a remembered account, the password's
 // digest, the records a login writes, and the adapter options.
 import { md5 } from 'js-md5';
+import { recordFrom } from '../../shared/records.js';
 
 export const CALL_LOGIN_PAGE = 'http://localhost:4000/#/calllogin';
 export const CALL_SETTING_PAGE = 'http://localhost:4000/#/callsetting';
@@ -32,32 +33,18 @@ export interface AccountRecord {
   password?: string;
 }
 
-const asRecord = (value: unknown): Record<string, unknown> | undefined => {
-  let v = value;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v) as unknown;
-    } catch {
-      return undefined;
-    }
-  }
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-    ? (v as Record<string, unknown>)
-    : undefined;
-};
-
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The stored settings: a JSON record with a text `server_ip`; undefined counts as none. */
 export function parseCallSetting(value: unknown): CallSettingRecord | undefined {
-  const r = asRecord(value);
+  const r = recordFrom(value);
   if (!r || typeof r.server_ip !== 'string' || r.server_ip === '') return undefined;
   return { interface: textOf(r.interface), server_ip: r.server_ip, no: textOf(r.no) };
 }
 
 /** The remembered account: a JSON record with a text `username`; anything else is no account. */
 export function parseAccount(value: unknown): AccountRecord | undefined {
-  const r = asRecord(value);
+  const r = recordFrom(value);
   if (!r || typeof r.username !== 'string' || r.username === '') return undefined;
   const account: AccountRecord = {
     username: r.username,

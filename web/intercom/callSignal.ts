@@ -3,6 +3,7 @@
 // JSON text), read into one record each, and the JSON texts the window sends on either path.
 // Anything that does not read is undefined and is dropped by the caller.
 import { isIpv4 } from '../shell/ipv4.js';
+import { recordFrom } from '../../shared/records.js';
 
 export type Signal =
   | { kind: 'call_in'; fromIP: string }
@@ -12,23 +13,9 @@ export type Signal =
   | { kind: 'callResp'; code: number }
   | { kind: 'dataChange'; type: string };
 
-const asObject = (raw: unknown): Record<string, unknown> | undefined => {
-  let v = raw;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v) as unknown;
-    } catch {
-      return undefined;
-    }
-  }
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-    ? (v as Record<string, unknown>)
-    : undefined;
-};
-
 /** Reads one signalling message; undefined for anything else or anything malformed. */
 export function readSignal(raw: unknown): Signal | undefined {
-  const m = asObject(raw);
+  const m = recordFrom(raw);
   if (!m) return undefined;
   switch (m.action) {
     case 'call_in':

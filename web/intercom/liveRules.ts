@@ -2,6 +2,7 @@
 // checkStatus answer, the live duration, the platform's room tree and the addresses built
 // from the streaming server's host.
 import { padNum } from '../shell/format.js';
+import { isRecord } from '../../shared/records.js';
 
 export const TICK_MS = 1000;
 /** checkStatus on every 5th tick */
@@ -25,9 +26,6 @@ export function selectedRoomsOf(keys: readonly unknown[]): number[] {
   }
   return rooms;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A room's controller is online when the first device tagged "controller" is not "offline". */
 function controllerOnline(entry: unknown): boolean {

@@ -3,6 +3,7 @@
 // the parameter dialog's marks, and what each batch-action answer shows. No connection
 // and no timers here (useRoomDetail.ts holds those).
 import type { ControlAction } from '../../shared/controlActions.js';
+import { isRecord } from '../../shared/records.js';
 
 export const ROOM_PATHS = {
   status: '/api/call/room/dev/status',
@@ -30,8 +31,6 @@ export function readRoomId(search: string): number | undefined {
   return Number.isFinite(id) ? id : undefined;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 // ---------------------------------------------------------------------------------------

@@ -7,6 +7,7 @@
 //   GET  /api/hangup?peerid
 // It is part of the page's own bundle: nothing is loaded from the streamer.
 import { gathered } from './rtcClient.js';
+import { isRecord } from '../../shared/records.js';
 
 export interface StreamerDeps {
   createPeer?: (config: RTCConfiguration) => RTCPeerConnection;
@@ -27,9 +28,6 @@ export function streamerCallUrl(
   if (options) url += `&options=${encodeURIComponent(options)}`;
   return url;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class StreamerClient {
   private pc: RTCPeerConnection | undefined;

@@ -19,6 +19,7 @@ import {
 } from './callRecords.js';
 import { readSignal, readTerminals, type Terminal } from './callSignal.js';
 import { callServerRequest } from './callServer.js';
+import { recordFrom } from '../../shared/records.js';
 
 export const TERMINAL_LIST_PATH = '/api/call/terminal/list';
 
@@ -137,7 +138,7 @@ export function useCall(options: CallOptions = {}) {
       void loadTerminalList('');
       void loadTodoList();
     } else if (key === 'call_login_info') {
-      const record = readRecord(value);
+      const record = recordFrom(value);
       const id = record?.user_id;
       if (typeof id === 'number' || (typeof id === 'string' && id !== '')) state.admin_id = Number(id) || 0;
       log.reload();
@@ -279,18 +280,4 @@ export function useCall(options: CallOptions = {}) {
     onTouchMove,
     onTouchEnd,
   };
-}
-
-function readRecord(value: unknown): Record<string, unknown> | undefined {
-  let v = value;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v) as unknown;
-    } catch {
-      return undefined;
-    }
-  }
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-    ? (v as Record<string, unknown>)
-    : undefined;
 }

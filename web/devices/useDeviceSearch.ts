@@ -21,26 +21,9 @@ import {
   type ListedDevice,
   type NetworkValues,
 } from './deviceRecords.js';
-
-export interface NetworkInterfaceEntry {
-  networkInterface: string;
-  ip: string;
-}
+import { isInterfaceList, type NetworkInterfaceEntry } from '../shell/networkInterfaces.js';
 
 export type IpSort = 'asc' | 'desc' | null;
-
-function isInterfaceList(value: unknown): value is NetworkInterfaceEntry[] {
-  return (
-    Array.isArray(value) &&
-    value.every(
-      (e) =>
-        typeof e === 'object' &&
-        e !== null &&
-        typeof (e as NetworkInterfaceEntry).ip === 'string' &&
-        typeof (e as NetworkInterfaceEntry).networkInterface === 'string',
-    )
-  );
-}
 
 /** The UDP ports of the families whose network change is not a JSON command. */
 export const LORA_PORT = 48899;

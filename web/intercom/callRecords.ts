@@ -3,6 +3,7 @@
 // digest, the records a login writes, and the adapter options.
 import { md5 } from 'js-md5';
 import { recordFrom } from '../../shared/records.js';
+import type { NetworkInterfaceEntry } from '../shell/networkInterfaces.js';
 
 export const CALL_LOGIN_PAGE = 'http://localhost:4000/#/calllogin';
 export const CALL_SETTING_PAGE = 'http://localhost:4000/#/callsetting';
@@ -85,25 +86,7 @@ export function loginFormError(username: string, password: string): string | und
   return undefined;
 }
 
-export interface AdapterEntry {
-  networkInterface: string;
-  ip: string;
-}
-
-export function isAdapterList(value: unknown): value is AdapterEntry[] {
-  return (
-    Array.isArray(value) &&
-    value.every(
-      (e) =>
-        typeof e === 'object' &&
-        e !== null &&
-        typeof (e as AdapterEntry).ip === 'string' &&
-        typeof (e as AdapterEntry).networkInterface === 'string',
-    )
-  );
-}
-
 /** An adapter option: its label and its value. */
-export function adapterOption(entry: AdapterEntry): { label: string; value: string } {
+export function adapterOption(entry: NetworkInterfaceEntry): { label: string; value: string } {
   return { label: `${entry.networkInterface} (${entry.ip})`, value: entry.ip };
 }

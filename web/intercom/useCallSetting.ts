@@ -3,20 +3,15 @@
 import { reactive, shallowRef } from 'vue';
 import { useToolConnection, type Push } from '../shell/connection.js';
 import { LIMIT_ROOMS_REQUEST } from '../shell/home.js';
-import {
-  CALL_SETTING_PAGE,
-  isAdapterList,
-  parseCallSetting,
-  type AdapterEntry,
-  type CallSettingRecord,
-} from './callRecords.js';
+import { isInterfaceList, type NetworkInterfaceEntry } from '../shell/networkInterfaces.js';
+import { CALL_SETTING_PAGE, parseCallSetting, type CallSettingRecord } from './callRecords.js';
 
 export const SAVED_TITLE = '对讲配置';
 export const SAVED_BODY = '保存成功';
 
 export function useCallSetting() {
   const form = reactive<CallSettingRecord>({ interface: '', server_ip: '', no: '' });
-  const networkInterfaces = shallowRef<AdapterEntry[]>([]);
+  const networkInterfaces = shallowRef<NetworkInterfaceEntry[]>([]);
   /** set while this window's own save is under way: another window's save closes nothing here */
   let saving = false;
 
@@ -31,7 +26,7 @@ export function useCallSetting() {
 
   function onPush(push: Push): void {
     if (push.action === 'listNetworkInterface') {
-      if (!isAdapterList(push.networkInterfaces)) return;
+      if (!isInterfaceList(push.networkInterfaces)) return;
       networkInterfaces.value = push.networkInterfaces;
       send({ action: 'storage', key: 'callSetting' });
     } else if (push.action === 'storage' && push.key === 'callSetting') {

@@ -242,7 +242,14 @@ export const PANEL_VALUES: ReadonlyArray<{ key: PanelValue; label: string; unit:
   { key: 'power', label: '功率', unit: 'W' },
 ];
 
-/** A value of the status panel with its unit; "-" + unit while there is none (and for a voltage or power of 0). */
+/** The decimals a status value shows: tenths of a degree and of a percent, mA as A with three. */
+const PANEL_DECIMALS: Partial<Record<PanelValue, number>> = { temperature: 1, humidity: 1, electricity: 3 };
+
+/**
+ * A value of the status panel with its unit; "-" + unit while there is none (and for a
+ * voltage or power of 0). Temperature and humidity show one decimal, the current three
+ * (25.0℃, 1.500A).
+ */
 export function panelText(
   key: PanelValue,
   devInfo: Partial<DevInfo>,
@@ -252,7 +259,11 @@ export function panelText(
   let v: unknown = key === 'energy' ? powerData[1] : devInfo[key];
   if ((key === 'voltage' || key === 'power') && v === 0) v = undefined;
   if (key === 'energy' && (v === '' || v === '-')) v = undefined;
-  return v === undefined || v === null || v === '' ? `-${unit}` : `${String(v)}${unit}`;
+  if (v === undefined || v === null || v === '') return `-${unit}`;
+  const decimals = PANEL_DECIMALS[key];
+  return decimals !== undefined && typeof v === 'number'
+    ? `${v.toFixed(decimals)}${unit}`
+    : `${String(v)}${unit}`;
 }
 
 /** True once a status record was read (the relay button shows). */

@@ -91,7 +91,12 @@ describe('status panel and debug window', () => {
     ['power', dev, '-W'],
     ['voltage', { voltage: 220 }, '220V'],
     ['temperature', {}, '-℃'],
-    ['temperature', { temperature: 0 }, '0℃'],
+    ['temperature', { temperature: 0 }, '0.0℃'],
+    // a record of 250 tenths of a degree, 500 tenths of a percent and 1500 mA
+    ['temperature', { temperature: 250 / 10 }, '25.0℃'],
+    ['humidity', { humidity: 500 / 10 }, '50.0%RH'],
+    ['electricity', { electricity: 1500 / 1000 }, '1.500A'],
+    ['electricity', { electricity: 0 }, '0.000A'],
   ] as const)('%s of %j shows %s', (key, info, text) => {
     const unit = text.replace(/^-|^[\d.]+/, '');
     expect(panelText(key, info, ['', '-', ''], unit)).toBe(text);

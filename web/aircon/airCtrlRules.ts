@@ -200,15 +200,28 @@ export function checkedStore(value: unknown): Brand[] | undefined {
     }));
 }
 
-/** The loaded series' place after the library changed: cleared when it is gone. */
+/**
+ * The loaded series' place after the library changed from `before` to `after`: the brand
+ * and series are found again by their names (deleting an entry moves the ones behind it);
+ * the series is cleared when it is gone from its brand, both when the brand is gone.
+ */
 export function keptStoreIndex(
   index: readonly [number | null, number | null],
-  store: readonly Brand[],
+  before: readonly Brand[],
+  after: readonly Brand[],
 ): [number | null, number | null] {
   const [b, s] = index;
-  if (b === null || b >= store.length) return [null, null];
-  if (s === null || s >= store[b]!.series.length) return [b, null];
-  return [b, s];
+  const brand = b === null ? undefined : before[b];
+  if (!brand) return [null, null];
+  // the same place first, so that of two brands of one name (an imported file) the chosen stays
+  const at = <T>(list: readonly T[], i: number, same: (x: T) => boolean): number =>
+    list[i] !== undefined && same(list[i]) ? i : list.findIndex(same);
+  const brandIndex = at(after, b!, (x) => x.brand_name === brand.brand_name);
+  if (brandIndex < 0) return [null, null];
+  const series = s === null ? undefined : brand.series[s];
+  if (!series) return [brandIndex, null];
+  const seriesIndex = at(after[brandIndex]!.series, s!, (x) => x.series_name === series.series_name);
+  return [brandIndex, seriesIndex < 0 ? null : seriesIndex];
 }
 
 // ---------------------------------------------------------------------------------------

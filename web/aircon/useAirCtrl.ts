@@ -271,8 +271,8 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
   }
 
   function setStore(store: Brand[]): void {
+    loadStoreIndex.value = keptStoreIndex(loadStoreIndex.value, infraredStore.value, store);
     infraredStore.value = store;
-    loadStoreIndex.value = keptStoreIndex(loadStoreIndex.value, store);
   }
 
   function onPush(push: Push): void {

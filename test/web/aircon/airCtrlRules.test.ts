@@ -17,8 +17,13 @@ import {
   seriesSlots,
   uploadMessage,
   type BaseSettings,
+  type Brand,
 } from '../../../web/aircon/airCtrlRules.js';
-import { startOneKeyWrite } from '../../../web/aircon/oneKeyWrite.js';
+import {
+  createOneKeyWriter,
+  startOneKeyWrite,
+  type OneKeyProgress,
+} from '../../../web/aircon/oneKeyWrite.js';
 
 const NOW = new Date(2026, 11, 21, 14, 45, 30);
 
@@ -167,7 +172,55 @@ describe('IR library', () => {
       [null, null],
     ],
   ] as const)('the loaded series %j becomes %j after a change of the library', (index, kept) => {
-    expect(keptStoreIndex(index, store)).toEqual(kept);
+    expect(keptStoreIndex(index, store, store)).toEqual(kept);
+  });
+
+  describe('the loaded series is found again by its names', () => {
+    const series = (...names: string[]) => names.map((n) => ({ series_name: n, series_desc: '', codes: [] }));
+    const before: Brand[] = [
+      { brand_name: 'A', series: series('a1') },
+      { brand_name: 'B', series: series('b1', 'b2') },
+      { brand_name: 'C', series: series('c1') },
+    ];
+    const twins: Brand[] = [
+      { brand_name: 'T', series: series('t1') },
+      { brand_name: 'T', series: series('t1') },
+    ];
+    it.each([
+      ['brand A deleted, B/b2 moves up', [1, 1], before, before.slice(1), [0, 1]],
+      [
+        'brand A deleted, A/a1 is gone (not B/b1 in its place)',
+        [0, 0],
+        before,
+        before.slice(1),
+        [null, null],
+      ],
+      [
+        'series b1 deleted, B/b2 moves up',
+        [1, 1],
+        before,
+        [before[0]!, { brand_name: 'B', series: series('b2') }, before[2]!],
+        [1, 0],
+      ],
+      [
+        'series b2 deleted, B is kept without a series',
+        [1, 1],
+        before,
+        [before[0]!, { brand_name: 'B', series: series('b1') }, before[2]!],
+        [1, null],
+      ],
+      ['brand B chosen without a series, A deleted', [1, null], before, before.slice(1), [0, null]],
+      [
+        'a new brand at the end',
+        [2, 0],
+        before,
+        [...before, { brand_name: 'D', series: series('d1') }],
+        [2, 0],
+      ],
+      ['the second of two brands of one name stays', [1, 0], twins, twins, [1, 0]],
+    ] as const)('%s', (_case, index, from, to, kept) => {
+      expect(keptStoreIndex(index, from, to)).toEqual(kept);
+    });
   });
 });
 

@@ -198,6 +198,39 @@ describeBrowser('air-conditioning IR library and report period dialogs', () => {
     },
   );
 
+  it(
+    'no longer offers to overwrite the loaded series once its brand is deleted, not even the series now in its place',
+    { timeout: 90000 },
+    async () => {
+      await makeSeries('品牌己', 's1', CODES);
+      await makeSeries('品牌庚', 's1');
+      const page = await openScreen();
+      const p = page.page;
+      await p.getByRole('tab', { name: '红外学习' }).click();
+      await choose(p, tag(p, 'brand'), '品牌己');
+      await choose(p, tag(p, 'series'), 's1');
+      await button(p, '加载').click();
+      await eventually(async () =>
+        expect(await tag(p, 'slot-1').locator('input').inputValue()).toBe(CODES[0]),
+      );
+      // 品牌己 goes; 品牌庚 moves into its place with a series of the same name
+      const at = (await library()).findIndex((b) => b.brand_name === '品牌己');
+      const answers = page.pushed((m) => m.type === 'delSeries').length;
+      await ask('delSeries', { brandIndex: at, seriesIndex: null });
+      await eventually(() => expect(page.pushed((m) => m.type === 'delSeries').length).toBe(answers + 1));
+      await eventually(async () => expect(await tag(p, 'brand').innerText()).not.toContain('品牌己'));
+      await button(p, '存入码库').click();
+      const d = dialog(p);
+      await expect(d.innerText()).resolves.toContain('存储选项');
+      await expect(d.locator('.el-radio', { hasText: '覆盖当前加载系列' }).count()).resolves.toBe(0);
+      await expect(d.locator('.el-radio.is-checked').innerText()).resolves.toContain('自行选择系列并保存');
+      await button(d, '取消').click();
+      await eventually(async () => expect(await dialog(p).count()).toBe(0));
+      expect(page.sent((m) => m.type === 'updateSeriesCodes')).toEqual([]);
+      expect(page.errors).toEqual([]);
+    },
+  );
+
   it('deletes a brand in 码库管理: the brands behind it move up at once', { timeout: 90000 }, async () => {
     await makeSeries('品牌丙', 'c1');
     await makeSeries('品牌丁', 'd1');

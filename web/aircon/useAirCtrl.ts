@@ -48,7 +48,7 @@ import {
   type DebugRecord,
   type SerialType,
 } from './airCtrlRules.js';
-import { startOneKeyWrite, type OneKeyWrite } from './oneKeyWrite.js';
+import { createOneKeyWriter, type OneKeyProgress } from './oneKeyWrite.js';
 import { isTableEffect, useSchedules } from './schedules/useSchedules.js';
 
 export const STATUS_REFRESH_MS = 2000;
@@ -109,7 +109,6 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
 
   let statusTimer: ReturnType<typeof setInterval> | undefined;
   let stripTimer: ReturnType<typeof setTimeout> | undefined;
-  const oneKeyWrites = new Set<OneKeyWrite>();
   let gone = false;
 
   const conn = useToolConnection({
@@ -133,6 +132,13 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
   }
   const send = (r: AirconRequest): void => sendCode(r.code, r.address);
   const schedules = useSchedules(send);
+  /** the one-key write under way: slots written of how many; undefined while none runs */
+  const oneKeyProgress = shallowRef<OneKeyProgress | undefined>(undefined);
+  const oneKeyWriter = createOneKeyWriter(
+    () => serialType.value,
+    send,
+    (p) => (oneKeyProgress.value = p),
+  );
 
   // The library's answers reach every screen; a create or save answer is acted on only by
   // the screen whose request it answers (in the service's order), so that two open
@@ -489,8 +495,9 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
     for (const r of slotWriteRequests(slot, code, serialType.value)) send(r);
   }
 
+  /** Starts the one-key write; a press while a run is under way starts nothing. */
   function onkeyWriteInfraredCodes(): void {
-    oneKeyWrites.add(startOneKeyWrite(infraredCodes.value, () => serialType.value, send));
+    oneKeyWriter.start(infraredCodes.value);
   }
 
   function chooseBrand(index: number | null): void {
@@ -533,8 +540,7 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
     gone = true;
     stopStatusTimer();
     if (stripTimer !== undefined) clearTimeout(stripTimer);
-    for (const w of oneKeyWrites) w.stop();
-    oneKeyWrites.clear();
+    oneKeyWriter.stop();
   });
 
   return {
@@ -551,6 +557,7 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
     powerData,
     statusRefreshing,
     infraredCodes,
+    oneKeyProgress,
     infraredStore,
     loadStoreIndex,
     nobodyCheck,

@@ -266,6 +266,40 @@ describe('one-key write', () => {
     expect(w.pending).toBe(0);
   });
 
+  it('runs one write at a time: a press during a run starts nothing, and the progress counts the slots out', () => {
+    vi.useFakeTimers();
+    const codes = new Array<string>(130).fill('');
+    codes[0] = 'AA';
+    codes[2] = 'CC';
+    const sent: string[] = [];
+    const shown: Array<OneKeyProgress | undefined> = [];
+    const writer = createOneKeyWriter(
+      () => 1,
+      (r) => sent.push(r.code),
+      (p) => shown.push(p),
+    );
+    expect(writer.start(codes)).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(writer.start(codes)).toBe(false);
+    vi.advanceTimersByTime(6000);
+    expect(sent).toEqual(['02 0041 0001 AA', '02 0041 0003 CC']);
+    expect(shown).toEqual([{ written: 0, total: 2 }, { written: 1, total: 2 }, undefined]);
+    expect(writer.pending).toBe(false);
+    // the run is over: the next press writes again; nothing to write starts no run
+    expect(writer.start(codes)).toBe(true);
+    writer.stop();
+    vi.advanceTimersByTime(20000);
+    expect(sent).toHaveLength(2);
+    expect(writer.start(codes)).toBe(false);
+    expect(
+      createOneKeyWriter(
+        () => 1,
+        () => undefined,
+        () => undefined,
+      ).start(new Array(130).fill('')),
+    ).toBe(false);
+  });
+
   it('sends ZIGBEE pieces of 100 characters, and 网络 as one frame; stop() ends the timers', () => {
     vi.useFakeTimers();
     const codes = new Array<string>(130).fill('');

@@ -362,6 +362,47 @@ describeBrowser('air-conditioning controller screen', () => {
     );
   });
 
+  it(
+    'runs one one-key write at a time: a second press sends no second run, the button counts the slots written',
+    { timeout: 90000 },
+    async () => {
+      bench.regs.state.address = 0x01;
+      const page = await openScreen();
+      const p = page.page;
+      await p.getByRole('tab', { name: '红外学习' }).click();
+      // slots 1 and 3: slot 3 leaves 10 s after the press, slot 2 keeps its place
+      for (const [slot, code] of [
+        [1, 'B1B1B1B1'],
+        [3, 'B3B3B3B3'],
+      ] as const) {
+        bench.regs.remoteCode = code.toLowerCase();
+        await row(p, `slot-${slot}`).getByRole('button', { name: '学习' }).click();
+        await eventually(async () =>
+          expect(await row(p, `slot-${slot}`).locator('input').inputValue()).toBe(code),
+        );
+      }
+      const from = bench.far.frames.length;
+      const writes = (): string[] => payloadsSince(from).filter((x) => x.startsWith('020041'));
+      const oneKey = row(p, 'one-key');
+      await oneKey.click();
+      // pressed again at once, whatever the button shows
+      await oneKey.click({ force: true });
+      await eventually(() => expect(writes()).toContain(compact('02 0041 0001 B1B1B1B1')));
+      await eventually(async () => {
+        expect(await oneKey.innerText()).toBe('一键写入 1/2');
+        expect(await oneKey.isDisabled()).toBe(true);
+      });
+      await eventually(() => expect(writes()).toContain(compact('02 0041 0003 B3B3B3B3')));
+      await eventually(async () => {
+        expect(await oneKey.innerText()).toBe('一键写入');
+        expect(await oneKey.isEnabled()).toBe(true);
+      });
+      // a second run would have sent slot 1 again before the first run's slot 3
+      expect(writes()).toEqual([compact('02 0041 0001 B1B1B1B1'), compact('02 0041 0003 B3B3B3B3')]);
+      expect(page.errors).toEqual([]);
+    },
+  );
+
   it('loads a library series into the slots and follows deletions', { timeout: 60000 }, async () => {
     // a library made on the tool channel, as the store dialog would
     bench.tool.send({

@@ -129,7 +129,10 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
   /** Sends one payload to the given address, else the current one. */
   function sendCode(code: string, to?: string, options?: SendOptions): void {
     if (gone) return;
-    conn.send({ action: 'serialPortAction', type: 'send', data: { address: to ?? address.value, code } }, options);
+    conn.send(
+      { action: 'serialPortAction', type: 'send', data: { address: to ?? address.value, code } },
+      options,
+    );
   }
   const send = (r: AirconRequest): void => sendCode(r.code, r.address);
   const schedules = useSchedules(send);
@@ -425,7 +428,8 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
     // A tick while the service is not connected is skipped: nothing is kept for later.
     const poll = (): void => {
       if (!conn.wsClent.connected) return;
-      for (const r of [readRequest(REG.status), readRequest(REG.energy)]) sendCode(r.code, r.address, { quiet: true });
+      for (const r of [readRequest(REG.status), readRequest(REG.energy)])
+        sendCode(r.code, r.address, { quiet: true });
     };
     poll();
     statusTimer = setInterval(poll, STATUS_REFRESH_MS);

@@ -58,7 +58,10 @@ export function useCodeSetting(mac: () => string) {
   // A tick while the service is not connected is skipped: nothing is kept for later.
   const poll = (): void => {
     if (readKey.value === null || !wsClent.connected) return;
-    send({ action: 'sendBroadcast', config: { cmd: readConfigCommand(readKey.value, mac()) } }, { quiet: true });
+    send(
+      { action: 'sendBroadcast', config: { cmd: readConfigCommand(readKey.value, mac()) } },
+      { quiet: true },
+    );
   };
 
   function onAnswer(push: Push): void {

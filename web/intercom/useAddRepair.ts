@@ -39,7 +39,7 @@ export function useAddRepair() {
     try {
       const answer = await callServerRequest(TODO_SAVE_PATH, newTodoItem(form, dataSource.value));
       if (answer.code !== 0) return;
-      call.wsClent.emit('message', TODO_CHANGED_TEXT);
+      call.send(TODO_CHANGED_TEXT);
       tool.send({ action: 'notification', ...SAVED_NOTIFICATION });
       tool.send({ action: 'closeWeb', url: ADD_REPAIR_PAGE });
     } catch (err) {

@@ -83,7 +83,7 @@ export function useCall(options: CallOptions = {}) {
     onPush: (push) => onPush(push),
   });
   const sendText = (message: Record<string, unknown> | string): void =>
-    void connection.wsClent.emit('message', typeof message === 'string' ? message : JSON.stringify(message));
+    void connection.send(typeof message === 'string' ? message : JSON.stringify(message));
 
   const control = new CallControl(state, {
     send: sendText,

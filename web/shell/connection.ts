@@ -5,6 +5,12 @@
 // The service pushes every answer to every connection, so a screen acts only on the
 // pushes that concern it. What arrives is checked here first: anything that is not an
 // object with a text `action` never reaches the screen.
+//
+// A request is sent only while the connection is up: socket.io-client would otherwise keep
+// it and send it on the reconnection, long after the user gave up on it, so a service
+// restart would end in a burst of stale reads and writes. A request made while the service
+// is not connected is dropped, `send` says so, and the screen shows one message. Polls ask
+// `connected` and skip their tick instead.
 import { io, type Socket } from 'socket.io-client';
 import {
   getCurrentInstance,
@@ -14,9 +20,19 @@ import {
   type InjectionKey,
   type ShallowRef,
 } from 'vue';
+import { message as showMessage } from './feedback.js';
 
 export const TOOL_URL = 'ws://127.0.0.1:3100/tool';
 export const CALL_URL = 'ws://127.0.0.1:3100/call';
+
+/** What a screen shows when a request finds the service not connected. */
+export const NOT_CONNECTED_TEXT = '服务器不通';
+
+/**
+ * The service's answer to a device command it cannot send (no device command channel is
+ * open): {action, msg}, to the asker alone. The connection shows its `msg`.
+ */
+export const DEVICE_COMMAND_FAILURE = 'deviceCommandFailure';
 
 /** Replaces the event-socket server's address (component tests give a service of their own). */
 export const SOCKET_BASE: InjectionKey<string> = Symbol('event-socket server');
@@ -41,11 +57,20 @@ export interface ConnectionOptions {
   keepUntilUnload?: boolean;
 }
 
+export interface SendOptions {
+  /** a request the user did not ask for (a poll, a timer): no message when it is not sent */
+  quiet?: boolean;
+}
+
 export interface Connection {
   wsClent: Socket;
   connected: ShallowRef<boolean>;
-  /** sends a request on the event "message" */
-  send(message: Record<string, unknown>): void;
+  /**
+   * Sends a request (an object, or a JSON text on the call channel) on the event "message"
+   * while the service is connected, and says whether it did. Otherwise the request is
+   * dropped, never kept for the reconnection, and the screen shows NOT_CONNECTED_TEXT.
+   */
+  send(message: Record<string, unknown> | string, options?: SendOptions): boolean;
   close(): void;
 }
 
@@ -69,7 +94,9 @@ export function useToolConnection(options: ConnectionOptions = {}): Connection {
   });
   wsClent.on('message', (raw: unknown) => {
     const push = asPush(raw);
-    if (push) options.onPush?.(push);
+    if (!push) return;
+    if (push.action === DEVICE_COMMAND_FAILURE) void showMessage('error', push.msg);
+    options.onPush?.(push);
   });
   const close = (): void => {
     wsClent.close();
@@ -80,7 +107,14 @@ export function useToolConnection(options: ConnectionOptions = {}): Connection {
   return {
     wsClent,
     connected,
-    send: (message) => void wsClent.emit('message', message),
+    send(message, sendOptions = {}) {
+      if (!wsClent.connected) {
+        if (!sendOptions.quiet) void showMessage('error', NOT_CONNECTED_TEXT);
+        return false;
+      }
+      wsClent.emit('message', message);
+      return true;
+    },
     close,
   };
 }

@@ -307,6 +307,51 @@ describeBrowser('controller code dialogs', () => {
       ]);
       expect(page.errors).toEqual([]);
     });
+
+    it('keeps nothing asked while the service restarts: the controller gets no stale write and no burst of polls', async () => {
+      await sim.load([controller()]);
+      const opened = await openDialog('控制码配置');
+      page = opened.page;
+      const { dialog } = opened;
+      const since = sim.events.length;
+      // a read the controller never answers: the poll asks for 61 on every tick
+      await dialog.getByRole('button', { name: '从中控读取' }).first().click();
+      // the answer's notification fetches the feedback kit's chunk while the service serves it
+      await eventually(async () =>
+        expect(await page!.page.locator('.el-notification').allInnerTexts()).toContainEqual(
+          expect.stringContaining('发送串口指令成功'),
+        ),
+      );
+      await eventually(() => expect(commands(since, 'readConfig').length).toBeGreaterThanOrEqual(2));
+      await field(dialog, 'power_off').fill('01');
+      await field(dialog, 'power_on').fill('02');
+      const connectionsBefore = page.connections();
+      let down = 0;
+      await ui.restartService(async () => {
+        down = sim.events.length;
+        // a write while the service is down: the screen says so (once it has seen the disconnection)
+        await eventually(async () => {
+          await dialog.getByRole('button', { name: '写入中控' }).first().click();
+          expect(await messages(page!.page)).toContain('服务器不通');
+        });
+      });
+      // both screens' connections come back, and the poll asks again on the reopened channel
+      await eventually(
+        () => expect(page!.connections()).toBeGreaterThanOrEqual(connectionsBefore + 2),
+        20_000,
+      );
+      await eventually(() => expect(commands(down, 'readConfig').length).toBeGreaterThanOrEqual(3), 20_000);
+      expect(commands(down, 'serial')).toEqual([]);
+      const asks = sim.events
+        .slice(down)
+        .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
+        .filter((e) => (JSON.parse(e.text) as Record<string, unknown>).action === 'readConfig');
+      expect(asks.every((e) => JSON.parse(e.text).key === '61')).toBe(true);
+      // one ask per tick of 500 ms, none kept from the ticks while the service was down
+      const gaps = asks.slice(1).map((e, i) => e.t - asks[i]!.t);
+      expect(Math.min(...gaps)).toBeGreaterThan(250);
+      expect(page.errors).toEqual([]);
+    });
   });
 
   describe('controller test', () => {

@@ -12,7 +12,7 @@ const ACTION = 'serialIRCodeAction';
 /** The listing of one code kind, asked for on each (re)connection; with `deletes`, the delete too. */
 export function useCodeListing(kind: CodeKind, deletes = false) {
   const entries = shallowRef<BrandEntry[]>([]);
-  const reloadCodes = (): void => send({ action: ACTION, type: 'listCode', codeType: kind });
+  const reloadCodes = (): void => void send({ action: ACTION, type: 'listCode', codeType: kind });
   const { send } = useToolConnection({
     onConnect: reloadCodes,
     onPush(push: Push) {

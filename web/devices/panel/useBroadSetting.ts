@@ -113,7 +113,7 @@ export function useBroadSetting(options: BroadSettingOptions) {
     },
     onPush,
   });
-  const send = (cmd: Record<string, unknown>): void => connection.send(broadcast(cmd));
+  const send = (cmd: Record<string, unknown>): void => void connection.send(broadcast(cmd));
 
   if (getCurrentInstance())
     onBeforeUnmount(() => {

@@ -528,6 +528,21 @@ describe('the code store', () => {
     ]);
   });
 
+  it('refuses a save into a brand whose entry is not a list, and keeps the file', async () => {
+    const content = JSON.stringify({ serial: { NEC: { model: 'M' } }, ir: {} });
+    fs.mkdirSync(path.dirname(keyfile('serialIRCode.sc')), { recursive: true });
+    fs.writeFileSync(keyfile('serialIRCode.sc'), content);
+    expect(
+      await store({ type: 'saveCode', codeType: 'serial', brand: 'NEC', model: 'N', codes: rs }),
+    ).toEqual({
+      action: 'serialIRCodeAction',
+      result: 0,
+      type: 'saveCode',
+      msg: '码库中该品牌的数据无法读取',
+    });
+    expect(fs.readFileSync(keyfile('serialIRCode.sc'), 'utf8')).toBe(content);
+  });
+
   it.each([
     ['does not hold a store', 'not json'],
     ['is a folder', undefined],

@@ -10,7 +10,7 @@ import { createLogger } from '../log.js';
 import type { Channel, ModuleInstaller } from '../module.js';
 import { finiteNumber, request } from '../schemas.js';
 import { createCamera, type Camera, type CameraOptions } from './camera.js';
-import { velocityOf } from './cameraRules.js';
+import { MAX_STEP, MIN_STEP, velocityOf } from './cameraRules.js';
 import { createLauncher, isRemoteTarget, isStreamUrl, safeArgument, type Launcher } from './programs.js';
 import {
   changedPage,
@@ -35,6 +35,9 @@ export const STREAM_PORT = '8087';
 export const CAMERA_NOT_READY = { code: -1, msg: '摄像头未初始化' };
 export const CAMERA_NO_PTZ = { code: -2, msg: '当前摄像头不支持云台' };
 export const CAMERA_OK = { code: 0, msg: 'success' };
+
+/** The pages' step choice: a whole number 1 to 8, sent as a number; anything else is refused. */
+const ptzStep = z.number().int().min(MIN_STEP).max(MAX_STEP);
 
 const text = z.union([z.string(), z.number()]).transform(String);
 
@@ -197,7 +200,7 @@ export function createVideoWallInstaller(options: VideoWallOptions = {}): Module
     http.route({
       method: 'POST',
       url: '/api/monitor/ptz/move',
-      body: z.looseObject({ cmd: z.string().max(40), step: finiteNumber.optional() }),
+      body: z.looseObject({ cmd: z.string().max(40), step: ptzStep.optional() }),
       handler: (request, reply) => {
         const current = camera;
         if (!current) return answer(reply, CAMERA_NOT_READY);

@@ -464,7 +464,8 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
           { dev_id: 'computer', ip: '10.77.0.61', room_id: 'r1', room_name: '<b>实验楼</b>-101', mac: 'M1' },
           { dev_id: 'new_ctrl', ip: '10.77.0.62', room_id: 'r2', room_name: '实验楼-102', mac: 'M2' },
           'not a row',
-          { dev_id: 'computer', ip: '10.77.0.63', room_id: 'r3', room_name: '图书馆-201', mac: 'M3' },
+          // the call server's room ids are numbers, and reach the device as numbers
+          { dev_id: 'computer', ip: '10.77.0.63', room_id: 12, room_name: '图书馆-201', mac: 'M3' },
         ],
       );
       await search(page);
@@ -504,7 +505,7 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
             dev_netmask: '255.255.255.0',
             dev_gateway: '10.77.0.254',
             dev_dns: '10.77.0.253',
-            room: 'r3',
+            room: 12,
             location: '图书馆-201',
           },
         ]),

@@ -9,6 +9,14 @@ import { brandEntries, type BrandEntry, type CodeKind } from './codeStoreRules.j
 
 const ACTION = 'serialIRCodeAction';
 
+/** Shown for a failure whose answer brings no text of its own. */
+const LIST_FAILED = '码库读取失败';
+const DELETE_FAILED = '删除失败';
+const SAVE_FAILED = '保存失败';
+
+const failureText = (msg: unknown, fallback: string): string =>
+  typeof msg === 'string' && msg.trim() !== '' ? msg : fallback;
+
 /** The listing of one code kind, asked for on each (re)connection; with `deletes`, the delete too. */
 export function useCodeListing(kind: CodeKind, deletes = false) {
   const entries = shallowRef<BrandEntry[]>([]);
@@ -17,9 +25,13 @@ export function useCodeListing(kind: CodeKind, deletes = false) {
     onConnect: reloadCodes,
     onPush(push: Push) {
       if (push.action !== ACTION) return;
-      if (push.type === 'listCode' && push.codeType === kind) entries.value = brandEntries(kind, push.data);
-      else if (deletes && push.type === 'delCode') {
-        void message(push.result === 1 ? 'success' : 'error', push.msg);
+      if (push.type === 'listCode' && push.codeType === kind) {
+        // a listing the service could not give: the entries shown stay, and the reason shows
+        if (push.result === 0) void message('error', failureText(push.msg, LIST_FAILED));
+        else entries.value = brandEntries(kind, push.data);
+      } else if (deletes && push.type === 'delCode') {
+        if (push.result === 1) void message('success', push.msg);
+        else void message('error', failureText(push.msg, DELETE_FAILED));
         reloadCodes();
       }
     },
@@ -39,7 +51,9 @@ export function useCodeListing(kind: CodeKind, deletes = false) {
 
 /**
  * A save dialog's request: one at a time, and only the answer that comes while it is
- * outstanding is taken. Success closes the dialog (after `onSaved`); a refusal keeps it open.
+ * outstanding is taken. Success closes the dialog (after `onSaved`); a refusal or a failure
+ * (the service answers every request) shows its reason, keeps the dialog open with what was
+ * entered and lets "保存" be pressed again.
  */
 export function useCodeSave(onSaved?: () => void) {
   const layer = useLayer();
@@ -52,7 +66,7 @@ export function useCodeSave(onSaved?: () => void) {
         onSaved?.();
         void message('success', push.msg);
         layer.close();
-      } else void message('error', push.msg);
+      } else void message('error', failureText(push.msg, SAVE_FAILED));
     },
   });
 

@@ -10,8 +10,6 @@ import type { Settings } from '../settings.js';
 import { isLoopback } from '../store/util.js';
 import { createChannel } from './channel.js';
 
-export { isPlainObject } from './channel.js';
-
 const log = createLogger('service:socket');
 
 /** The /call messages that a classroom terminal on the network may send. */

@@ -10,7 +10,7 @@ import { buildAirconFrame, frameRequest } from '../serial/crc.js';
 import { createLogger } from '../log.js';
 import type { Message, ModuleInstaller } from '../module.js';
 import { request } from '../schemas.js';
-import { isPlainObject } from '../channels/socketServer.js';
+import { isRecord } from '../../shared/records.js';
 import { DEFAULT_PORTS } from '../settings.js';
 
 const log = createLogger('service:controller');
@@ -98,7 +98,7 @@ export class JsonObjectSplitter {
 function parseObject(text: string): Message | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    return isPlainObject(value) ? value : undefined;
+    return isRecord(value) ? value : undefined;
   } catch {
     return undefined;
   }

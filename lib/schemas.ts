@@ -21,6 +21,9 @@ export function isHexPairs(text: string): boolean {
 /** Text made of hex digit pairs, blanks allowed between them. */
 export const hexText = z.string().refine(isHexPairs, 'not hex text');
 
+/** A text field given as text or a number (the number becomes its text). */
+export const text = z.union([z.string(), z.number()]).transform(String);
+
 /** Any value, the field itself may be absent (in zod 4 a bare z.unknown() field must be present). */
 export const anyValue = z.unknown().optional();
 

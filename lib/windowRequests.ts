@@ -3,6 +3,7 @@
 // works on these records and checks nothing again.
 import { z } from 'zod';
 import { isRecord } from '../shared/records.js';
+import { text } from './schemas.js';
 
 /**
  * A size as the request gave it: a number or numeric text. Absent, 0, negative or not a
@@ -66,27 +67,24 @@ export interface LoginRecord {
 export function readLoginParams(value: unknown): LoginRecord | undefined {
   if (!isRecord(value)) return undefined;
   const obj = (x: unknown): Record<string, unknown> => (isRecord(x) ? x : {});
-  const text = (x: unknown): string | undefined =>
+  const textOf = (x: unknown): string | undefined =>
     typeof x === 'string' ? x : typeof x === 'number' ? String(x) : undefined;
   const base = obj(value.baseParams);
   const dev = obj(value.devLoginParams);
   const record: LoginRecord = {
-    baseParams: { account: text(base.account), pwd: text(base.pwd) },
+    baseParams: { account: textOf(base.account), pwd: textOf(base.pwd) },
     devLoginParams: {},
   };
   if (isRecord(dev.dom)) {
     const dom = obj(dev.dom);
     record.devLoginParams.dom = {
-      account: text(dom.account),
-      password: text(dom.password),
-      loginBtn: text(dom.loginBtn),
+      account: textOf(dom.account),
+      password: textOf(dom.password),
+      loginBtn: textOf(dom.loginBtn),
     };
   }
   return record;
 }
-
-/** A text field given as text or a number. */
-const text = z.union([z.string(), z.number()]).transform(String);
 
 /** The fields of a web window request: a web address, its size and its options. */
 export const webWindowFields = {

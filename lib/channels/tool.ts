@@ -5,7 +5,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller, Message } from '../module.js';
-import { anyValue as any, request } from '../schemas.js';
+import { anyValue as any, request, text } from '../schemas.js';
 import { labelFields } from '../windowRequests.js';
 import { handleAdminAnswer, handleStorage, handleWebWindows } from './pageRequests.js';
 
@@ -17,8 +17,6 @@ export function resolveListDir(dir: string, packageDir: string): string {
   if (norm === 'd:\\apk' || norm === 'd:/apk') return packageDir;
   return dir;
 }
-
-const text = z.union([z.string(), z.number()]).transform(String);
 
 export const installTool: ModuleInstaller = (ctx) => {
   const { tool, bus, notifier, settings } = ctx;

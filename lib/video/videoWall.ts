@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { answer } from '../http/httpApi.js';
 import { createLogger } from '../log.js';
 import type { Channel, ModuleInstaller } from '../module.js';
-import { finiteNumber, request } from '../schemas.js';
+import { finiteNumber, request, text } from '../schemas.js';
 import { createCamera, type Camera, type CameraOptions } from './camera.js';
 import { velocityOf } from './cameraRules.js';
 import { createLauncher, isRemoteTarget, isStreamUrl, safeArgument, type Launcher } from './programs.js';
@@ -35,8 +35,6 @@ export const STREAM_PORT = '8087';
 export const CAMERA_NOT_READY = { code: -1, msg: '摄像头未初始化' };
 export const CAMERA_NO_PTZ = { code: -2, msg: '当前摄像头不支持云台' };
 export const CAMERA_OK = { code: 0, msg: 'success' };
-
-const text = z.union([z.string(), z.number()]).transform(String);
 
 const position = z
   .union([

@@ -4,7 +4,8 @@
 // actions (showMonitor, rdp, streamer) are handled by the video wall (lib/video/videoWall.ts).
 import { z } from 'zod';
 import type { ModuleInstaller } from '../module.js';
-import { anyValue as any, hostOf, portNumber, request } from '../schemas.js';
+import { hostOf } from '../net/hosts.js';
+import { anyValue as any, portNumber, request } from '../schemas.js';
 import { readLoginParams, readOption, type WebWindowRequest } from '../windowRequests.js';
 import { handleAdminAnswer } from './pageRequests.js';
 

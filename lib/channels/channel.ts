@@ -6,7 +6,7 @@ import type { Namespace } from 'socket.io';
 import type { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { Asker, Channel, Handler } from '../module.js';
-import { isLoopback } from '../store/util.js';
+import { isLoopback } from '../net/hosts.js';
 import { isRecord } from '../../shared/records.js';
 
 export interface ChannelOptions {

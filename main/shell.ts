@@ -1,8 +1,9 @@
 // The desktop shell: tray, windows, automatic login and label printing. It hears the bus
-// events show-web, close-web, show_call, hideCallWin, closeCallWin, window_move and print,
-// and never answers on a channel. Everything it draws goes through a Runtime. Its parts are
-// the call window (windows/callWindow.ts), the web windows (windows/webWindows.ts), the label
-// print queue (print/queue.ts) and the tray (tray/menu.ts); this file puts them together and starts and
+// events show-web, close-web, show_call, hideCallWin, closeCallWin, window_move and print
+// (and hide_call, on which it takes no action), answers work_area, and never answers on a
+// channel. Everything it draws goes through a Runtime. Its parts are the call window
+// (windows/callWindow.ts), the web windows (windows/webWindows.ts), the label print queue
+// (print/queue.ts) and the tray (tray/menu.ts); this file puts them together and starts and
 // stops the shell with the service.
 import type { Bus } from '../lib/bus.js';
 import { webWindow } from '../lib/windowRequests.js';
@@ -91,6 +92,8 @@ function bindBus(bus: Bus): { set(h: Handlers | undefined): void } {
   bus.on('show_call', () => h?.createCallWin());
   bus.on('hideCallWin', () => h?.hideCallWin());
   bus.on('closeCallWin', () => h?.closeCallWin());
+  // the end of a call changes no window: the call window stays as the intercom page left it
+  bus.on('hide_call', () => log.debug('the call has ended'));
   bus.on('window_move', (move) => h?.windowMove(move));
   bus.on('print', (label) => h?.print(label));
   return {

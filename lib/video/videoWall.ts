@@ -140,7 +140,6 @@ export function createVideoWallInstaller(options: VideoWallOptions = {}): Module
       if (!showParams) return;
       const page = pageOf(showParams, showVideoPage, Date.now());
       if (!page) return;
-      currentUrls = page.urls;
       bus.emit('video_urls_change', [...page.urls]);
       if (sendTimer) return; // the command about to go is built from the latest state
       if (playerRunning) {
@@ -182,6 +181,11 @@ export function createVideoWallInstaller(options: VideoWallOptions = {}): Module
       if (made) camera = made;
       else log.warn('the stream address names no camera');
     };
+
+    // the URLs of the page shown last, as the video wall reports each page it shows
+    bus.on('video_urls_change', (urls) => {
+      currentUrls = urls;
+    });
 
     http.route({
       method: 'GET',

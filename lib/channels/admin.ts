@@ -4,8 +4,10 @@
 // actions (showMonitor, rdp, streamer) are handled by the video wall (lib/video/videoWall.ts).
 import { z } from 'zod';
 import type { ModuleInstaller } from '../module.js';
-import { anyValue as any, hostOf, portNumber, request } from '../schemas.js';
+import { hostOf } from '../net/hosts.js';
+import { anyValue as any, portNumber, request } from '../schemas.js';
 import { readLoginParams, readOption, type WebWindowRequest } from '../windowRequests.js';
+import { handleAdminAnswer } from './pageRequests.js';
 
 /** A port field: absent or empty means 80. */
 const consolePort = z
@@ -33,9 +35,7 @@ export function consoleWindow(
 }
 
 export const installAdmin: ModuleInstaller = ({ admin, tool, bus }) => {
-  admin.handle('respAdminData', request('respAdminData', { type: any, data: any }), (req) => {
-    tool.pushAll({ action: 'respAdminData', type: req.type, data: req.data });
-  });
+  handleAdminAnswer(admin, tool);
 
   admin.handle('director', request('director', { params: directorParams, devLoginParams: any }), (req) =>
     bus.emit('show-web', consoleWindow(req.params, req.devLoginParams)),

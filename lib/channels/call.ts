@@ -8,12 +8,11 @@
 // call. Other terminals hear nothing of a call, and a terminal that is not the caller has
 // nothing but its own call_in answered (the channel drops every action of a terminal that
 // is not call signalling).
-import { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { Asker, Message, ModuleInstaller } from '../module.js';
-import { anyValue as any, finiteNumber, request } from '../schemas.js';
-import { isStorableValue } from './tool.js';
-import { webWindowFields, windowMoveFields } from '../windowRequests.js';
+import { request } from '../schemas.js';
+import { windowMoveFields } from '../windowRequests.js';
+import { handleStorage, handleWebWindows } from './pageRequests.js';
 
 const log = createLogger('service:call');
 
@@ -28,7 +27,7 @@ const REJECT: Message = { action: 'answer', type: 'reject' };
 const signal = (action: string) => request(action, {});
 
 export const installCall: ModuleInstaller = (ctx) => {
-  const { call, bus, store, notifier } = ctx;
+  const { call, bus, store } = ctx;
 
   let callingIp: string | null = null;
   /** the relayed call_in that no window has heard yet, kept for the first window that connects */
@@ -126,43 +125,14 @@ export const installCall: ModuleInstaller = (ctx) => {
 
   // ---- the PC's own windows (the channel admits these from loopback peers only)
 
-  call.handle(
-    'storage',
-    request('storage', { key: z.string().min(1), value: any, expire: finiteNumber.nullish() }),
-    (req, asker) => {
-      if (!isStorableValue(req.value)) {
-        asker.send({ action: 'storage', key: req.key, type: 'get', value: store.getItem(req.key) ?? null });
-        return;
-      }
-      try {
-        store.setItem(req.key, req.value, req.expire ?? undefined);
-      } catch (err) {
-        log.error('cannot write the store: %s', (err as Error).message);
-        notifier.notify('本地存储', '保存失败');
-        asker.send({ action: 'storage', key: req.key, type: 'fail', msg: '保存失败' });
-        return;
-      }
-      asker.send({ action: 'storage', key: req.key, type: 'set', value: store.getItem(req.key) });
-    },
-  );
+  handleStorage(call, ctx, { written: 'asker', missing: null, log });
 
   call.handle('hideCallWin', request('hideCallWin', {}), () => bus.emit('hideCallWin'));
   call.handle('closeCallWin', request('closeCallWin', {}), () => bus.emit('closeCallWin'));
   call.handle('window_move', request('window_move', windowMoveFields), (req) =>
     bus.emit('window_move', { type: req.type, x: req.x, y: req.y }),
   );
-  call.handle('openWeb', request('openWeb', webWindowFields), (req) =>
-    bus.emit('show-web', {
-      url: req.url,
-      width: req.width,
-      height: req.height,
-      loginParams: req.loginParams,
-      option: req.option,
-    }),
-  );
-  call.handle('closeWeb', request('closeWeb', { url: z.string().min(1) }), (req) =>
-    bus.emit('close-web', req.url),
-  );
+  handleWebWindows(call, bus);
 
   return { name: 'call', stop: () => undefined };
 };

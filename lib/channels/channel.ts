@@ -5,12 +5,9 @@
 import type { Namespace } from 'socket.io';
 import type { z } from 'zod';
 import { createLogger } from '../log.js';
-import type { Asker, Channel, Handler, Message } from '../module.js';
-import { isLoopback } from '../store/util.js';
-
-export function isPlainObject(value: unknown): value is Message {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
-}
+import type { Asker, Channel, Handler } from '../module.js';
+import { isLoopback } from '../net/hosts.js';
+import { isRecord } from '../../shared/records.js';
 
 export interface ChannelOptions {
   /**
@@ -50,7 +47,7 @@ export function createChannel(nsp: Namespace, options: ChannelOptions = {}): Cha
         return;
       }
     }
-    if (!isPlainObject(raw) || typeof raw.action !== 'string') {
+    if (!isRecord(raw) || typeof raw.action !== 'string') {
       log.debug('dropped a message that is not an object with an action');
       return;
     }

@@ -5,18 +5,11 @@ import path from 'node:path';
 import { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller, Message } from '../module.js';
-import { anyValue as any, finiteNumber, request } from '../schemas.js';
-import { labelFields, webWindowFields } from '../windowRequests.js';
+import { anyValue as any, request, text } from '../schemas.js';
+import { labelFields } from '../windowRequests.js';
+import { handleAdminAnswer, handleStorage, handleWebWindows } from './pageRequests.js';
 
 const log = createLogger('service:tool');
-
-/** True for the values that the storage request writes (otherwise it reads). */
-export function isStorableValue(value: unknown): boolean {
-  if (value === undefined || value === null || value === false || value === '' || value === 0) return false;
-  return (
-    typeof value === 'string' || typeof value === 'number' || value === true || typeof value === 'object'
-  );
-}
 
 /** The folder that a `file` request names: "D:\apk" is the package folder. */
 export function resolveListDir(dir: string, packageDir: string): string {
@@ -25,30 +18,10 @@ export function resolveListDir(dir: string, packageDir: string): string {
   return dir;
 }
 
-const text = z.union([z.string(), z.number()]).transform(String);
-
 export const installTool: ModuleInstaller = (ctx) => {
-  const { tool, bus, store, notifier, settings } = ctx;
+  const { tool, bus, notifier, settings } = ctx;
 
-  tool.handle(
-    'storage',
-    request('storage', { key: z.string().min(1), value: any, expire: finiteNumber.nullish() }),
-    (req, asker) => {
-      if (!isStorableValue(req.value)) {
-        asker.send({ action: 'storage', key: req.key, type: 'get', value: store.getItem(req.key) });
-        return;
-      }
-      try {
-        store.setItem(req.key, req.value, req.expire ?? undefined);
-      } catch (err) {
-        log.error('cannot write the store: %s', (err as Error).message);
-        notifier.notify('本地存储', '保存失败');
-        tool.pushAll({ action: 'storage', key: req.key, type: 'fail', msg: '保存失败' });
-        return;
-      }
-      tool.pushAll({ action: 'storage', key: req.key, type: 'set', value: store.getItem(req.key) });
-    },
-  );
+  handleStorage(tool, ctx, { written: 'all', missing: undefined, log });
 
   tool.handle('file', request('file', { type: z.literal('list'), dir: z.string().min(1) }), async (req) => {
     const dir = resolveListDir(req.dir, settings.packageDir);
@@ -66,27 +39,13 @@ export const installTool: ModuleInstaller = (ctx) => {
     notifier.notify(req.title, req.body);
   });
 
-  tool.handle('respAdminData', request('respAdminData', { type: any, data: any }), (req) => {
-    tool.pushAll({ action: 'respAdminData', type: req.type, data: req.data });
-  });
+  handleAdminAnswer(tool, tool);
 
   tool.handle('loadAdminData', request('loadAdminData', { params: any }), (req) => {
     ctx.admin.pushAll({ action: 'loadAdminData', params: req.params });
   });
 
-  tool.handle('openWeb', request('openWeb', webWindowFields), (req) =>
-    bus.emit('show-web', {
-      url: req.url,
-      width: req.width,
-      height: req.height,
-      loginParams: req.loginParams,
-      option: req.option,
-    }),
-  );
-
-  tool.handle('closeWeb', request('closeWeb', { url: z.string().min(1) }), (req) =>
-    bus.emit('close-web', req.url),
-  );
+  handleWebWindows(tool, bus);
 
   tool.handle('show_call', request('show_call', {}), () => bus.emit('show_call'));
 

@@ -30,7 +30,7 @@ import {
 import { answer, receiveUpload, SAVE_FAILED, type ApiAnswer } from '../http/httpApi.js';
 import { createLogger } from '../log.js';
 import type { Message, ModuleInstaller } from '../module.js';
-import { anyValue, request } from '../schemas.js';
+import { anyValue, request, text } from '../schemas.js';
 import { keepAside } from '../store/files.js';
 import { decryptOrPlain, KEYFILE_MAX_BYTES, type Keyfiles } from '../store/util.js';
 
@@ -49,8 +49,6 @@ const position = z
   .union([z.number(), z.string().trim().regex(/^\d+$/)])
   .transform((v) => Number(v))
   .refine((n) => Number.isSafeInteger(n) && n >= 0, 'not a position');
-
-const text = z.union([z.string(), z.number()]).transform(String);
 
 const infraredRequests = z.discriminatedUnion('type', [
   request('infraredCodeAction', { type: z.literal('listSeries') }),

@@ -9,8 +9,9 @@ import type { DeviceCtrl } from '../bus.js';
 import { buildAirconFrame, frameRequest } from '../serial/crc.js';
 import { createLogger } from '../log.js';
 import type { Message, ModuleInstaller } from '../module.js';
+import { isHostName } from '../net/hosts.js';
 import { request } from '../schemas.js';
-import { isPlainObject } from '../channels/socketServer.js';
+import { isRecord } from '../../shared/records.js';
 import { DEFAULT_PORTS } from '../settings.js';
 
 const log = createLogger('service:controller');
@@ -25,13 +26,7 @@ export const MAX_PENDING_TEXT = 64 * 1024;
 
 /** Host names and IPv4/IPv6 addresses; anything else is not connected to. */
 export function isHostText(text: string): boolean {
-  if (net.isIP(text) !== 0) return true;
-  return (
-    text.length <= 253 &&
-    /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/.test(
-      text,
-    )
-  );
+  return net.isIP(text) !== 0 || isHostName(text);
 }
 
 /**
@@ -98,7 +93,7 @@ export class JsonObjectSplitter {
 function parseObject(text: string): Message | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    return isPlainObject(value) ? value : undefined;
+    return isRecord(value) ? value : undefined;
   } catch {
     return undefined;
   }

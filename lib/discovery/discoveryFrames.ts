@@ -6,6 +6,7 @@ import { crc32 } from 'node:zlib';
 import type { Message } from '../module.js';
 import { isHexPairs } from '../schemas.js';
 import { isJSON } from '../store/util.js';
+import { isRecord } from '../../shared/records.js';
 
 export const BROADCAST_ADDRESS = '255.255.255.255';
 export const COMMAND_PORT = 13453;
@@ -155,14 +156,10 @@ const endsWith = (bytes: Buffer, suffix: string): boolean => {
   return bytes.length >= s.length && bytes.subarray(bytes.length - s.length).equals(s);
 };
 
-function isPlainObject(value: unknown): value is Message {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A JSON answer's push; undefined when it raises none. */
 function jsonAnswer(answer: unknown, from: Sender): Message | undefined {
   // Only objects that name an action are answers; arrays, texts and numbers are noise.
-  if (!isPlainObject(answer) || typeof answer.action !== 'string' || answer.action === '') return undefined;
+  if (!isRecord(answer) || typeof answer.action !== 'string' || answer.action === '') return undefined;
   const action = answer.action;
   if (OWN_PUSH_ACTIONS.has(action)) return undefined;
   const fixed = FIXED_TEXT[action];

@@ -10,8 +10,9 @@
 import { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller } from '../module.js';
-import { isPlainObject } from '../channels/channel.js';
-import { anyValue, hostOf } from '../schemas.js';
+import { isRecord } from '../../shared/records.js';
+import { hostOf } from '../net/hosts.js';
+import { anyValue } from '../schemas.js';
 import type { LocalStorage } from '../store/local_storage.js';
 import { NO_BODY, reqUrlWithHeaders } from '../store/util.js';
 import { requestNonce, signature, signedFields } from './callSignature.js';
@@ -47,7 +48,7 @@ function storedRecord(store: LocalStorage, key: string): Record<string, unknown>
       return undefined;
     }
   }
-  return isPlainObject(value) ? value : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 /** A header value from a stored field: text or a number, without control characters. */
@@ -67,7 +68,7 @@ export function callServerAddress(serverIp: unknown, url: string): string | unde
 
 const proxyBody = z.looseObject({
   url: z.string().refine(isCallPath, 'not a path of the call server'),
-  data: anyValue.refine((d) => d === undefined || isPlainObject(d), 'not an object'),
+  data: anyValue.refine((d) => d === undefined || isRecord(d), 'not an object'),
 });
 
 export interface CallProxyOptions {

@@ -7,11 +7,9 @@ import mqtt, { type MqttClient } from 'mqtt';
 import { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller } from '../module.js';
-import { portNumber, request } from '../schemas.js';
+import { portNumber, request, text } from '../schemas.js';
 
 const log = createLogger('service:mqtt');
-
-const text = z.union([z.string(), z.number()]).transform(String);
 
 const mqttAction = z.discriminatedUnion('type', [
   request('mqtt', { type: z.literal('status') }),

@@ -112,14 +112,6 @@ export function getClientIp(request: { socket?: { remoteAddress?: string } }): s
   return clientIpOf(request.socket?.remoteAddress);
 }
 
-/** True for a loopback peer address (127.0.0.0/8, ::1, ::ffff:127.x.x.x). */
-export function isLoopback(remoteAddress: string | undefined): boolean {
-  if (!remoteAddress) return false;
-  if (remoteAddress === '::1') return true;
-  const v4 = remoteAddress.startsWith('::ffff:') ? remoteAddress.slice(7) : remoteAddress;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
-
 // ---------------------------------------------------------------- HTTP helpers
 
 const MAX_ANSWER = 3 * 1024 * 1024;

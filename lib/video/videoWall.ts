@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { answer } from '../http/httpApi.js';
 import { createLogger } from '../log.js';
 import type { Channel, ModuleInstaller } from '../module.js';
-import { finiteNumber, request } from '../schemas.js';
+import { finiteNumber, request, text } from '../schemas.js';
 import { createCamera, type Camera, type CameraOptions } from './camera.js';
 import { MAX_STEP, MIN_STEP, velocityOf } from './cameraRules.js';
 import { createLauncher, isRemoteTarget, isStreamUrl, safeArgument, type Launcher } from './programs.js';
@@ -38,8 +38,6 @@ export const CAMERA_OK = { code: 0, msg: 'success' };
 
 /** The pages' step choice: a whole number 1 to 8, sent as a number; anything else is refused. */
 const ptzStep = z.number().int().min(MIN_STEP).max(MAX_STEP);
-
-const text = z.union([z.string(), z.number()]).transform(String);
 
 const position = z
   .union([
@@ -145,7 +143,6 @@ export function createVideoWallInstaller(options: VideoWallOptions = {}): Module
       if (!showParams) return;
       const page = pageOf(showParams, showVideoPage, Date.now());
       if (!page) return;
-      currentUrls = page.urls;
       bus.emit('video_urls_change', [...page.urls]);
       if (sendTimer) return; // the command about to go is built from the latest state
       if (playerRunning) {
@@ -187,6 +184,11 @@ export function createVideoWallInstaller(options: VideoWallOptions = {}): Module
       if (made) camera = made;
       else log.warn('the stream address names no camera');
     };
+
+    // the URLs of the page shown last, as the video wall reports each page it shows
+    bus.on('video_urls_change', (urls) => {
+      currentUrls = urls;
+    });
 
     http.route({
       method: 'GET',

@@ -198,6 +198,8 @@ describe('arguments from messages', () => {
     ['a b', false],
     ['host;rm', false],
     ['10.0.0.5:99999', false],
+    ['pc.-12.school.local', false],
+    ['a'.repeat(64) + '.school.local', false],
     ['', false],
   ])('remote target %j: %s', (target, ok) => {
     expect(isRemoteTarget(target) && safeArgument(target)).toBe(ok);

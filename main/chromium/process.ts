@@ -3,7 +3,7 @@
 // hand it a new window, and ending whatever is still running at stop.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { createLogger } from '../lib/log.js';
+import { createLogger } from '../../lib/log.js';
 import { findBrowser, unwrapBrowser } from './browser.js';
 import { connectPipe, type CdpConnection } from './cdp.js';
 

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findBrowser, windowsPlaces } from '../../main/browser.js';
-import { printCommand } from '../../main/printer.js';
+import { findBrowser, windowsPlaces } from '../../../main/chromium/browser.js';
+import { printCommand } from '../../../main/print/printer.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-find-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));

@@ -8,15 +8,15 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installTool } from '../../lib/channels/tool.js';
-import { findOnPath } from '../../main/browser.js';
-import { createChromiumRuntime } from '../../main/chromium.js';
-import { createRecordingRuntime } from '../../main/recording.js';
-import type { Tray } from '../../main/runtime.js';
-import { createShellInstaller } from '../../main/shell.js';
-import { showWeb, windowMove } from '../support/bus.js';
-import { eventually, startService, type TestService } from '../support/service.js';
-import { startXvfb, XVFB, type Xvfb } from './xvfb.js';
+import { installTool } from '../../../lib/channels/tool.js';
+import { findOnPath } from '../../../main/chromium/browser.js';
+import { createChromiumRuntime } from '../../../main/chromium/chromium.js';
+import { createRecordingRuntime } from '../../../main/recording.js';
+import type { Tray } from '../../../main/runtime.js';
+import { createShellInstaller } from '../../../main/shell.js';
+import { showWeb, windowMove } from '../../support/bus.js';
+import { eventually, startService, type TestService } from '../../support/service.js';
+import { startXvfb, XVFB, type Xvfb } from '../../support/xvfb.js';
 
 const browser = findOnPath('chromium') ?? findOnPath('chromium-browser');
 const missing = !browser

@@ -1,6 +1,6 @@
 // An Xvfb of the test's own on a free display (-displayfd), never a fixed one.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { findOnPath } from '../../main/browser.js';
+import { findOnPath } from '../../main/chromium/browser.js';
 
 export const XVFB = findOnPath('Xvfb');
 

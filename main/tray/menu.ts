@@ -3,11 +3,11 @@
 // show the intercom window the stored login settings call for. An installed program also
 // registers its URL scheme and starts at login; a development run turns start-at-login off.
 import path from 'node:path';
-import { createLogger } from '../lib/log.js';
-import type { Settings } from '../lib/settings.js';
-import type { LocalStorage } from '../lib/store/local_storage.js';
-import type { CallWindow } from './callWindow.js';
-import type { Runtime, Tray } from './runtime.js';
+import { createLogger } from '../../lib/log.js';
+import type { Settings } from '../../lib/settings.js';
+import type { LocalStorage } from '../../lib/store/local_storage.js';
+import type { CallWindow } from '../windows/callWindow.js';
+import type { Runtime, Tray } from '../runtime.js';
 
 const log = createLogger('service:shell');
 

@@ -1,7 +1,7 @@
 // The DevTools-protocol pipe: NUL-terminated JSON messages in both directions.
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { connectPipe, type CdpParams } from '../../main/cdp.js';
+import { connectPipe, type CdpParams } from '../../../main/chromium/cdp.js';
 
 function pipe() {
   const toBrowser = new PassThrough();

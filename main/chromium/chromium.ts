@@ -8,28 +8,28 @@
 // shell finds it by its marker, takes it over and loads the address.
 // Hidden windows are placed off the screen; see the README for what a browser window cannot do.
 // Here the runtime is put together; its parts: the browser's processes and pipe
-// (chromiumProcess.ts), the bookkeeping of a browser's targets (chromiumTargets.ts), the
-// windows (chromiumWindow.ts) and the print window (chromiumPrint.ts).
+// (process.ts), the bookkeeping of a browser's targets (targets.ts), the windows (window.ts)
+// and the print window (print.ts).
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createLogger } from '../lib/log.js';
-import type { Settings } from '../lib/settings.js';
-import { textLiteral } from './autologin.js';
+import { createLogger } from '../../lib/log.js';
+import type { Settings } from '../../lib/settings.js';
+import { textLiteral } from '../windows/autologin.js';
 import { findOnPath } from './browser.js';
-import { createBrowserProcesses, findExecutable, type BrowserProcesses } from './chromiumProcess.js';
-import { evaluate, forgetWindows, guardAppProfile, trackTargets, type Browser } from './chromiumTargets.js';
-import { createWindowFactory } from './chromiumWindow.js';
+import { createBrowserProcesses, findExecutable, type BrowserProcesses } from './process.js';
+import { evaluate, forgetWindows, guardAppProfile, trackTargets, type Browser } from './targets.js';
+import { createWindowFactory } from './window.js';
 import {
   createPrinting,
   PRINT_WINDOW_ARGS,
   takeOverPrintWindow,
   type PrintTarget,
   type Printing,
-} from './chromiumPrint.js';
-import { createRegistrar, currentCommand } from './registration.js';
-import type { Profile, Registrar, Runtime, Size, Tray, TraySpec } from './runtime.js';
-import { createSystemTray } from './tray.js';
+} from './print.js';
+import { createRegistrar, currentCommand } from '../tray/registration.js';
+import type { Profile, Registrar, Runtime, Size, Tray, TraySpec } from '../runtime.js';
+import { createSystemTray } from '../tray/tray.js';
 import { platformWindowHelper, type WindowHelper } from './windowHelper.js';
 
 const log = createLogger('service:shell');
@@ -56,7 +56,7 @@ function chooseHelper(
   programDir: string,
 ): WindowHelper | undefined {
   return options.windowHelper === undefined
-    ? platformWindowHelper(env, platform, path.join(programDir, 'main'))
+    ? platformWindowHelper(env, platform, path.join(programDir, 'main', 'chromium'))
     : (options.windowHelper ?? undefined);
 }
 

@@ -11,7 +11,7 @@ import {
   schemeEntryFile,
   windowsArg,
   type RegistrationTarget,
-} from '../../main/registration.js';
+} from '../../../main/tray/registration.js';
 
 let dirs: string[] = [];
 afterEach(() => {

@@ -3,10 +3,10 @@
 // message and then for the printer, both with a deadline; a label that fails is given up
 // and the next one goes.
 import path from 'node:path';
-import type { LabelRequest } from '../lib/windowRequests.js';
-import { createLogger } from '../lib/log.js';
-import type { Settings } from '../lib/settings.js';
-import type { Label, PrintWindow, Runtime } from './runtime.js';
+import type { LabelRequest } from '../../lib/windowRequests.js';
+import { createLogger } from '../../lib/log.js';
+import type { Settings } from '../../lib/settings.js';
+import type { Label, PrintWindow, Runtime } from '../runtime.js';
 
 const log = createLogger('service:shell');
 

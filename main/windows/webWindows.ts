@@ -3,10 +3,10 @@
 // known by the url as it was requested; a second request for that url replaces its window
 // unless it asks for a new one. A request with a login record gets the automatic login
 // injected into the page, only while the page is on the origin that was asked for.
-import type { WebWindowRequest } from '../lib/windowRequests.js';
+import type { WebWindowRequest } from '../../lib/windowRequests.js';
 import { autoLoginScript, readAutoLoginFiles } from './autologin.js';
-import type { Bounds, Profile, Runtime, RuntimeWindow, Size } from './runtime.js';
-import { attachedBounds, originOf, sizeOf, withParams } from './windowRules.js';
+import type { Bounds, Profile, Runtime, RuntimeWindow, Size } from '../runtime.js';
+import { attachedBounds, originOf, sizeOf, withParams } from './rules.js';
 
 /** how long after a finished load the automatic login is injected */
 export const AUTO_LOGIN_DELAY_MS = 1000;

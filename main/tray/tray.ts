@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { createLogger } from '../lib/log.js';
-import type { Tray, TraySpec } from './runtime.js';
+import { createLogger } from '../../lib/log.js';
+import type { Tray, TraySpec } from '../runtime.js';
 
 const log = createLogger('service:tray');
 const READY_DEADLINE_MS = 10000;

@@ -3,10 +3,10 @@
 // events go to which window, the guard of the program's own profile, and the DevTools calls
 // on a target that the windows and the print window share.
 import type { ChildProcess } from 'node:child_process';
-import { createLogger } from '../lib/log.js';
+import { createLogger } from '../../lib/log.js';
 import type { CdpConnection, CdpParams } from './cdp.js';
-import type { Profile, RuntimeWindow } from './runtime.js';
-import { originOf } from './windowRules.js';
+import type { Profile, RuntimeWindow } from '../runtime.js';
+import { originOf } from '../windows/rules.js';
 
 const log = createLogger('service:shell');
 

@@ -1,8 +1,8 @@
 // The system tray through systray2's own tray program, under an Xvfb of the test's own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSystemTray } from '../../main/tray.js';
-import { REPO } from '../support/service.js';
-import { startXvfb, XVFB, type Xvfb } from './xvfb.js';
+import { createSystemTray } from '../../../main/tray/tray.js';
+import { REPO } from '../../support/service.js';
+import { startXvfb, XVFB, type Xvfb } from '../../support/xvfb.js';
 
 const missing = !XVFB ? 'no Xvfb' : process.platform !== 'linux' ? 'not Linux' : '';
 if (missing && process.env.CI) throw new Error(`the tray test cannot run: ${missing}`);

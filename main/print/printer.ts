@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { findOnPath } from './browser.js';
+import { findOnPath } from '../chromium/browser.js';
 
 export interface PrintCommand {
   file: string;

@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createLogger } from '../lib/log.js';
-import { textLiteral } from './autologin.js';
-import { attachTo, evaluate, OFF_SCREEN, type Browser } from './chromiumTargets.js';
-import { printCommand, runPrint } from './printer.js';
-import type { Label, PrintWindow } from './runtime.js';
+import { createLogger } from '../../lib/log.js';
+import { textLiteral } from '../windows/autologin.js';
+import { attachTo, evaluate, OFF_SCREEN, type Browser } from './targets.js';
+import { printCommand, runPrint } from '../print/printer.js';
+import type { Label, PrintWindow } from '../runtime.js';
 import type { WindowHelper } from './windowHelper.js';
 
 const log = createLogger('service:shell');

@@ -1,7 +1,7 @@
 // The pure rules of the desktop shell: window sizes from the work area, the query text of
 // `params` and the call window's drag. What arrives on the bus is checked already
-// (lib/channels/windowRequests.ts).
-import type { Bounds, Size } from './runtime.js';
+// (lib/windowRequests.ts).
+import type { Bounds, Size } from '../runtime.js';
 
 /** The call window's width and its distance from the right edge. */
 export const CALL_WIDTH = 320;

@@ -6,8 +6,8 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomicSync } from '../lib/store/files.js';
-import type { Registrar } from './runtime.js';
+import { writeFileAtomicSync } from '../../lib/store/files.js';
+import type { Registrar } from '../runtime.js';
 
 export const APP_ID = 'marbletray';
 

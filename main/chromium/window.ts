@@ -1,14 +1,14 @@
 // The app windows of the real runtime. A window is opened by a starter in its profile's
 // browser, found by its marker title, taken over and loaded; the calls on it wait in a queue
 // until then, and its page events come back through its browser's bookkeeping.
-import { createLogger } from '../lib/log.js';
-import { textLiteral } from './autologin.js';
+import { createLogger } from '../../lib/log.js';
+import { textLiteral } from '../windows/autologin.js';
 import type { CdpParams } from './cdp.js';
-import type { BrowserProcesses } from './chromiumProcess.js';
-import { attachTo, OFF_SCREEN, waitForMarker, type Browser, type ChromiumWindow } from './chromiumTargets.js';
-import type { Bounds, Profile, RuntimeWindow, Size, WindowEvents, WindowSpec } from './runtime.js';
+import type { BrowserProcesses } from './process.js';
+import { attachTo, OFF_SCREEN, waitForMarker, type Browser, type ChromiumWindow } from './targets.js';
+import type { Bounds, Profile, RuntimeWindow, Size, WindowEvents, WindowSpec } from '../runtime.js';
 import type { WindowHelper } from './windowHelper.js';
-import { initialBounds, originOf } from './windowRules.js';
+import { initialBounds, originOf } from '../windows/rules.js';
 
 const log = createLogger('service:shell');
 

@@ -12,6 +12,7 @@ import {
   callRespSound,
   callingDuration,
   candidateText,
+  INVALID_TERMINAL_IP,
   loggedDuration,
   readSignal,
   ringSound,
@@ -80,6 +81,8 @@ export interface CallDeps {
   microphone(): MediaStream | undefined;
   ring: RingPlayer;
   playRemote(stream: MediaStream): void;
+  /** shows a short message to the operator */
+  notice(text: string): void;
   log: CallLog;
   now(): number;
 }
@@ -175,6 +178,11 @@ export class CallControl {
       this.deps.ring.play('/no_premission.mp3', false);
       return;
     }
+    const url = terminalLinkUrl(terminal.ip);
+    if (url === undefined) {
+      this.deps.notice(INVALID_TERMINAL_IP);
+      return;
+    }
     this.endRunning();
     const gen = ++this.generation;
     this.incoming = false;
@@ -188,7 +196,7 @@ export class CallControl {
     this.deps.ring.play('/calling_out.mp3', true);
     this.linkTimer = setTimeout(() => {
       this.linkTimer = undefined;
-      this.openLink(gen, terminal.ip);
+      this.openLink(gen, url);
     }, LINK_DELAY_MS);
     this.insertRow(gen, {
       call_ip: terminal.ip,
@@ -199,10 +207,10 @@ export class CallControl {
     this.openRoomDetail(terminal.room_id);
   }
 
-  private openLink(gen: number, ip: string): void {
+  private openLink(gen: number, url: string): void {
     let link: TerminalLink;
     try {
-      link = this.deps.openLink(terminalLinkUrl(ip));
+      link = this.deps.openLink(url);
     } catch {
       this.linkFailed();
       return;

@@ -5,7 +5,7 @@ import { onBeforeUnmount, reactive, shallowRef } from 'vue';
 import { CALL_URL, useToolConnection, type Push } from '../shell/connection.js';
 import type { CallLog } from './callLog.js';
 import { emptyCallLogView, type CallLogView, type CallRecord } from './callLogDb.js';
-import { confirm } from '../shell/feedback.js';
+import { confirm, message } from '../shell/feedback.js';
 import { useCallLog } from './useCallLog.js';
 import { ADD_REPAIR_PAGE } from './todo.js';
 import { useTodoList } from './useTodoList.js';
@@ -98,6 +98,7 @@ export function useCall(options: CallOptions = {}) {
       a.srcObject = stream;
       a.play().catch((err: unknown) => console.error('the call audio did not play:', (err as Error).message));
     },
+    notice: (text) => void message('warning', text),
     log,
     now: () => Date.now(),
   });

@@ -30,7 +30,8 @@ export const ROOM_DETAIL_PAGE = 'http://localhost:4000/#/roomdetail';
 export interface CallState {
   mIP: string;
   no: string;
-  admin_id: number;
+  /** the logged-in call-server user; null: a login without a user id, no rows are logged */
+  admin_id: number | null;
   isOnLine: boolean;
   busy: boolean;
   isOut: boolean;
@@ -416,11 +417,16 @@ export class CallControl {
     gen: number,
     row: { call_ip: string; is_to: 0 | 1; room_name: string; room_id: number },
   ): void {
+    const adminId = this.state.admin_id;
+    if (adminId === null) {
+      this.rowId = Promise.resolve(0);
+      return;
+    }
     // the call's later changes wait for this id, even when the call has ended by then
     this.rowId = this.deps.log
       .insert({
         ...row,
-        admin_id: this.state.admin_id,
+        admin_id: adminId,
         status: 0,
         service_ip: this.state.mIP,
         call_time: this.deps.now(),

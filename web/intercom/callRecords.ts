@@ -70,6 +70,17 @@ export function passwordDigest(password: string): string {
   return md5(password);
 }
 
+/**
+ * The call-server user of a stored login: its `user_id`, a whole number (or the text of
+ * one). A login without one has no user, and then the call log shows and writes no rows.
+ */
+export function loginUserId(value: unknown): number | null {
+  const id = recordFrom(value)?.user_id;
+  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
+  if (typeof id === 'string' && /^-?\d{1,15}$/.test(id)) return Number(id);
+  return null;
+}
+
 /** The login data worth keeping: a code-0 answer's `data` with a text `access_token`. */
 export function loginData(answer: { code: number; data?: unknown }): Record<string, unknown> | undefined {
   if (answer.code !== 0) return undefined;

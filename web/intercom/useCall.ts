@@ -13,13 +13,13 @@ import { CallControl, initialCallState, type CallDeps, type RingPlayer } from '.
 import {
   CALL_LOGIN_PAGE,
   CALL_SETTING_PAGE,
+  loginUserId,
   parseAccount,
   parseCallSetting,
   type AccountRecord,
 } from './callRecords.js';
 import { readSignal, readTerminals, type Terminal } from './callSignal.js';
 import { callServerRequest } from './callServer.js';
-import { recordFrom } from '../../shared/records.js';
 
 export const TERMINAL_LIST_PATH = '/api/call/terminal/list';
 
@@ -139,9 +139,7 @@ export function useCall(options: CallOptions = {}) {
       void loadTerminalList('');
       void loadTodoList();
     } else if (key === 'call_login_info') {
-      const record = recordFrom(value);
-      const id = record?.user_id;
-      if (typeof id === 'number' || (typeof id === 'string' && id !== '')) state.admin_id = Number(id) || 0;
+      state.admin_id = loginUserId(value);
       log.reload();
     } else if (key === 'login_account_setting') {
       loginInfo = parseAccount(value);

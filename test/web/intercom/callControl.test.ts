@@ -482,6 +482,20 @@ it('calls a terminal whose ip has leading zeros at the address they mean', async
   expect(notices).toEqual([]);
 });
 
+it('without a user id, a call in and a call out go on but write no row', async () => {
+  state.admin_id = null;
+  control.onChannel({ action: 'call_in', fromIP: '10.0.0.7' });
+  await vi.advanceTimersByTimeAsync(200);
+  expect(state.busy).toBe(true);
+  control.rejectCall();
+  control.callOut(TERMINAL);
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(links.map((l) => l.url)).toEqual(['ws://10.0.0.7:13100/websocket']);
+  await flush();
+  expect(rows).toEqual([]);
+  expect(state.callingId).toBe(0);
+});
+
 it('ignores callOut while a call is shown', async () => {
   await ringIn();
   control.callOut(TERMINAL);

@@ -65,6 +65,24 @@ export function accountText(account: AccountRecord): string {
   });
 }
 
+export const ACCOUNT_KEY = 'login_account_setting';
+
+/**
+ * The one storage message that writes the remembered account, for every window that writes
+ * it: the record of `accountText` (never a password, even from a record of the older form),
+ * or, with no account, "{}" that expires at once.
+ */
+export function accountStorage(account: AccountRecord | undefined): {
+  action: 'storage';
+  key: typeof ACCOUNT_KEY;
+  value: string;
+  expire?: 0;
+} {
+  return account
+    ? { action: 'storage', key: ACCOUNT_KEY, value: accountText(account) }
+    : { action: 'storage', key: ACCOUNT_KEY, value: '{}', expire: 0 };
+}
+
 /** The digest the call server checks: lower-case hex MD5 of the password's UTF-8 text. */
 export function passwordDigest(password: string): string {
   return md5(password);

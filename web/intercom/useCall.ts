@@ -11,6 +11,7 @@ import { ADD_REPAIR_PAGE } from './todo.js';
 import { useTodoList } from './useTodoList.js';
 import { CallControl, initialCallState, type CallDeps, type RingPlayer } from './callControl.js';
 import {
+  accountStorage,
   CALL_LOGIN_PAGE,
   CALL_SETTING_PAGE,
   loginUserId,
@@ -206,7 +207,7 @@ export function useCall(options: CallOptions = {}) {
     state.isOnLine = false;
     if (loginInfo) {
       loginInfo = { ...loginInfo, autoLogin: false };
-      sendText({ action: 'storage', key: 'login_account_setting', value: JSON.stringify(loginInfo) });
+      sendText(accountStorage(loginInfo));
     }
     sendText({ action: 'storage', key: 'call_login_info', value: '{}', expire: 0 });
     sendText({ action: 'closeCallWin' });

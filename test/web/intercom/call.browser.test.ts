@@ -447,6 +447,35 @@ describeBrowser('intercom window', () => {
     }
   });
 
+  it('"退出" writes the account back without the password that a record of the older form held', async () => {
+    const account = { username: 'teacher', autoInputPassword: true, autoLogin: true };
+    await store('login_account_setting', JSON.stringify({ ...account, password: 'clear-secret' }));
+    const login = await store('call_login_info');
+    try {
+      const page = await openCall();
+      await page.page.locator('.call__online').hover();
+      await page.page.locator('.el-dropdown-menu__item', { hasText: '退出' }).click();
+      await eventually(() => expect(callSent(page).some((m) => m.action === 'closeCallWin')).toBe(true));
+      expect(callSent(page).filter((m) => m.key === 'login_account_setting' && 'value' in m)).toEqual([
+        {
+          action: 'storage',
+          key: 'login_account_setting',
+          value: JSON.stringify({ ...account, autoLogin: false }),
+        },
+      ]);
+      expect(JSON.stringify(callSent(page))).not.toContain('clear-secret');
+      await eventually(async () =>
+        expect(JSON.parse(String(await store('login_account_setting')))).toEqual({
+          ...account,
+          autoLogin: false,
+        }),
+      );
+      await page.close();
+    } finally {
+      await store('call_login_info', String(login));
+    }
+  });
+
   /** the log tab's counter lines and rows: [arrow, room, time, duration, missed] */
   const logTab = async (page: UiPage) => {
     const p = page.page;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  accountStorage,
   accountText,
   adapterOption,
   loginData,
@@ -83,6 +84,23 @@ describe('the remembered account', () => {
       username: 'op1',
       autoInputPassword: true,
       autoLogin: true,
+    });
+  });
+
+  it('is written by one storage message without its password, even changed, or forgotten as "{}" that expires', () => {
+    const account = parseAccount(
+      '{"username":"op1","password":"pw","autoInputPassword":true,"autoLogin":true}',
+    )!;
+    expect(accountStorage({ ...account, autoLogin: false })).toEqual({
+      action: 'storage',
+      key: 'login_account_setting',
+      value: '{"username":"op1","autoInputPassword":true,"autoLogin":false}',
+    });
+    expect(accountStorage(undefined)).toEqual({
+      action: 'storage',
+      key: 'login_account_setting',
+      value: '{}',
+      expire: 0,
     });
   });
 });

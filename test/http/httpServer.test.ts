@@ -691,6 +691,25 @@ describe('cloud terminal-info upload', () => {
     await cloud.answerWith('json', CLOUD_ANSWER);
   });
 
+  it('follows no redirect: a 307 of the cloud is the network failure, and nothing goes to the host it names', async () => {
+    const other = await startFakeCloud();
+    try {
+      t.settings.uploadUrl = `http://127.0.0.1:${cloud.port}`;
+      await cloud.answerWith('redirect', `http://127.0.0.1:${other.port}/public/api/terminal/info/upload`);
+      cloud.received.length = 0;
+      expect((await post('/api/terminal/info/upload')).json).toEqual({
+        code: -1,
+        msg: '网络异常，同步失败。',
+      });
+      expect(cloud.received).toHaveLength(1);
+      // the other host is in this process: a request to it is recorded before it answers
+      expect(other.received).toEqual([]);
+    } finally {
+      await cloud.answerWith('json', CLOUD_ANSWER);
+      await other.close();
+    }
+  });
+
   it('answers -2 without a gateway id', async () => {
     t.service.bus.emit('gateway-info', '');
     expect((await post('/api/terminal/info/upload')).json).toEqual({ code: -2, msg: '连接网关网络异常' });

@@ -11,6 +11,7 @@ import { readPorts, recordFromFlat, type FlatPorts } from './portsRules.js';
 import { cleanValues, put } from './recordReader.js';
 import {
   CLSS_ORDER,
+  applySceneRecord,
   inClssOrder,
   readSceneRecord,
   type SceneRecord,
@@ -86,18 +87,34 @@ export interface FileRead<T> {
   skipped: string[];
 }
 
+/** A `clss` content read: also the record's members it skipped, which keep the tab's values. */
+export interface ClssRead extends FileRead<SceneRecordInput> {
+  members: string[];
+}
+
 /**
  * A `clss` content, by the scene record's tolerant reader: the members that can be read and
  * hold nothing odd apply; the others (a scene with more than 200 actions among them) are
- * skipped and named. Undefined for a content that is not an object, or (a file) that has none
+ * skipped and named, and keep the tab's values (`applyClss`). Undefined for a content that is not an object, or (a file) that has none
  * of the record's members.
  */
-export function readClss(content: unknown, options: ReadOptions = {}): FileRead<SceneRecordInput> | undefined {
+export function readClss(content: unknown, options: ReadOptions = {}): ClssRead | undefined {
   if (!isRecord(content)) return undefined;
   if (options.requireKnown !== false && !knows(content, CLSS_ORDER)) return undefined;
   const read = readSceneRecord(content, MAX_SCENE_ACTIONS);
   if (!read) return undefined;
-  return { values: cleanValues(read) as SceneRecordInput, skipped: read.names };
+  return {
+    values: cleanValues(read) as SceneRecordInput,
+    skipped: read.names,
+    members: [...Object.keys(read.odd), ...read.mixed],
+  };
+}
+
+/** A `clss` content applied to the tab's record: the members it skipped keep the tab's values. */
+export function applyClss(current: SceneRecord, read: ClssRead): SceneRecord {
+  const input: Record<string, unknown> = { ...read.values };
+  for (const m of read.members) input[m] = (current as Record<string, unknown>)[m];
+  return applySceneRecord(current, input as SceneRecordInput);
 }
 
 // ---------------------------------------------------------------- bs

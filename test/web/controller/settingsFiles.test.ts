@@ -6,6 +6,7 @@ import { newBroadConfig } from '../../../web/controller/panelRules.js';
 import { recordFromFlat } from '../../../web/controller/portsRules.js';
 import { initialSceneRecord } from '../../../web/controller/sceneRecord.js';
 import {
+  applyClss,
   bsText,
   cbsText,
   clssText,
@@ -103,9 +104,16 @@ describe('clss', () => {
     ['a text', 'clss', undefined],
   ])('reads %s, skipping %j', (_name, content, skipped) => expect(readClss(content)?.skipped).toEqual(skipped));
 
-  it('applies the members it can read and skips a member with an odd part', () => {
-    const read = readClss({ enable: true, onClassActions: [{ key: 5 }], overClassActions: [custom] });
-    expect(read?.values).toEqual({ enable: true, overClassActions: [custom] });
+  it('applies the members it can read; one with an odd part keeps the tab\'s value', () => {
+    const read = readClss({ enable: 'on', onClassActions: [{ key: 5 }], overClassActions: [custom] });
+    expect(read?.values).toEqual({ overClassActions: [custom] });
+    const mine = { ...record, enable: true };
+    const applied = applyClss(mine, read!);
+    expect([applied.enable, applied.onClassActions, applied.overClassActions]).toEqual([
+      true,
+      record.onClassActions,
+      [custom],
+    ]);
   });
 });
 

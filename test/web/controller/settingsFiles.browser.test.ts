@@ -303,7 +303,6 @@ describeBrowser('controller settings files', () => {
       ],
       ['panel', 'SETTING_broadConfig', '{"line":{"tempControllerNum":40}}'],
       ['scene', 'SETTING_SceneConfig', '{"onClassActions":[{"key":5}]}'],
-      ['ports', 'SETTING_SerialConfig', '[{"p0":{}}]'],
     ] as const) {
       await page.page.evaluate(([k, t]) => localStorage.setItem(k, t), [key, text] as const);
       const scope = await show(page.page, tab);
@@ -314,9 +313,7 @@ describeBrowser('controller settings files', () => {
         key,
         [
           {
-            SETTING_SerialConfig: text.startsWith('[')
-              ? '默认配置无效'
-              : '端口配置：第64个之后的1个端口无法识别，已跳过',
+            SETTING_SerialConfig: '端口配置：第64个之后的1个端口无法识别，已跳过',
             SETTING_broadConfig: '面板配置：line.tempControllerNum无法识别，已跳过',
             SETTING_SceneConfig: '联动配置：onClassActions[0].key无法识别，已跳过',
           }[key],

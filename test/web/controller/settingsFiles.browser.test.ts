@@ -243,6 +243,7 @@ describeBrowser('controller settings files', () => {
     const page = await openDialog();
     const since = cd.sim.events.length;
     // the untouched ports tab exports {}, which its own import takes back
+    const before = (await shown(page.page)).length;
     const untouched = await exportFile(page.page, 'ports');
     expect(untouched.text).toBe('{}');
     expect(await importFile(page.page, 'ports', 'empty.cps', untouched.text)).toMatchObject({ code: 0 });
@@ -273,6 +274,8 @@ describeBrowser('controller settings files', () => {
       );
       expect([name, said]).toEqual([name, [warning]]);
     }
+    // the empty file brought no message
+    expect((await shown(page.page)).slice(before)).toEqual(cases.map((c) => c[3]));
     expect(JSON.parse((await exportFile(page.page, 'base')).text)).toEqual({
       ...initialForm(),
       alert_time: 30,

@@ -2,7 +2,15 @@
 // by node), the path of the bound room, the web switch and card-reader records, and the
 // device id the controller answers.
 import { isRecord } from '../../shared/records.js';
-import { bool, NOTHING_KEPT, readRecord, text, writeBack, type Kept, type RecordRead } from './recordReader.js';
+import {
+  bool,
+  NOTHING_KEPT,
+  readRecord,
+  text,
+  writeBack,
+  type Kept,
+  type RecordRead,
+} from './recordReader.js';
 
 /** One room node as the tree select shows it. */
 export interface RoomNode {

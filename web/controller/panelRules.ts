@@ -90,7 +90,8 @@ function groupTable(group: (typeof PANEL_GROUPS)[number]): MemberTable {
   for (const [field, v] of Object.entries(model)) {
     const range = group === 'line' ? PANEL_COUNTS[field] : undefined;
     table[field] = range
-      ? (x) => (Number.isInteger(x) && (x as number) >= range.min && (x as number) <= range.max ? x : undefined)
+      ? (x) =>
+          Number.isInteger(x) && (x as number) >= range.min && (x as number) <= range.max ? x : undefined
       : typeof v === 'boolean'
         ? bool
         : typeof v === 'number'

@@ -60,8 +60,7 @@ export function cbsText(form: BaseForm): string {
 }
 
 export type CbsRead =
-  | { ok: true; values: Partial<BaseForm>; warnings: string[]; skipped: string[] }
-  | { ok: false };
+  { ok: true; values: Partial<BaseForm>; warnings: string[]; skipped: string[] } | { ok: false };
 
 /**
  * A `cbs` content: the fields it holds, read as a stored copy is (a number outside its slider

@@ -188,11 +188,7 @@ describe('the web switch and the card reader records', () => {
   });
 
   it.each<[Record<string, unknown>, unknown, string[]]>([
-    [
-      { card_mode: 'all', auto_inclass_enable: true },
-      { card_mode: 'all', auto_inclass_enable: true },
-      [],
-    ],
+    [{ card_mode: 'all', auto_inclass_enable: true }, { card_mode: 'all', auto_inclass_enable: true }, []],
     [{ card_mode: 'schedule' }, { card_mode: 'schedule' }, []],
     [{ card_mode: 3, auto_inclass_enable: true }, { auto_inclass_enable: true }, ['card_mode']],
     [{ card_mode: 'card', auto_inclass_enable: 'yes' }, { card_mode: 'card' }, ['auto_inclass_enable']],

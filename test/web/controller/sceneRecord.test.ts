@@ -249,9 +249,11 @@ describe('a record that arrives', () => {
     ['custom scenes that are no list', { customScenes: {} }, ['customScenes']],
     ['a custom entry without key', { customScenes: [{ actions: [] }] }, []],
     ['a custom entry without actions', { customScenes: [{ key: 'custom1' }] }, []],
-    ['a custom entry whose actions are no list', { customScenes: [{ key: 'custom1', actions: 1 }] }, [
-      'customScenes[0].actions',
-    ]],
+    [
+      'a custom entry whose actions are no list',
+      { customScenes: [{ key: 'custom1', actions: 1 }] },
+      ['customScenes[0].actions'],
+    ],
   ])('names its odd members: %s', (_name, value, odd) => expect(readSceneRecord(value)?.names).toEqual(odd));
 
   const apply = (value: unknown, current = initialSceneRecord()): SceneRecord => {

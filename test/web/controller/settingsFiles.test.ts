@@ -42,7 +42,12 @@ describe('cbs', () => {
     [
       'a value past its slider',
       { shutdown_delay: 99999 },
-      { ok: true, values: { shutdown_delay: 360 }, warnings: ['关机延时(s)超出范围，已设为360'], skipped: [] },
+      {
+        ok: true,
+        values: { shutdown_delay: 360 },
+        warnings: ['关机延时(s)超出范围，已设为360'],
+        skipped: [],
+      },
     ],
     [
       'the whole export',
@@ -55,7 +60,11 @@ describe('cbs', () => {
       { ok: true, values: { alert_time: 5 }, warnings: [], skipped: ['init_volume'] },
     ],
     ['a bad rate', { t1_rate: '03FF' }, { ok: true, values: {}, warnings: [], skipped: ['t1_rate'] }],
-    ['a switch as text', { auto_open: 'yes' }, { ok: true, values: {}, warnings: [], skipped: ['auto_open'] }],
+    [
+      'a switch as text',
+      { auto_open: 'yes' },
+      { ok: true, values: {}, warnings: [], skipped: ['auto_open'] },
+    ],
     ['a scene record', JSON.parse(clssText(initialSceneRecord())), { ok: false }],
     ['no field it knows', { other: 1 }, { ok: false }],
     ['a list', [1, 2], { ok: false }],
@@ -102,9 +111,11 @@ describe('clss', () => {
     ['a base settings record', JSON.parse(cbsText(initialForm())), undefined],
     ['a list', [record], undefined],
     ['a text', 'clss', undefined],
-  ])('reads %s, skipping %j', (_name, content, skipped) => expect(readClss(content)?.skipped).toEqual(skipped));
+  ])('reads %s, skipping %j', (_name, content, skipped) =>
+    expect(readClss(content)?.skipped).toEqual(skipped),
+  );
 
-  it('applies the members it can read; one with an odd part keeps the tab\'s value', () => {
+  it("applies the members it can read; one with an odd part keeps the tab's value", () => {
     const read = readClss({ enable: 'on', onClassActions: [{ key: 5 }], overClassActions: [custom] });
     expect(read?.values).toEqual({ overClassActions: [custom] });
     const mine = { ...record, enable: true };
@@ -145,7 +156,7 @@ describe('bs', () => {
     expect(readBs(content, newBroadConfig())?.skipped).toEqual(skipped),
   );
 
-  it('replaces the record, keeping the tab\'s own value of a field it skips', () => {
+  it("replaces the record, keeping the tab's own value of a field it skips", () => {
     const current = newBroadConfig();
     const read = readBs({ line: { tvNum: 9, computer: true, newDevice: 'x' }, signal: [1] }, current);
     expect(read?.values).toEqual({

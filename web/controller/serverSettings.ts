@@ -84,18 +84,20 @@ export function mqttCopy(form: MqttForm): Record<string, unknown> {
   };
 }
 
+/** The members of a stored copy: `enable` a boolean (or "on"/"off", as the controller writes it). */
+const MQTT_COPY_MEMBERS: MemberTable = {
+  ...MQTT_MEMBERS,
+  enable: (v) => (v === true || v === 'on' ? true : v === false || v === 'off' ? false : undefined),
+};
+
 /**
  * A stored copy put back into the form: each member of the right type sets its field (a
- * password in it too); `enable` is on for true (or "on", as the controller writes it).
+ * password in it too); one of the wrong type is skipped and named in `skipped`.
  */
-export function mqttFromCopy(copy: Record<string, unknown>, form: MqttForm): MqttForm {
-  const next: MqttForm = { ...form };
-  if (typeof copy.host === 'string') next.host = copy.host;
-  if (typeof copy.port === 'number' && Number.isFinite(copy.port)) next.port = copy.port;
-  if (typeof copy.username === 'string') next.username = copy.username;
-  if (typeof copy.password === 'string') next.password = copy.password;
-  if (copy.enable !== undefined) next.enable = copy.enable === true || copy.enable === 'on';
-  return next;
+export function mqttFromCopy(copy: unknown, form: MqttForm): { form: MqttForm; skipped: string[] } {
+  const read = readRecord(MQTT_COPY_MEMBERS, copy);
+  if (!read) return { form, skipped: [] };
+  return { form: { ...form, ...(read.values as Partial<MqttForm>) }, skipped: read.names };
 }
 
 /** What the firmware upgrade dialog is handed: the form's five values as they stand. */

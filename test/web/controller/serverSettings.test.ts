@@ -55,24 +55,31 @@ describe('the server connection record', () => {
     expect(stored).toEqual({ host: '10.1.2.3', port: 1883, username: 'ctl', enable: true });
   });
 
-  it.each<[string, Record<string, unknown>, MqttForm]>([
+  it.each<[string, Record<string, unknown>, MqttForm, string[]]>([
     [
       'a copy without password leaves the field as it is',
       { host: '1.1.1.1', port: 1, username: 'v', enable: false },
       { host: '1.1.1.1', port: 1, username: 'v', password: 'p@ss"1', enable: false },
+      [],
     ],
     [
       'a copy that holds a password still fills the field',
       { host: '1.1.1.1', password: 'old' },
       { ...FORM, host: '1.1.1.1', password: 'old' },
+      [],
     ],
     [
-      'members of the wrong type are passed over',
+      'members of the wrong type are passed over and named',
       { host: 5, port: 'x', enable: 'off' },
       { ...FORM, enable: false },
+      ['host', 'port'],
     ],
-  ])('%s', (_name, copy, form) => {
-    expect(mqttFromCopy(copy, FORM)).toEqual(form);
+  ])('%s', (_name, copy, form, skipped) => {
+    expect(mqttFromCopy(copy, FORM)).toEqual({ form, skipped });
+  });
+
+  it('takes enable "on" as the controller writes it', () => {
+    expect(mqttFromCopy({ enable: 'on' }, { ...FORM, enable: false }).form).toEqual(FORM);
   });
 });
 

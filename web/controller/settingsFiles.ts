@@ -1,6 +1,8 @@
 // The controller settings files, one codec per type, as pure functions: a tab's record to the
-// file's text (its JSON without indentation), and a file's content (parsed by the service) to a
-// checked record or a refusal. The same readers check the tabs' stored defaults.
+// file's text (its JSON without indentation), and a file's content (parsed by the service) read
+// by the tab's tolerant reader (recordReader.ts): the members it can read, and the names of those
+// it skipped; only a content that is no object, or of another kind, is refused. The same readers
+// read the tabs' stored defaults.
 //   cbs   "中控基础设置"  the thirteen values of the base form
 //   clss  "联动配置"      the scene record, in its file order
 //   bs    "面板配置"      the panel record {line, signal, recorder}
@@ -36,7 +38,8 @@ export const MAX_SCENE_ACTIONS = 200;
 export interface ReadOptions {
   /**
    * A record without one field its type knows is refused: true for a file (a file of another
-   * kind), false for a stored default (the program stores an empty port table as `{}`).
+   * kind), false for a stored default. An empty port record is taken either way: it is what an
+   * untouched ports tab exports and stores.
    */
   requireKnown?: boolean;
 }

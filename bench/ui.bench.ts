@@ -25,7 +25,11 @@ function median(values: number[]): number {
 
 export async function run(): Promise<void> {
   const dist = path.join(REPO, 'dist/web');
-  const files = fs.readdirSync(path.join(dist, 'assets')).map((f) => path.join(dist, 'assets', f));
+  // the build's files, without the compressed siblings it writes beside them
+  const files = fs
+    .readdirSync(path.join(dist, 'assets'))
+    .filter((f) => !/\.(br|gz)$/.test(f))
+    .map((f) => path.join(dist, 'assets', f));
   files.push(path.join(dist, 'index.html'));
   const sum = (list: string[]): number => list.reduce((n, f) => n + gzipSize(f), 0);
   const js = files.filter((f) => f.endsWith('.js'));
@@ -41,8 +45,18 @@ export async function run(): Promise<void> {
     let loaded: string[] = [];
     const paint = async (page: import('playwright-core').Page): Promise<number> => {
       await page.waitForSelector('.home__tile');
+      // the paint entry is recorded after the frame is painted, which can be after the tile
+      // is in the document: wait for it rather than read it at once
       return page.evaluate(
-        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+        () =>
+          new Promise<number>((resolve) => {
+            new PerformanceObserver((list, observer) => {
+              const entry = list.getEntriesByName('first-contentful-paint')[0];
+              if (!entry) return;
+              observer.disconnect();
+              resolve(entry.startTime);
+            }).observe({ type: 'paint', buffered: true });
+          }),
       );
     };
     for (let i = 0; i < RUNS; i++) {

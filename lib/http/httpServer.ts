@@ -178,10 +178,32 @@ function addErrorAnswers(app: FastifyInstance, uiRoot: string): void {
   });
 }
 
-/** The user interface at / and the local pages under /page/. */
+/** How long a browser may keep a file of the user interface: hashed assets for good, the page never unasked. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/**
+ * The user interface at / and the local pages under /page/. The build names each file under
+ * assets/ by its content, so a browser keeps those for good; index.html, which names them, is
+ * asked again every time. The build writes a .br and a .gz beside each text file, sent to a
+ * browser that accepts one.
+ */
 function serveFiles(app: FastifyInstance, uiRoot: string, pageRoot: string): void {
   if (!fs.existsSync(uiRoot)) log.warn('the user interface is not built: %s is missing', uiRoot);
-  void app.register(fastifyStatic, { root: uiRoot, prefix: '/', index: 'index.html', wildcard: true });
+  const assets = path.join(uiRoot, 'assets') + path.sep;
+  void app.register(fastifyStatic, {
+    root: uiRoot,
+    prefix: '/',
+    // a list: the compressed siblings of an index file are found only through one
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    setHeaders: (reply: FastifyReply, file: string) => {
+      if (file.startsWith(assets)) reply.header('cache-control', IMMUTABLE);
+      else if (/^index\.html(\.br|\.gz)?$/.test(path.basename(file)))
+        reply.header('cache-control', REVALIDATE);
+    },
+  });
   void app.register(fastifyStatic, {
     root: pageRoot,
     prefix: '/page/',

@@ -111,7 +111,7 @@ export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-start-'));
   const floorFile = path.join(REPO, 'dist', 'bench-start-floor.mjs');
   fs.writeFileSync(floorFile, FLOOR_SERVER);
-  const env = { ...process.env, HOME: dir };
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: dir };
   delete env.DEBUG;
   const service = (idle: boolean): Promise<Run> =>
     startOnce(['dist/main/cli.js', '--shell=none', `--program-dir=${REPO}`], env, idle);

@@ -11,7 +11,12 @@ import path from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import {
   answer,
   BAD_BODY,
@@ -340,6 +345,14 @@ export interface HttpServer {
   close(): Promise<void>;
 }
 
+type Compilers = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
+
+/** The schema compilers of a server whose routes check with zod (typed for fastify's JSON-schema ones). */
+const ZOD_COMPILERS: Compilers = {
+  buildValidator: (() => zodValidatorCompiler) as unknown as Compilers['buildValidator'],
+  buildSerializer: () => () => (data: unknown) => JSON.stringify(data),
+};
+
 /** Builds the server: its checks, its files and the table of the modules' routes. */
 export function createHttpServer(settings: Settings): HttpServer {
   const packages: { send?: PackageSender } = {};
@@ -350,6 +363,9 @@ export function createHttpServer(settings: Settings): HttpServer {
     forceCloseConnections: true,
     requestTimeout: 120_000,
     return503OnClosing: true,
+    // Every route checks its input with zod and none has a response schema, so fastify's own
+    // JSON-schema compilers (ajv, fast-json-stringify) would never run: they are not loaded.
+    schemaController: { compilersFactory: ZOD_COMPILERS },
   });
   app.setValidatorCompiler(zodValidatorCompiler);
   const uiRoot = path.join(settings.programDir, 'dist', 'web');

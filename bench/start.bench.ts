@@ -34,11 +34,11 @@ await import('fastify');
 await import('socket.io');
 console.log(performance.now() - t);
 `;
+// the entry with --help: its imports, then the help text, and no service
 const SERVICE_IMPORTS = `
+process.argv.push('--help');
 const t = performance.now();
-await import('./dist/lib/settings.js');
-await import('./dist/lib/service.js');
-await import('./dist/main/program.js');
+await import('./dist/main/cli.js');
 console.log(performance.now() - t);
 `;
 
@@ -100,7 +100,7 @@ function importsOnce(script: string): number {
     cwd: REPO,
     encoding: 'utf8',
   });
-  return Number(out.stdout.trim());
+  return Number(out.stdout.trim().split('\n').at(-1));
 }
 
 export async function run(): Promise<void> {

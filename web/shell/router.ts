@@ -38,7 +38,7 @@ export const SCREENS: readonly ScreenRoute[] = [
     path: '/airctrl',
     title: '空调设置',
     screen: 'AirCtrlSettings',
-    load: () => import('../aircon/AirCtrlSettings.vue'),
+    load: () => import('../aircon/settings/AirCtrlSettings.vue'),
   },
   { path: '/monitor', title: '监控墙', screen: 'Monitor', load: () => import('./Monitor.vue') },
   { path: '/live', title: '本地直播', screen: 'LocalLive', load: () => import('../intercom/LocalLive.vue') },

@@ -1,0 +1,142 @@
+// The IR code library as the screen sees it: the brands with their series, the brand and
+// series chosen in the 红外学习 tab, loading a series into the slots, and the library's
+// answers. The answers reach every screen; a create or save answer is acted on only by
+// the screen whose request it answers (in the service's order), so that two open screens
+// never both save their codes into a new series.
+import { shallowRef, type ShallowRef } from 'vue';
+import type { Push } from '../../shell/connection.js';
+import { eventBus } from '../../shell/eventBus.js';
+import { notify } from '../../shell/feedback.js';
+import {
+  checkedBaseSettings,
+  checkedStore,
+  keptStoreIndex,
+  seriesSlots,
+  type BaseSettings,
+  type Brand,
+} from '../airCtrlRules.js';
+import { injectAirconConnection, type AirconConnection } from './useAirconConnection.js';
+
+export interface CodeLibraryOptions {
+  /** the slot codes that a series loads into and a save takes */
+  codes: ShallowRef<string[]>;
+  /** takes the base settings of an imported settings file */
+  takeImported: (base: BaseSettings) => void;
+  /** closes every open dialog (a save was answered) */
+  closeAllDialogs?: () => void;
+}
+
+export function useCodeLibrary(options: CodeLibraryOptions, c: AirconConnection = injectAirconConnection()) {
+  const infraredStore = shallowRef<Brand[]>([]);
+  const loadStoreIndex = shallowRef<[number | null, number | null]>([null, null]);
+  let awaitingCreate = 0;
+  let awaitingSave = 0;
+
+  const listSeries = (): void => void c.conn.send({ action: 'infraredCodeAction', type: 'listSeries' });
+  c.onConnect(listSeries);
+  c.on('infraredCodeAction', onAnswer);
+
+  function setStore(store: Brand[]): void {
+    loadStoreIndex.value = keptStoreIndex(loadStoreIndex.value, infraredStore.value, store);
+    infraredStore.value = store;
+  }
+
+  function onAnswer(push: Push): void {
+    const data = push.data;
+    if (push.type === 'createSeries' || push.type === 'updateSeriesCodes') {
+      const mine = push.type === 'createSeries' ? awaitingCreate > 0 : awaitingSave > 0;
+      if (!mine) return;
+      if (push.type === 'createSeries') awaitingCreate--;
+      else awaitingSave--;
+    }
+    const isRecord = typeof data === 'object' && data !== null && !Array.isArray(data);
+    const d = (isRecord ? data : {}) as Record<string, unknown>;
+    if (typeof d.code === 'number' && d.code < 0) {
+      void notify({ type: 'error', title: '设置异常', description: d.msg });
+      return;
+    }
+    switch (push.type) {
+      case 'createSeries': {
+        const inner = d.data as Record<string, unknown> | undefined;
+        if (inner && Number.isInteger(inner.brandIndex) && Number.isInteger(inner.seriesIndex)) {
+          saveInfraredCode({ brandIndex: inner.brandIndex as number, seriesIndex: inner.seriesIndex as number });
+        }
+        break;
+      }
+      case 'updateSeriesCodes':
+        options.closeAllDialogs?.();
+        void notify({ type: 'success', title: '结果反馈', description: '保存红外码至码库成功！' });
+        listSeries();
+        break;
+      case 'listSeries': {
+        const store = checkedStore(d.data);
+        if (store) setStore(store);
+        break;
+      }
+      case 'delSeries': {
+        const store = checkedStore(data);
+        if (store) {
+          setStore(store);
+          eventBus.emit('updateSeries', store);
+        }
+        break;
+      }
+      case 'importSettings': {
+        if (!isRecord) return;
+        void notify({ type: 'success', title: '结果反馈', description: '导入配置成功！' });
+        const store = checkedStore(d.infraredCodes);
+        if (store) setStore(store);
+        const base = checkedBaseSettings(d.baseSettings);
+        if (base) options.takeImported(base);
+        break;
+      }
+    }
+  }
+
+  /** Sends a request of a dialog on the tool channel; a series creation awaits its answer here. */
+  function sendWsMessage(msg: Record<string, unknown>): void {
+    if (msg.action === 'infraredCodeAction' && msg.type === 'createSeries') awaitingCreate++;
+    c.conn.send(msg);
+  }
+
+  function chooseBrand(index: number | null): void {
+    loadStoreIndex.value = [index, null];
+  }
+  function chooseSeries(index: number | null): void {
+    loadStoreIndex.value = [loadStoreIndex.value[0], index];
+  }
+  function loadSeries(): void {
+    const [b, s] = loadStoreIndex.value;
+    if (b === null || s === null) return;
+    const series = infraredStore.value[b]?.series[s];
+    if (series) options.codes.value = seriesSlots(series.codes);
+  }
+
+  function saveInfraredCode(o: { brandIndex: number; seriesIndex: number; seriesDesc?: string }): void {
+    awaitingSave++;
+    c.conn.send({
+      action: 'infraredCodeAction',
+      type: 'updateSeriesCodes',
+      data: {
+        codes: [...options.codes.value],
+        brandIndex: o.brandIndex,
+        seriesIndex: o.seriesIndex,
+        seriesDesc: o.seriesDesc,
+      },
+    });
+  }
+  function deleteSeries(brandIndex: number, seriesIndex: number | null): void {
+    c.conn.send({ action: 'infraredCodeAction', type: 'delSeries', data: { brandIndex, seriesIndex } });
+  }
+
+  return {
+    infraredStore,
+    loadStoreIndex,
+    sendWsMessage,
+    chooseBrand,
+    chooseSeries,
+    loadSeries,
+    saveInfraredCode,
+    deleteSeries,
+  };
+}

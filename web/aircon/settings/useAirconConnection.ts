@@ -4,10 +4,23 @@
 // and handed to the concerns that registered for its action, and every reply frame is
 // parsed once, its effect handed to the concern that owns that kind and its announcement
 // shown here. Requests to the controller go out through `send`, to the current address.
-import { getCurrentInstance, inject, onBeforeUnmount, provide, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
+import {
+  getCurrentInstance,
+  inject,
+  onBeforeUnmount,
+  provide,
+  shallowRef,
+  type InjectionKey,
+  type ShallowRef,
+} from 'vue';
 import { useToolConnection, type Connection, type Push, type SendOptions } from '../../shell/connection.js';
 import { notify } from '../../shell/feedback.js';
-import { parseReplyChunk, type AirconReply, type AirconRequest, type ReplyEffect } from '../airconRegisters.js';
+import {
+  parseReplyChunk,
+  type AirconReply,
+  type AirconRequest,
+  type ReplyEffect,
+} from '../airconRegisters.js';
 import { serialInfoOf } from '../airCtrlRules.js';
 
 export type SerialInfo = { port: string; baudRate: string };
@@ -33,7 +46,8 @@ export type EffectHandlers = { [K in EffectKind]?: (effect: Extract<ReplyEffect,
 
 /** Reads each handled push; a push that does not read as its action expects reaches nobody. */
 const readPush: { [A in ScreenPushAction]: (push: Push) => ScreenPushes[A] | undefined } = {
-  portList: (p) => (Array.isArray(p.data) ? p.data.filter((x): x is string => typeof x === 'string') : undefined),
+  portList: (p) =>
+    Array.isArray(p.data) ? p.data.filter((x): x is string => typeof x === 'string') : undefined,
   serialStatus: (p) => serialInfoOf(p),
   sendCode: (p) => p.code,
   serialCode: (p) => p.code,
@@ -89,7 +103,11 @@ export function useAirconConnection(): AirconConnection {
   function applyReply(r: AirconReply): void {
     if (r.effect) effectHandlers.get(r.effect.kind)?.(r.effect);
     if (r.announcement) {
-      void notify({ type: r.announcement.type, title: r.announcement.title, description: r.announcement.text });
+      void notify({
+        type: r.announcement.type,
+        title: r.announcement.title,
+        description: r.announcement.text,
+      });
     }
   }
 
@@ -102,7 +120,10 @@ export function useAirconConnection(): AirconConnection {
 
   function sendCode(code: string, to?: string, options?: SendOptions): void {
     if (gone) return;
-    conn.send({ action: 'serialPortAction', type: 'send', data: { address: to ?? address.value, code } }, options);
+    conn.send(
+      { action: 'serialPortAction', type: 'send', data: { address: to ?? address.value, code } },
+      options,
+    );
   }
 
   if (getCurrentInstance()) onBeforeUnmount(() => void (gone = true));

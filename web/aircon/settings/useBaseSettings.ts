@@ -4,8 +4,20 @@ import { reactive } from 'vue';
 import { saveRespAsFile } from '../../shell/download.js';
 import { message } from '../../shell/feedback.js';
 import { http } from '../../shell/http.js';
-import { REG, readRequest, setPowerControlRequest, setStatusReportRequest, type ReadableRegister } from '../airconRegisters.js';
-import { baseRowRequest, checkedBaseValue, emptyBaseSettings, uploadMessage, type BaseSettings } from '../airCtrlRules.js';
+import {
+  REG,
+  readRequest,
+  setPowerControlRequest,
+  setStatusReportRequest,
+  type ReadableRegister,
+} from '../airconRegisters.js';
+import {
+  baseRowRequest,
+  checkedBaseValue,
+  emptyBaseSettings,
+  uploadMessage,
+  type BaseSettings,
+} from '../airCtrlRules.js';
 import { injectAirconConnection, type AirconConnection } from './useAirconConnection.js';
 
 /** The reads of "一键读取", in order. */
@@ -82,7 +94,8 @@ export function useBaseSettings(
   }
 
   function setBaseValue(row: number, value: unknown): void {
-    (baseSettings as unknown[])[row] = row === 0 ? (typeof value === 'string' ? value.slice(0, 2) : '') : value;
+    (baseSettings as unknown[])[row] =
+      row === 0 ? (typeof value === 'string' ? value.slice(0, 2) : '') : value;
   }
 
   function setPowerControl(on: boolean): void {

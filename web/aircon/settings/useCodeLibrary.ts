@@ -59,7 +59,10 @@ export function useCodeLibrary(options: CodeLibraryOptions, c: AirconConnection 
       case 'createSeries': {
         const inner = d.data as Record<string, unknown> | undefined;
         if (inner && Number.isInteger(inner.brandIndex) && Number.isInteger(inner.seriesIndex)) {
-          saveInfraredCode({ brandIndex: inner.brandIndex as number, seriesIndex: inner.seriesIndex as number });
+          saveInfraredCode({
+            brandIndex: inner.brandIndex as number,
+            seriesIndex: inner.seriesIndex as number,
+          });
         }
         break;
       }

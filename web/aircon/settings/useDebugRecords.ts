@@ -7,7 +7,10 @@ import { injectAirconConnection, type AirconConnection } from './useAirconConnec
 /** The debug window keeps at most this many records; the oldest go first. */
 export const MAX_DEBUG_RECORDS = 20000;
 
-export function useDebugRecords(c: AirconConnection = injectAirconConnection(), now: () => Date = () => new Date()) {
+export function useDebugRecords(
+  c: AirconConnection = injectAirconConnection(),
+  now: () => Date = () => new Date(),
+) {
   const transCodes = shallowRef<DebugRecord[]>([]);
   const debugWinShow = shallowRef(false);
   const codeRevTag = shallowRef(true);

@@ -6,6 +6,12 @@ import { injectAirconConnection, type AirconConnection } from './useAirconConnec
 export function useScreenSchedules(c: AirconConnection = injectAirconConnection()) {
   const schedules = useSchedules((r) => c.send(r));
   const apply = schedules.apply;
-  c.onEffects({ tableCleared: apply, rowRemoved: apply, indexList: apply, ruleRecord: apply, taskRecord: apply });
+  c.onEffects({
+    tableCleared: apply,
+    rowRemoved: apply,
+    indexList: apply,
+    ruleRecord: apply,
+    taskRecord: apply,
+  });
   return schedules;
 }

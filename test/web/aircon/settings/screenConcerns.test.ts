@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file */
 // The air-conditioning screen's concerns on its one connection, with the connection
 // wrapper stood in for: each push is read once and reaches the concern that owns it, each
 // reply frame's effect lands in exactly one concern, and every timer of the screen ends
@@ -45,9 +46,8 @@ vi.mock('../../../../web/shell/feedback.js', () => ({
 const { useAirconConnection } = await import('../../../../web/aircon/settings/useAirconConnection.js');
 const { useSerialPort } = await import('../../../../web/aircon/settings/useSerialPort.js');
 const { useBaseSettings } = await import('../../../../web/aircon/settings/useBaseSettings.js');
-const { useStatusRefresh, STATUS_REFRESH_MS, STRATEGY_STRIP_MS } = await import(
-  '../../../../web/aircon/settings/useStatusRefresh.js'
-);
+const { useStatusRefresh, STATUS_REFRESH_MS, STRATEGY_STRIP_MS } =
+  await import('../../../../web/aircon/settings/useStatusRefresh.js');
 const { useInfraredSlots } = await import('../../../../web/aircon/settings/useInfraredSlots.js');
 const { useCodeLibrary } = await import('../../../../web/aircon/settings/useCodeLibrary.js');
 const { useNoOneList } = await import('../../../../web/aircon/settings/useNoOneList.js');

@@ -32,9 +32,9 @@ export interface ScreenPushes {
   /** a `serialStatus`: the open port, or null while none is open */
   serialStatus: SerialInfo | null;
   /** the frame of a `sendCode` (a TX record) */
-  sendCode: unknown;
+  sendCode: string;
   /** the frame of a `serialCode` (an RX record), before its replies are applied */
-  serialCode: unknown;
+  serialCode: string;
   /** an answer of the IR library */
   infraredCodeAction: Push;
 }
@@ -44,13 +44,15 @@ type EffectKind = ReplyEffect['kind'];
 /** The reply effects a concern applies, by kind. */
 export type EffectHandlers = { [K in EffectKind]?: (effect: Extract<ReplyEffect, { kind: K }>) => void };
 
+const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
 /** Reads each handled push; a push that does not read as its action expects reaches nobody. */
 const readPush: { [A in ScreenPushAction]: (push: Push) => ScreenPushes[A] | undefined } = {
   portList: (p) =>
     Array.isArray(p.data) ? p.data.filter((x): x is string => typeof x === 'string') : undefined,
   serialStatus: (p) => serialInfoOf(p),
-  sendCode: (p) => p.code,
-  serialCode: (p) => p.code,
+  sendCode: (p) => textOf(p.code),
+  serialCode: (p) => textOf(p.code),
   infraredCodeAction: (p) => p,
 };
 
@@ -97,7 +99,7 @@ export function useAirconConnection(): AirconConnection {
     const data = readPush[action](push);
     if (data === undefined) return;
     for (const h of pushHandlers[action]) h(data);
-    if (action === 'serialCode') parseReplyChunk(push.code)?.forEach(applyReply);
+    if (action === 'serialCode') parseReplyChunk(data)?.forEach(applyReply);
   }
 
   function applyReply(r: AirconReply): void {

@@ -17,6 +17,18 @@ import {
 } from '../airCtrlRules.js';
 import { injectAirconConnection, type AirconConnection } from './useAirconConnection.js';
 
+type LibraryAnswerType = 'createSeries' | 'updateSeriesCodes' | 'listSeries' | 'delSeries' | 'importSettings';
+const ANSWER_TYPES: ReadonlySet<unknown> = new Set<LibraryAnswerType>([
+  'createSeries',
+  'updateSeriesCodes',
+  'listSeries',
+  'delSeries',
+  'importSettings',
+]);
+const isAnswerType = (type: unknown): type is LibraryAnswerType => ANSWER_TYPES.has(type);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
 export interface CodeLibraryOptions {
   /** the slot codes that a series loads into and a save takes */
   codes: ShallowRef<string[]>;
@@ -41,59 +53,62 @@ export function useCodeLibrary(options: CodeLibraryOptions, c: AirconConnection 
     infraredStore.value = store;
   }
 
-  function onAnswer(push: Push): void {
-    const data = push.data;
-    if (push.type === 'createSeries' || push.type === 'updateSeriesCodes') {
-      const mine = push.type === 'createSeries' ? awaitingCreate > 0 : awaitingSave > 0;
-      if (!mine) return;
-      if (push.type === 'createSeries') awaitingCreate--;
-      else awaitingSave--;
+  /** A create or save answer is this screen's only while one of its requests awaits it. */
+  function mine(type: unknown): boolean {
+    if (type === 'createSeries') {
+      if (awaitingCreate === 0) return false;
+      awaitingCreate--;
+    } else if (type === 'updateSeriesCodes') {
+      if (awaitingSave === 0) return false;
+      awaitingSave--;
     }
-    const isRecord = typeof data === 'object' && data !== null && !Array.isArray(data);
-    const d = (isRecord ? data : {}) as Record<string, unknown>;
+    return true;
+  }
+
+  /** What each answer does, by type: `d` is the answer's `data` when it is a record, else {}. */
+  const answers: Record<LibraryAnswerType, (d: Record<string, unknown>, data: unknown) => void> = {
+    createSeries(d) {
+      const inner = d.data as Record<string, unknown> | undefined;
+      if (inner && Number.isInteger(inner.brandIndex) && Number.isInteger(inner.seriesIndex)) {
+        saveInfraredCode({
+          brandIndex: inner.brandIndex as number,
+          seriesIndex: inner.seriesIndex as number,
+        });
+      }
+    },
+    updateSeriesCodes() {
+      options.closeAllDialogs?.();
+      void notify({ type: 'success', title: '结果反馈', description: '保存红外码至码库成功！' });
+      listSeries();
+    },
+    listSeries(d) {
+      const store = checkedStore(d.data);
+      if (store) setStore(store);
+    },
+    delSeries(_d, data) {
+      const store = checkedStore(data);
+      if (!store) return;
+      setStore(store);
+      eventBus.emit('updateSeries', store);
+    },
+    importSettings(d, data) {
+      if (!isRecord(data)) return;
+      void notify({ type: 'success', title: '结果反馈', description: '导入配置成功！' });
+      const store = checkedStore(d.infraredCodes);
+      if (store) setStore(store);
+      const base = checkedBaseSettings(d.baseSettings);
+      if (base) options.takeImported(base);
+    },
+  };
+
+  function onAnswer(push: Push): void {
+    if (!mine(push.type)) return;
+    const d = isRecord(push.data) ? push.data : {};
     if (typeof d.code === 'number' && d.code < 0) {
       void notify({ type: 'error', title: '设置异常', description: d.msg });
       return;
     }
-    switch (push.type) {
-      case 'createSeries': {
-        const inner = d.data as Record<string, unknown> | undefined;
-        if (inner && Number.isInteger(inner.brandIndex) && Number.isInteger(inner.seriesIndex)) {
-          saveInfraredCode({
-            brandIndex: inner.brandIndex as number,
-            seriesIndex: inner.seriesIndex as number,
-          });
-        }
-        break;
-      }
-      case 'updateSeriesCodes':
-        options.closeAllDialogs?.();
-        void notify({ type: 'success', title: '结果反馈', description: '保存红外码至码库成功！' });
-        listSeries();
-        break;
-      case 'listSeries': {
-        const store = checkedStore(d.data);
-        if (store) setStore(store);
-        break;
-      }
-      case 'delSeries': {
-        const store = checkedStore(data);
-        if (store) {
-          setStore(store);
-          eventBus.emit('updateSeries', store);
-        }
-        break;
-      }
-      case 'importSettings': {
-        if (!isRecord) return;
-        void notify({ type: 'success', title: '结果反馈', description: '导入配置成功！' });
-        const store = checkedStore(d.infraredCodes);
-        if (store) setStore(store);
-        const base = checkedBaseSettings(d.baseSettings);
-        if (base) options.takeImported(base);
-        break;
-      }
-    }
+    if (isAnswerType(push.type)) answers[push.type](d, push.data);
   }
 
   /** Sends a request of a dialog on the tool channel; a series creation awaits its answer here. */

@@ -15,8 +15,8 @@ export function useDebugRecords(
   const debugWinShow = shallowRef(false);
   const codeRevTag = shallowRef(true);
 
-  function addRecord(code: unknown, tag: 'TX' | 'RX'): void {
-    if (!codeRevTag.value || typeof code !== 'string') return;
+  function addRecord(code: string, tag: 'TX' | 'RX'): void {
+    if (!codeRevTag.value) return;
     const list = transCodes.value;
     list.push(debugRecord(code, tag, now()));
     if (list.length > MAX_DEBUG_RECORDS) list.splice(0, list.length - MAX_DEBUG_RECORDS);

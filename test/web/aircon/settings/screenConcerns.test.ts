@@ -10,18 +10,27 @@ import { defineComponent, h } from 'vue';
 import { buildAirconFrame, scanAirconFrames } from '../../../../lib/serial/crc.js';
 import { createAirconRegisters } from '../../../support/fakeAircon.js';
 
+type Link = {
+  sent: Array<Record<string, unknown>>;
+  onConnect?: () => void;
+  onPush?: (push: { action: string } & Record<string, unknown>) => void;
+};
 const wire = vi.hoisted(() => ({
+  /** every screen's requests, in order */
   sent: [] as Array<Record<string, unknown>>,
+  /** each screen's connection, in the order they opened */
+  links: [] as Link[],
   up: true,
-  onConnect: undefined as undefined | (() => void),
-  onPush: undefined as undefined | ((push: { action: string } & Record<string, unknown>) => void),
   notices: [] as unknown[],
 }));
+/** a push as the service sends it: to every open screen */
+const push = (p: { action: string } & Record<string, unknown>): void =>
+  wire.links.forEach((l) => l.onPush?.(p));
 
 vi.mock('../../../../web/shell/connection.js', () => ({
   useToolConnection: (o: { onConnect?: () => void; onPush?: (p: never) => void }) => {
-    wire.onConnect = o.onConnect;
-    wire.onPush = o.onPush as typeof wire.onPush;
+    const link: Link = { sent: [], onConnect: o.onConnect, onPush: o.onPush as Link['onPush'] };
+    wire.links.push(link);
     return {
       wsClent: {
         get connected() {
@@ -31,6 +40,7 @@ vi.mock('../../../../web/shell/connection.js', () => ({
       send: (m: Record<string, unknown>) => {
         if (!wire.up) return false;
         wire.sent.push(m);
+        link.sent.push(m);
         return true;
       },
       close: () => undefined,
@@ -99,6 +109,7 @@ const frames = (): string[] =>
 
 beforeEach(() => {
   wire.sent.length = 0;
+  wire.links.length = 0;
   wire.notices.length = 0;
   wire.up = true;
 });
@@ -107,7 +118,7 @@ afterEach(() => vi.useRealTimers());
 describe('the screen connection', () => {
   it('asks for the port list, the port status and the library once connected, in that order', () => {
     const { wrapper } = mountScreen();
-    wire.onConnect!();
+    wire.links[0]!.onConnect!();
     expect(wire.sent.map((m) => `${String(m.action)} ${String(m.type)}`)).toEqual([
       'serialPortAction list',
       'serialPortAction status',
@@ -118,7 +129,7 @@ describe('the screen connection', () => {
 
   it('hands each reply of one chunk to the concern owning its effect, and records the chunk once', () => {
     const { screen, wrapper } = mountScreen();
-    wire.onPush!({ action: 'serialStatus', serialInfo: { port: '/dev/pts/9', baudRate: 9600 } });
+    push({ action: 'serialStatus', serialInfo: { port: '/dev/pts/9', baudRate: 9600 } });
     expect(screen.serial.connected.value).toBe(true);
     expect(frames()).toEqual(['EE: 01 0030 01 0001']);
 
@@ -129,7 +140,7 @@ describe('the screen connection', () => {
       replyTo('01 0034 01 0018', 0x0a),
       replyTo('02 0043 0005', 0x0a),
     ].join('');
-    wire.onPush!({ action: 'serialCode', code: chunk });
+    push({ action: 'serialCode', code: chunk });
     expect(screen.base.baseSettings[0]).toBe('0a');
     expect(screen.status.devInfo.value.powerOpen).toBe(true);
     expect(screen.slots.infraredCodes.value[4]).toBe('A1B2C3');
@@ -143,16 +154,55 @@ describe('the screen connection', () => {
 
   it('reaches nobody with a push that does not read as its action', () => {
     const { screen, wrapper } = mountScreen();
-    wire.onPush!({ action: 'portList', data: ['/dev/ttyS0'] });
+    push({ action: 'portList', data: ['/dev/ttyS0'] });
     expect(screen.serial.ports.value).toEqual(['/dev/ttyS0']);
     const sent = wire.sent.length;
-    wire.onPush!({ action: 'portList', data: 'COM1' });
-    wire.onPush!({ action: 'serialCode', code: 42 });
-    wire.onPush!({ action: 'tcpEvent', data: { code: 'fd01' } });
+    push({ action: 'portList', data: 'COM1' });
+    push({ action: 'serialCode', code: 42 });
+    push({ action: 'tcpEvent', data: { code: 'fd01' } });
     expect(screen.serial.ports.value).toEqual(['/dev/ttyS0']);
     expect(wire.sent.length).toBe(sent);
     expect(screen.debug.transCodes.value).toEqual([]);
     wrapper.unmount();
+  });
+
+  it('acts on a create or save answer only in the screen that asked, and shows a refusal', () => {
+    const [a, b] = [mountScreen(), mountScreen()];
+    const saves = (l: Link) => l.sent.filter((m) => m.type === 'updateSeriesCodes');
+    const lists = (l: Link) => l.sent.filter((m) => m.type === 'listSeries');
+    a.screen.slots.infraredCodes.value = ['0102', ...new Array<string>(129).fill('')];
+    a.screen.library.sendWsMessage({ action: 'infraredCodeAction', type: 'createSeries', data: {} });
+    push({
+      action: 'infraredCodeAction',
+      type: 'createSeries',
+      data: { code: 0, data: { brandIndex: 1, seriesIndex: 0 } },
+    });
+    const [la, lb] = [wire.links[0]!, wire.links[1]!];
+    expect(saves(la).map((m) => m.data)).toEqual([
+      { codes: a.screen.slots.infraredCodes.value, brandIndex: 1, seriesIndex: 0, seriesDesc: undefined },
+    ]);
+    expect(saves(lb)).toEqual([]);
+
+    push({ action: 'infraredCodeAction', type: 'updateSeriesCodes', data: { code: 0 } });
+    expect(lists(la)).toHaveLength(1);
+    expect(lists(lb)).toHaveLength(0);
+    expect(wire.notices).toEqual([
+      { type: 'success', title: '结果反馈', description: '保存红外码至码库成功！' },
+    ]);
+
+    // neither screen awaits another save: the next answer is nobody's, a refused list everybody's
+    push({ action: 'infraredCodeAction', type: 'updateSeriesCodes', data: { code: 0 } });
+    push({
+      action: 'infraredCodeAction',
+      type: 'listSeries',
+      data: { code: -1, msg: '系列已存在，不能重复创建。' },
+    });
+    expect(lists(la)).toHaveLength(1);
+    expect(wire.notices.slice(1)).toEqual(
+      Array(2).fill({ type: 'error', title: '设置异常', description: '系列已存在，不能重复创建。' }),
+    );
+    a.wrapper.unmount();
+    b.wrapper.unmount();
   });
 
   it('refuses a second concern for a reply effect that one already applies', () => {

@@ -1,9 +1,7 @@
 // The controller's base settings (the six rows and the power control switch): their
-// reads and writes, the replies that fill them, and the settings file's export and import.
+// reads and writes, the replies that fill them, and the values of an imported file.
 import { reactive } from 'vue';
-import { saveRespAsFile } from '../../shell/download.js';
 import { message } from '../../shell/feedback.js';
-import { http } from '../../shell/http.js';
 import {
   REG,
   readRequest,
@@ -11,13 +9,7 @@ import {
   setStatusReportRequest,
   type ReadableRegister,
 } from '../airconRegisters.js';
-import {
-  baseRowRequest,
-  checkedBaseValue,
-  emptyBaseSettings,
-  uploadMessage,
-  type BaseSettings,
-} from '../airCtrlRules.js';
+import { baseRowRequest, checkedBaseValue, emptyBaseSettings, type BaseSettings } from '../airCtrlRules.js';
 import { injectAirconConnection, type AirconConnection } from './useAirconConnection.js';
 
 /** The reads of "一键读取", in order. */
@@ -105,34 +97,6 @@ export function useBaseSettings(
 
   const setStatusReport = (on: boolean): void => c.send(setStatusReportRequest(on ? 5 : 0));
 
-  async function exportSettings(): Promise<void> {
-    try {
-      const blob = await http.postForBlob('/api/settings/export', { baseSettings: [...baseSettings] });
-      if (blob.type.includes('json')) {
-        // the service answers a failed save with its {code, msg} record, not the file
-        const failed = JSON.parse(await blob.text()) as { msg?: unknown };
-        void message('error', failed.msg ?? '导出失败');
-        return;
-      }
-      saveRespAsFile(blob, 'settings.irc');
-    } catch (err) {
-      console.error('the export failed:', err);
-      void message('error', '导出失败');
-    }
-  }
-
-  /** Uploads a settings file; its content comes back as the library's `importSettings` answer. */
-  async function importSettings(file: File): Promise<void> {
-    let ok = false;
-    try {
-      const answer = await http.upload('/api/settings/import', file, file.name);
-      ok = answer.code >= 0;
-    } catch {
-      ok = false;
-    }
-    void message(ok ? 'success' : 'error', uploadMessage(file.name, ok));
-  }
-
   return {
     baseSettings,
     takeImported,
@@ -143,7 +107,5 @@ export function useBaseSettings(
     setBaseValue,
     setPowerControl,
     setStatusReport,
-    exportSettings,
-    importSettings,
   };
 }

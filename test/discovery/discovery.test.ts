@@ -6,15 +6,9 @@ import { installDiscovery } from '../../lib/discovery/discovery.js';
 import { installTool } from '../../lib/channels/tool.js';
 import { startClassroom, type Classroom, type Received } from '../support/classroom.js';
 import { describeNetns } from '../support/netns.js';
-import {
-  connectClient,
-  eventually,
-  startService,
-  type Client,
-  type Msg,
-  type TestService,
-} from '../support/service.js';
+import { connectClient, startService, type Client, type Msg, type TestService } from '../support/service.js';
 import { fleetSerial, type DeviceSpec, type SimEvent } from '../support/simulator.js';
+import { eventually } from '../support/eventually.js';
 
 const MODULES = [
   { name: 'tool', install: installTool },
@@ -58,14 +52,17 @@ async function pushesUntil(
   client: Client,
   since: number,
   test: (m: Msg) => boolean,
-  timeoutMs = 3000,
+  timeoutMs?: number,
 ): Promise<Msg[]> {
-  return eventually(() => {
-    const list = client.received.slice(since);
-    const end = list.findIndex(test);
-    if (end < 0) throw new Error('no matching push yet');
-    return list.slice(0, end + 1);
-  }, timeoutMs);
+  return eventually(
+    () => {
+      const list = client.received.slice(since);
+      const end = list.findIndex(test);
+      if (end < 0) throw new Error('no matching push yet');
+      return list.slice(0, end + 1);
+    },
+    { timeout: timeoutMs },
+  );
 }
 
 /** The first push after position `since` that passes the test. */
@@ -73,7 +70,7 @@ async function pushAfter(
   client: Client,
   since: number,
   test: (m: Msg) => boolean,
-  timeoutMs = 3000,
+  timeoutMs?: number,
 ): Promise<Msg> {
   const list = await pushesUntil(client, since, test, timeoutMs);
   return list[list.length - 1]!;
@@ -699,7 +696,7 @@ describeNetns('a second search', () => {
     client.send({ action: 'searchDevice', ip: one.link.hostIp });
     await pause(100);
     client.send({ action: 'searchDevice', ip: two.link.hostIp });
-    await eventually(() => expect(two.sim.received(8802)).toHaveLength(2), 3000);
+    await eventually(() => expect(two.sim.received(8802)).toHaveLength(2));
     await pause(100);
     expect(one.sim.received()).toEqual([]);
     const ports = two.sim.received().map((r) => [r.port, r.from]);

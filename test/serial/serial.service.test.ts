@@ -8,15 +8,9 @@ import { buildAirconFrame } from '../../lib/serial/crc.js';
 import { installSerial } from '../../lib/serial/serial.js';
 import { installTool } from '../../lib/channels/tool.js';
 import { startFakeAircon, type FakeAircon } from '../support/fakeAircon.js';
-import {
-  connectClient,
-  eventually,
-  startService,
-  type Client,
-  type Msg,
-  type TestService,
-} from '../support/service.js';
+import { connectClient, startService, type Client, type Msg, type TestService } from '../support/service.js';
 import { createPtyPair, type PtyPair } from '../support/socat.js';
+import { eventually } from '../support/eventually.js';
 
 const MODULES = [
   { name: 'tool', install: installTool },

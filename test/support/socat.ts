@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { within } from './eventually.js';
 
 export interface PtyPair {
   /** the end the service opens */
@@ -33,7 +34,7 @@ export async function createPtyPair(timeoutMs = 5000): Promise<PtyPair> {
       throw new Error(`socat ended at start: ${stderr.trim()}`);
     }
     if (/starting data transfer loop/.test(stderr) && fs.existsSync(a) && fs.existsSync(b)) break;
-    if (Date.now() - started > timeoutMs) {
+    if (Date.now() - started > within(timeoutMs)) {
       child.kill();
       throw new Error(`socat made no pty pair in ${timeoutMs} ms: ${stderr.trim()}`);
     }

@@ -7,12 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
 import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
 import { startFakeCallServer, type FakeCallServer } from '../../support/fakeCallServer.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
 import type { DeviceSpec } from '../../support/simulator.js';
 import { messages, notifications } from '../../support/feedback.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { eventually } from '../../support/eventually.js';
 
 const MAC = {
   C1: '1C:2D:3E:4F:60:01',
@@ -93,9 +90,8 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
   async function search(page: UiPage, answering = COUNT): Promise<void> {
     const before = page.pushed((m) => m.action === 'deviceFound').length;
     await page.page.getByRole('button', { name: '开始搜索' }).click();
-    await eventually(
-      () => expect(page.pushed((m) => m.action === 'deviceFound').length - before).toBe(answering),
-      8000,
+    await eventually(() =>
+      expect(page.pushed((m) => m.action === 'deviceFound').length - before).toBe(answering),
     );
     await settled(page);
   }
@@ -275,7 +271,7 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
       for (const shown of ['设置网关本地网络参数成功', '设置网关DNS成功', '设置网关服务器IP成功'])
         await eventually(
           async () => expect(await notifications(page.page)).toContainEqual(['设置参数结果', shown]),
-          15_000,
+          { timeout: 15000 },
         );
       await eventually(
         () =>
@@ -284,7 +280,7 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
               .map((e) => e.text)
               .filter((t) => !t.startsWith('#801#') && !t.startsWith('#685#')),
           ).toEqual(texts),
-        15_000,
+        { timeout: 15000 },
       );
       // the steps are scheduled 1, 2, 4 and 2 s apart; a timer never fires early
       const times = receivedOn(48899, since)

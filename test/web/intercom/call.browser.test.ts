@@ -27,10 +27,8 @@ import {
   type Terminal,
   type Terminals,
 } from '../../support/fakeTerminal.js';
-import { eventually as eventuallyWithin, type Msg } from '../../support/service.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { type Msg } from '../../support/service.js';
+import { eventually } from '../../support/eventually.js';
 
 const TERMINAL_LIST = '/api/call/terminal/list';
 
@@ -170,16 +168,22 @@ describeBrowser('intercom window', () => {
       }
       fromPc = theirs.length;
     };
-    await eventually(async () => {
-      await carry();
-      expect(await handset.connectionState()).toBe('connected');
-    }, 15_000);
-    await eventually(async () => {
-      for (const stats of [await pcInbound(page), await handset.inbound()]) {
-        expect(stats.bytesReceived).toBeGreaterThan(0);
-        expect(stats.totalAudioEnergy).toBeGreaterThan(0);
-      }
-    }, 15_000);
+    await eventually(
+      async () => {
+        await carry();
+        expect(await handset.connectionState()).toBe('connected');
+      },
+      { timeout: 15000 },
+    );
+    await eventually(
+      async () => {
+        for (const stats of [await pcInbound(page), await handset.inbound()]) {
+          expect(stats.bytesReceived).toBeGreaterThan(0);
+          expect(stats.totalAudioEnergy).toBeGreaterThan(0);
+        }
+      },
+      { timeout: 15000 },
+    );
     await eventually(async () => expect(await panel(page.page).textContent()).toContain('已通话:'));
   }
 

@@ -16,10 +16,8 @@ import {
   type UiPage,
 } from '../../support/browser.js';
 import { startFakeCallServer, type FakeCallServer } from '../../support/fakeCallServer.js';
-import { eventually as eventuallyWithin, type Msg } from '../../support/service.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { type Msg } from '../../support/service.js';
+import { eventually } from '../../support/eventually.js';
 
 const WEEK_MS = 604800000;
 const PASSWORD = 'Pw-123456';

@@ -23,10 +23,7 @@ import {
 } from '../../support/fakeAdminClient.js';
 import { messages, notifications } from '../../support/feedback.js';
 import { startFakeStreamServer, type FakeStreamServer } from '../../support/fakeStreamServer.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 15_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { eventually } from '../../support/eventually.js';
 
 const TREE = [
   {

@@ -5,7 +5,8 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { SOCKET_BASE, useToolConnection, type Connection, type Push } from '../../../web/shell/connection.js';
-import { connectClient, eventually, startService, type TestService } from '../../support/service.js';
+import { connectClient, startService, type TestService } from '../../support/service.js';
+import { eventually } from '../../support/eventually.js';
 
 let svc: TestService;
 

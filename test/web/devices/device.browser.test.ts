@@ -90,13 +90,18 @@ describeBrowser('device search screen', () => {
   }
 
   /**
-   * Presses "开始搜索" and waits for the answers of `answering` devices to reach the page
-   * (whether the screen lists them or not), then for the page to handle them.
+   * Presses "开始搜索" and waits for the search's probe to reach the devices and for the
+   * answers of `answering` devices to reach the page (whether the screen lists them or not),
+   * then for the page to handle them.
    */
   async function search(page: UiPage, answering: number): Promise<void> {
     const before = page.pushed((m) => m.action === 'deviceFound').length;
+    const since = sim.events.length;
     await page.page.getByRole('button', { name: '开始搜索' }).click();
     await page.nextSent((m) => m.action === 'searchDevice' && m.ip === ui.devices!.hostIp);
+    // the search's probe at the devices: the service's new command socket is bound, and what
+    // the devices send to it from now on is heard
+    await sim.waitFor((e) => e.ev === 'received' && e.port === 12357, { since });
     await eventually(() =>
       expect(page.pushed((m) => m.action === 'deviceFound').length - before).toBe(answering),
     );

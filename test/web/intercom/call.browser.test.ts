@@ -721,9 +721,12 @@ describeBrowser('intercom window', () => {
       '/api/call/member/admin/load',
     );
     await server.answer(200, JSON.stringify({ code: 0 }), '/api/call/todo/info/save');
+    const before = requestsTo(TODO_LIST).length;
     const call = await openCall();
     await call.page.getByRole('tab', { name: '报修笔记' }).click();
     await eventually(async () => expect(await call.page.locator('.todo__card').count()).toBe(1));
+    // the load on the window's setting and the tab's own have both reached the server
+    await eventually(() => expect(requestsTo(TODO_LIST).length).toBe(before + 2));
     const loads = requestsTo(TODO_LIST).length;
 
     const page = await ui.open('/addrepair', { viewport: { width: 500, height: 500 } });

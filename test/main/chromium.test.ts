@@ -123,10 +123,11 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       res.end(req.method === 'GET' ? CONSOLE_PAGE + crossProbe(`http://127.0.0.1:${ui.port}`) : 'ok');
     });
     bin = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-lp-'));
-    // A stand-in for lp that keeps its arguments and the file it was given.
+    // A stand-in for lp that keeps its arguments and the file it was given (copied under
+    // another name and renamed, so that label.pdf is there only once whole).
     fs.writeFileSync(
       path.join(bin, 'lp'),
-      `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/args"\nfor last; do :; done\ncp "$last" "${bin}/label.pdf"\n`,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/args"\nfor last; do :; done\ncp "$last" "${bin}/label.part" && mv "${bin}/label.part" "${bin}/label.pdf"\n`,
       { mode: 0o755 },
     );
     fs.writeFileSync(

@@ -231,7 +231,7 @@ describeNetns('device discovery', () => {
         [1200, 8802],
       ];
       let now = 0;
-      for (const [i, [due, port]] of schedule.entries()) {
+      for (const [i, [due]] of schedule.entries()) {
         vi.advanceTimersByTime(due - 1 - now);
         expect(sentPorts()).toEqual(schedule.slice(0, i).map(([, p]) => p));
         vi.advanceTimersByTime(1);

@@ -258,6 +258,16 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
       await box.getByLabel('设备IP地址').fill(at(46));
       await box.getByLabel('服务器端口').fill('9002');
       const since = sim.events.length;
+      // the moment the page sends each frame, on the page's own clock
+      await page.page.evaluate(() => {
+        const w = window as unknown as { sentAt: Array<[number, string]> };
+        w.sentAt = [];
+        const send = WebSocket.prototype.send;
+        WebSocket.prototype.send = function (this: WebSocket, data) {
+          if (typeof data === 'string') w.sentAt.push([performance.now(), data]);
+          send.call(this, data);
+        };
+      });
       await box.getByRole('button', { name: '确认修改' }).click();
       await box.waitFor({ state: 'hidden' });
       const texts = [
@@ -282,13 +292,15 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
           ).toEqual(texts),
         { timeout: 15000 },
       );
-      // the steps are scheduled 1, 2, 4 and 2 s apart; a timer never fires early
-      const times = receivedOn(48899, since)
-        .filter((e) => texts.includes(e.text))
-        .map((e) => e.t);
-      const gaps = times.slice(1).map((t, i) => t - times[i]!);
-      const least = [1000, 2000, 4000, 2000];
-      gaps.forEach((gap, i) => expect(gap).toBeGreaterThan(least[i]! - 50));
+      // the steps are scheduled 1, 3, 7 and 9 s after the first, which goes out on the click; a
+      // timer never fires early. Timed where they are sent, in the page: the frames' arrival at
+      // the devices or in a loaded test process may come closer together than that.
+      const sentAt = await page.page.evaluate(
+        () => (window as unknown as { sentAt: Array<[number, string]> }).sentAt,
+      );
+      const times = texts.map((text) => sentAt.find(([, data]) => data.includes(text))![0]);
+      const offsets = times.map((t) => t - times[0]!);
+      [0, 1000, 3000, 7000, 9000].forEach((due, i) => expect(offsets[i]).toBeGreaterThanOrEqual(due - 5));
       // 802 and 804 name L1 by its serial number; 683 names none, so both gateways answer it
       expect(page.pushed((m) => m.action === 'loraSettingMsg').map((m) => m.msg)).toEqual([
         '设置网关本地网络参数成功',

@@ -262,7 +262,10 @@ describeBrowser('controller configuration dialog', () => {
       await link(page.page).click();
       await page.nextSent((m) => m.action === 'tcpConnect' && m.type === 'disconnect' && m.target === at(11));
       await eventually(async () => expect(await link(page.page).innerText()).toBe('连接中控'));
-      expect(cd.sim.events.slice(since).filter((e) => e.ev === 'tcpClosed')).toHaveLength(1);
+      // the controller reports the close from its own process, a moment later
+      await eventually(() =>
+        expect(cd.sim.events.slice(since).filter((e) => e.ev === 'tcpClosed')).toHaveLength(1),
+      );
       expect(page.errors).toEqual([]);
     });
   });

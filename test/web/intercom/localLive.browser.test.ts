@@ -252,7 +252,10 @@ describeBrowser('local live page and platform login', () => {
       await page.page.getByLabel('结束直播').waitFor();
       expect(since(before, 'startNewLive')).toHaveLength(1);
       expect(streams.requests.filter((r) => r.api === 'publish')).toHaveLength(publishes + 1);
+      const stops = since(before, 'stopLivingTask').length;
       await toggle(page).click();
+      // the stop reaches the admin client before the next test counts its requests
+      await eventually(() => expect(since(before, 'stopLivingTask')).toHaveLength(stops + 1));
     } finally {
       await streams.release('publish');
     }

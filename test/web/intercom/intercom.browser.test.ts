@@ -114,10 +114,13 @@ describeBrowser('intercom settings and login', () => {
     const login = await openLogin();
     await login.page.locator('.call-login__error').waitFor();
     const settings = await ui.open('/callsetting', { viewport: { width: 400, height: 460 } });
-    expect(settings.sent().slice(0, 2)).toEqual([
-      { action: 'loadAdminData', params: { type: 'limitRooms' } },
-      { action: 'listNetworkInterface' },
-    ]);
+    // the page's first requests, once its connections stand
+    await eventually(() =>
+      expect(settings.sent().slice(0, 2)).toEqual([
+        { action: 'loadAdminData', params: { type: 'limitRooms' } },
+        { action: 'listNetworkInterface' },
+      ]),
+    );
     await settings.nextSent((m) => m.action === 'storage' && m.key === 'callSetting');
 
     // an empty form stores nothing

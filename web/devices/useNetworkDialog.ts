@@ -4,7 +4,8 @@
 import type { FormInstance, FormItemRule } from 'element-plus';
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef, type Component } from 'vue';
 import { isIpv4 } from '../shell/ipv4.js';
-import { useLayer, useUi } from '../shell/plugin.js';
+import { offerOpener, useLayer, useUi } from '../shell/plugin.js';
+import { DEVICE_SEARCH_OPENER, IP_PICKER_OPENER, type DeviceSearchOpener } from './openers.js';
 import type { DeviceRecord, NetworkValues } from './deviceRecords.js';
 import {
   defaultKey,
@@ -57,7 +58,7 @@ export interface NetworkDialogOptions {
   fillAfterMs: number;
   withServer: boolean;
   /** hands the values to the opener's operation */
-  submit: (opener: Record<string, unknown>, values: NetworkValues) => void;
+  submit: (opener: DeviceSearchOpener | undefined, values: NetworkValues) => void;
   /** runs right after the form is filled */
   afterFill?: () => void;
   /** the component that picks a row of the IP table */
@@ -69,7 +70,7 @@ export interface NetworkDialogOptions {
 export function useNetworkDialog(options: NetworkDialogOptions) {
   const { record } = options;
   const ui = useUi();
-  const layer = useLayer();
+  const layer = useLayer(DEVICE_SEARCH_OPENER);
   const form = reactive<NetworkForm>(emptyForm());
   const formRef = shallowRef<FormInstance>();
   const saveDefault = shallowRef(false);
@@ -119,9 +120,9 @@ export function useNetworkDialog(options: NetworkDialogOptions) {
   /** SelectIP's call back: the record takes the row's room, the form its address. */
   function setIp(row: IpTableRow): void {
     form.dev_ip = placeFromRow(record, row);
-    const refresh = layer.opener.refreshRows;
-    if (typeof refresh === 'function') (refresh as () => void)();
+    layer.opener?.refreshRows();
   }
+  offerOpener(IP_PICKER_OPENER, { setIp });
 
   async function confirm(): Promise<void> {
     const valid = await (formRef.value?.validate().catch(() => false) ?? false);

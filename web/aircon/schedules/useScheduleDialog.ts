@@ -4,11 +4,12 @@ import type { FormInstance } from 'element-plus';
 import { shallowRef } from 'vue';
 import { message } from '../../shell/feedback.js';
 import { useLayer } from '../../shell/plugin.js';
+import { AIRCTRL_OPENER } from '../openers.js';
 import type { Composed } from './scheduleRules.js';
 
 /** `add` names the screen's operation that takes the new row. */
 export function useScheduleDialog(add: 'addAutoCtrlData' | 'addTimerData') {
-  const layer = useLayer();
+  const layer = useLayer(AIRCTRL_OPENER);
   const formRef = shallowRef<FormInstance>();
 
   /** `compose` runs once the form is valid; undefined from it stops without a word. */
@@ -24,11 +25,9 @@ export function useScheduleDialog(add: 'addAutoCtrlData' | 'addTimerData') {
       if (composed.message) void message('error', composed.message);
       return;
     }
-    const opener = layer.opener as Partial<Record<typeof add, (row: unknown) => void>> & {
-      sendCode?: (code: string) => void;
-    };
-    opener[add]?.(composed.row);
-    opener.sendCode?.(composed.request.code);
+    const opener = layer.opener;
+    (opener?.[add] as ((row: unknown) => void) | undefined)?.(composed.row);
+    opener?.sendCode(composed.request.code);
     layer.close();
   }
 

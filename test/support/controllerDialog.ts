@@ -106,7 +106,7 @@ export function controllerDialog(options: DialogOptions = {}): ControllerDialog 
       .filter((c) => c.action !== 'searchAll');
   const rawCommands = (since: number): string[] => received(since).map((e) => e.text);
   const dialog = (page: Page, title = '中控配置'): Locator =>
-    page.getByRole('dialog', { name: title, exact: true });
+    page.getByRole('dialog', { name: title, exact: true }).locator('.ui-layer__box');
 
   async function openDialog(page: UiPage, serialNo = 'C1'): Promise<number> {
     const since = started().sim.events.length;

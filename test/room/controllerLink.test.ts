@@ -6,10 +6,10 @@ import {
   WRITE_GAP_MS,
   installControllerLink,
   isHostText,
-} from '../../lib/controller/controllerLink.js';
+} from '../../lib/room/controllerLink.js';
 import { DEFAULT_ACCESS_CODE } from '../../lib/settings.js';
 import { installTool } from '../../lib/channels/tool.js';
-import { installTerminalRoutes } from '../../lib/http/terminalRoutes.js';
+import { installTerminalRoutes } from '../../lib/room/terminalRoutes.js';
 import {
   answerAuth,
   startFakeController,

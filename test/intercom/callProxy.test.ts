@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { createLink, describeNetns, type NetLink } from '../support/netns.js';
 import { startFakeCallServer, type FakeCallServer } from '../support/fakeCallServer.js';
-import { startService, type TestService } from '../support/service.js';
+import { eventually, startService, type TestService } from '../support/service.js';
 
 const LOGIN = { access_token: 'tok-123', user_id: 7 };
 
@@ -11,12 +11,16 @@ describeNetns('call-server proxy', () => {
   let t: TestService;
   let link: NetLink;
   let fake: FakeCallServer;
+  /** a call server on this namespace's loopback, whose redirects name a second host beside it */
+  let redirecting: FakeCallServer;
   beforeAll(async () => {
     t = await startService();
     link = createLink();
     fake = await startFakeCallServer(link, { host: link.farIp });
+    redirecting = await startFakeCallServer(null, { host: '127.0.0.2', otherHost: '127.0.0.3' });
   });
   afterAll(async () => {
+    await redirecting?.stop();
     await fake.stop();
     link.destroy();
     await t.stop();
@@ -162,4 +166,28 @@ describeNetns('call-server proxy', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await answer).toEqual({ code: -99, msg: '404' });
   });
+
+  it.each([301, 302, 303, 307, 308])(
+    'follows no redirect: a %d answers -99 "404" and nothing goes to the host it names',
+    async (status) => {
+      const other = redirecting.other!;
+      t.service.context.store.setItem(
+        'callSetting',
+        JSON.stringify({ interface: '127.0.0.1', server_ip: '127.0.0.2', no: '1' }),
+      );
+      await redirecting.redirect(status, '/api/call/terminal/list');
+      const n = redirecting.requests.length;
+      const m = other.requests.length;
+      const answer = await post({ url: '/api/call/terminal/list', data: { name: '101' } });
+      const got = await redirecting.request(n + 1);
+      expect(got.headers['access-token']).toBe('tok-123');
+      expect(answer).toEqual({ code: -99, msg: '404' });
+      // the second host's own reports come in order: a probe of the test's shows that it
+      // has reported everything it got before
+      const probe = `/probe-${status}`;
+      await fetch(other.origin + probe);
+      await eventually(() => expect(other.requests.at(-1)?.path).toBe(probe));
+      expect(other.requests.slice(m).map((r) => r.path)).toEqual([probe]);
+    },
+  );
 });

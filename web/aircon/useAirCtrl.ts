@@ -29,7 +29,7 @@ import {
   type DevInfo,
   type EnergyItem,
   type ReadableRegister,
-} from './airconRegisters.js';
+} from '../../shared/aircon/airconRegisters.js';
 import {
   MAX_WORD,
   baseRowRequest,

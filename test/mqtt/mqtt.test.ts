@@ -32,8 +32,27 @@ describe('the cloud broker address and messages', () => {
     ['[1,2]', undefined],
     ['not json', undefined],
     ['', undefined],
+    ['{}', {}],
+    [' \n{"clientId":"b"}\t', { clientId: 'b' }],
+    ['{"msg":"管理员已确认","n":[1,{"a":null}]}', { msg: '管理员已确认', n: [1, { a: null }] }],
+    ['"{\\"clientId\\":\\"c\\"}"', undefined],
+    ['\ufeff{"clientId":"d"}', undefined],
+    ['{"clientId":"e"}{"clientId":"f"}', undefined],
+    ['true', undefined],
   ])('the payload %j is %j', (payload, message) => {
     expect(cloudMessage(Buffer.from(payload))).toEqual(message);
+  });
+
+  it('reads a payload as UTF-8 and hands on the object it parsed, once', () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const payload = Buffer.from('{"clientId":"教室","extr":{}}', 'utf8');
+      expect(cloudMessage(payload)).toEqual({ clientId: '教室', extr: {} });
+      expect(parse).toHaveBeenCalledTimes(1);
+      expect(cloudMessage(Buffer.from([0x7b, 0xff, 0x7d]))).toBeUndefined();
+    } finally {
+      parse.mockRestore();
+    }
   });
 });
 

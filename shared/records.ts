@@ -22,7 +22,7 @@ declare const AS_IT_CAME: unique symbol;
 
 /**
  * A record from outside that is passed on unchanged: checked once, where it entered, to be a
- * plain object, and never looked into or copied again on its way out.
+ * plain object, and not looked into again on its way out.
  */
 export type AsItCame = Readonly<Record<string, unknown>> & { readonly [AS_IT_CAME]: true };
 

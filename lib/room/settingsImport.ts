@@ -3,7 +3,7 @@
 // `settingImport`.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { answer, receiveUpload, SAVE_FAILED, type ApiAnswer } from './httpApi.js';
+import { answer, receiveUpload, SAVE_FAILED, type ApiAnswer } from '../http/httpApi.js';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller } from '../module.js';
 import { decryptOrPlain, isJSON } from '../store/util.js';

@@ -7,8 +7,8 @@ import {
   signingText,
   valueText,
   type Field,
-} from '../../lib/http/callSignature.js';
-import { callServerAddress, isCallPath } from '../../lib/http/callProxy.js';
+} from '../../lib/intercom/callSignature.js';
+import { callServerAddress, isCallPath } from '../../lib/intercom/callProxy.js';
 import { hostOf } from '../../lib/net/hosts.js';
 
 const T = 1767000000000;

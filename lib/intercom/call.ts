@@ -12,7 +12,7 @@ import { createLogger } from '../log.js';
 import type { Asker, Message, ModuleInstaller } from '../module.js';
 import { request } from '../schemas.js';
 import { windowMoveFields } from '../windowRequests.js';
-import { handleStorage, handleWebWindows } from './pageRequests.js';
+import { handleStorage, handleWebWindows } from '../channels/pageRequests.js';
 
 const log = createLogger('service:call');
 

@@ -16,7 +16,7 @@ import { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller } from '../module.js';
 import { request } from '../schemas.js';
-import { keepAsideSync, writeFileAtomicSync } from './files.js';
+import { keepAsideSync, writeFileAtomicSync } from '../store/files.js';
 
 const log = createLogger('service:secrets');
 

@@ -14,7 +14,7 @@ import {
   SECRETS_FILE_NAME,
   SECRETS_KEY_NAME,
   type SecretBackend,
-} from '../../lib/store/secrets.js';
+} from '../../lib/intercom/secrets.js';
 import {
   connectClient,
   eventually,

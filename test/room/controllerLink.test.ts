@@ -9,11 +9,11 @@ import {
   isHostText,
   readControllerAnswer,
   tcpMsgPush,
-} from '../../lib/controller/controllerLink.js';
+} from '../../lib/room/controllerLink.js';
 import { asItCame } from '../../shared/records.js';
 import { DEFAULT_ACCESS_CODE } from '../../lib/settings.js';
 import { installTool } from '../../lib/channels/tool.js';
-import { installTerminalRoutes } from '../../lib/http/terminalRoutes.js';
+import { installTerminalRoutes } from '../../lib/room/terminalRoutes.js';
 import {
   answerAuth,
   startFakeController,

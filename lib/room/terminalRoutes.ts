@@ -5,7 +5,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
-import { answer, SAVE_FAILED, type ApiAnswer } from './httpApi.js';
+import { answer, SAVE_FAILED, type ApiAnswer } from '../http/httpApi.js';
 import {
   deviceActionList,
   deviceStatusList,

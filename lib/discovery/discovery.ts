@@ -101,7 +101,8 @@ const broadcastConfig = z
           ? Buffer.from(cmd, 'utf8')
           : undefined;
     if (!bytes) {
-      ctx.issues.push({ code: 'custom', message: `cannot send ${charset} text`, input: cmd });
+      const message = charset === 'hex' ? 'cmd is not hex text' : `the charset ${charset} is not sent`;
+      ctx.issues.push({ code: 'custom', message, input: charset });
       return z.NEVER;
     }
     return { bytes, port: port ?? JSON_PORT };

@@ -1,3 +1,4 @@
+import createDebug from 'debug';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTool } from '../../lib/channels/tool.js';
 import { adminLoginTopic, cloudBroker, cloudMessage, installCloudClient } from '../../lib/mqtt/MqttClient.js';
@@ -89,6 +90,26 @@ describe('cloud client', () => {
     await broker.publish('iot/other/rx/adminlogin', JSON.stringify({ clientId: 'elsewhere' }));
     expect(await tool.next((m) => 'clientId' in m)).toEqual({ clientId: 'k7', extr: { tag: 'x' } });
     expect(await tool.collect(300, (m) => 'clientId' in m || 'cut' in m)).toEqual([]);
+  });
+
+  it('logs each message it drops once, and goes on', async () => {
+    await eventually(() => expect(broker.subscriptions).toHaveLength(1), 8000);
+    const before = createDebug.disable();
+    createDebug.enable('service:mqtt');
+    const lines: string[] = [];
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    try {
+      for (const bad of ['[1]', 'nope']) await broker.publish(TOPIC, bad);
+      await broker.publish(TOPIC, JSON.stringify({ clientId: 'after' }));
+      expect(await tool.next((m) => m.clientId === 'after')).toEqual({ clientId: 'after' });
+    } finally {
+      write.mockRestore();
+      createDebug.enable(before);
+    }
+    expect(lines.filter((l) => l.includes('dropped a cloud message'))).toHaveLength(2);
   });
 
   it('comes back by itself after the broker restarts, subscribed again', async () => {

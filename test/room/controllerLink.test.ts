@@ -1,6 +1,7 @@
 // The controller TCP link against fake controllers listening on loopback (a second one
 // on 127.0.0.2 at the same port stands for another classroom's controller).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import createDebug from 'debug';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   JsonObjectSplitter,
   WRITE_GAP_MS,
@@ -311,6 +312,35 @@ describe('answers of the controller', () => {
       action: 'TCPMsg',
     });
     expect(await client.collect(200, tcpMsg)).toEqual([]);
+  });
+
+  it('logs each message of another type once, and goes on', async () => {
+    a.behave((conn, message) => {
+      if ((message as { type?: unknown })?.type !== 'auth') return;
+      conn.send('{"type":"hello","n":1}');
+      setTimeout(() => conn.send('{"type":"readConfig","key":"k","data":"{}"}'), 60);
+    });
+    await start();
+    const before = createDebug.disable();
+    createDebug.enable('service:controller');
+    const lines: string[] = [];
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    try {
+      connect();
+      expect(await client.next(tcpMsg)).toEqual({
+        type: 'readConfig',
+        key: 'k',
+        data: '{}',
+        action: 'TCPMsg',
+      });
+    } finally {
+      write.mockRestore();
+      createDebug.enable(before);
+    }
+    expect(lines.filter((l) => l.includes('ignored a controller message'))).toHaveLength(1);
   });
 
   it('reads an answer split over two segments, and two answers in one segment', async () => {

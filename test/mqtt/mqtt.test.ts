@@ -88,7 +88,7 @@ describe('cloud client', () => {
   });
 
   it('logs each message it drops once, and goes on', async () => {
-    await eventually(() => expect(broker.subscriptions).toHaveLength(1), 8000);
+    await eventually(() => expect(broker.subscriptions).toHaveLength(1));
     const before = createDebug.disable();
     createDebug.enable('service:mqtt');
     const lines: string[] = [];

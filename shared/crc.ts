@@ -173,3 +173,45 @@ export function splitWholeAirconFrames(bytes: Uint8Array): CheckedAirconFrame[] 
   }
   return frames;
 }
+
+/** One frame read out of received bytes: its address, its payload and the whole frame. */
+export interface AirconFrame extends CheckedAirconFrame {
+  bytes: Uint8Array;
+}
+
+/** The longest frame looked for; a start byte with no end this far off is noise. */
+export const MAX_AIRCON_FRAME = 512;
+
+/**
+ * Finds the frames in received bytes: noise before a start byte is skipped, a frame
+ * whose CRC does not check is skipped, and an unfinished frame at the end is handed
+ * back as `rest` to be read again with the bytes that follow.
+ */
+export function scanAirconFrames(bytes: Uint8Array): { frames: AirconFrame[]; rest: Uint8Array } {
+  const frames: AirconFrame[] = [];
+  let i = 0;
+  scan: while (i < bytes.length) {
+    if (bytes[i] !== FRAME_START) {
+      i++;
+      continue;
+    }
+    let sawEnd = false;
+    const limit = Math.min(bytes.length, i + MAX_AIRCON_FRAME);
+    for (let j = i + 4; j + 1 < limit; j++) {
+      if (bytes[j] !== 0xef || bytes[j + 1] !== 0xff) continue;
+      sawEnd = true;
+      const whole = bytes.slice(i, j + 2);
+      const frame = checkAirconFrame(whole);
+      if (frame) {
+        frames.push({ ...frame, bytes: whole });
+        i = j + 2;
+        continue scan;
+      }
+    }
+    if (!sawEnd && bytes.length - i < MAX_AIRCON_FRAME) {
+      return { frames, rest: bytes.slice(i) };
+    }
+    i++;
+  }
+  return { frames, rest: new Uint8Array(0) };
+}

@@ -17,3 +17,25 @@ export function recordFrom(value: unknown): Record<string, unknown> | undefined 
   }
   return isRecord(v) ? v : undefined;
 }
+
+declare const AS_IT_CAME: unique symbol;
+
+/**
+ * A record from outside that is passed on unchanged: checked once, where it entered, to be a
+ * plain object, and not looked into again on its way out.
+ */
+export type AsItCame = Readonly<Record<string, unknown>> & { readonly [AS_IT_CAME]: true };
+
+/** The value as a record passed on as it came, when it is a plain object; undefined otherwise. */
+export function asItCame(value: unknown): AsItCame | undefined {
+  return isRecord(value) ? (value as AsItCame) : undefined;
+}
+
+/** The object that a JSON text holds, parsed once, as it came; undefined for any other text. */
+export function parseAsItCame(text: string): AsItCame | undefined {
+  try {
+    return asItCame(JSON.parse(text) as unknown);
+  } catch {
+    return undefined;
+  }
+}

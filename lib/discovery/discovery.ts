@@ -83,6 +83,31 @@ const ipv4 = z.string().refine((s) => net.isIPv4(s), 'not an IPv4 address');
 const text = z.string();
 const plainObject = z.record(z.string(), z.unknown());
 
+/** Hex digit pairs, blanks allowed: the bytes they spell. */
+const hexPayload = hexText.transform((hex) => Buffer.from(hex.replace(/\s+/g, ''), 'hex'));
+
+/**
+ * What a `sendBroadcast` sends: `cmd` as the bytes its hex spells (charset "hex") or as UTF-8
+ * text (charset "utf-8", "utf8" or none), to `port` or the JSON port. Any other charset, or a
+ * hex `cmd` that is not hex pairs, is refused.
+ */
+const broadcastConfig = z
+  .looseObject({ cmd: text, port: portNumber.nullish(), charset: text.nullish() })
+  .transform(({ cmd, port, charset }, ctx) => {
+    const bytes =
+      charset === 'hex'
+        ? hexBytes(cmd)
+        : charset === undefined || charset === null || /^utf-?8$/i.test(charset)
+          ? Buffer.from(cmd, 'utf8')
+          : undefined;
+    if (!bytes) {
+      const message = charset === 'hex' ? 'cmd is not hex text' : `the charset ${charset} is not sent`;
+      ctx.issues.push({ code: 'custom', message, input: charset });
+      return z.NEVER;
+    }
+    return { bytes, port: port ?? JSON_PORT };
+  });
+
 export const installDiscovery: ModuleInstaller = (ctx) => {
   const { tool, store } = ctx;
   let command: Channel | undefined;
@@ -264,25 +289,9 @@ export const installDiscovery: ModuleInstaller = (ctx) => {
     },
   );
 
-  tool.handle(
-    'sendBroadcast',
-    request('sendBroadcast', {
-      config: z.looseObject({ cmd: text, port: portNumber.nullish(), charset: text.nullish() }),
-    }),
-    (req, asker) => {
-      const { cmd, port, charset } = req.config;
-      let bytes: Buffer | undefined;
-      if (charset === 'hex') bytes = hexBytes(cmd);
-      else if (charset === undefined || charset === null || /^utf-?8$/i.test(charset)) {
-        bytes = Buffer.from(cmd, 'utf8');
-      }
-      if (!bytes) {
-        log.debug('dropped a broadcast with the charset %s', charset);
-        return;
-      }
-      sendCommand(asker, bytes, port ?? JSON_PORT, BROADCAST_ADDRESS);
-    },
-  );
+  tool.handle('sendBroadcast', request('sendBroadcast', { config: broadcastConfig }), (req, asker) => {
+    sendCommand(asker, req.config.bytes, req.config.port, BROADCAST_ADDRESS);
+  });
 
   tool.handle(
     'updateNetwork',
@@ -298,9 +307,8 @@ export const installDiscovery: ModuleInstaller = (ctx) => {
     },
   );
 
-  tool.handle('udpMsg', request('udpMsg', { hex: hexText, port: portNumber, ip: ipv4 }), (req, asker) => {
-    const bytes = hexBytes(req.hex);
-    if (bytes) sendCommand(asker, withCrc32(bytes), req.port, req.ip);
+  tool.handle('udpMsg', request('udpMsg', { hex: hexPayload, port: portNumber, ip: ipv4 }), (req, asker) => {
+    sendCommand(asker, withCrc32(req.hex), req.port, req.ip);
   });
 
   tool.handle(

@@ -5,8 +5,7 @@
 import { crc32 } from 'node:zlib';
 import type { Message } from '../module.js';
 import { isHexPairs } from '../schemas.js';
-import { isJSON } from '../store/util.js';
-import { isRecord } from '../../shared/records.js';
+import { asItCame, type AsItCame } from '../../shared/records.js';
 
 export const BROADCAST_ADDRESS = '255.255.255.255';
 export const COMMAND_PORT = 13453;
@@ -116,7 +115,7 @@ export const OWN_PUSH_ACTIONS: ReadonlySet<string> = new Set([
   'settingImport',
 ]);
 
-const FIXED_TEXT: Readonly<Record<string, string>> = {
+const FIXED_TEXT: Readonly<Record<FixedTextAction, string>> = {
   updateNetworkSuccess: '网络参数设备成功',
   updateNetworkFailure: '不支持修改该设备网络参数',
   bindComputerSuccess: '电脑绑定中控成功',
@@ -156,25 +155,91 @@ const endsWith = (bytes: Buffer, suffix: string): boolean => {
   return bytes.length >= s.length && bytes.subarray(bytes.length - s.length).equals(s);
 };
 
-/** A JSON answer's push; undefined when it raises none. */
-function jsonAnswer(answer: unknown, from: Sender): Message | undefined {
-  // Only objects that name an action are answers; arrays, texts and numbers are noise.
-  if (!isRecord(answer) || typeof answer.action !== 'string' || answer.action === '') return undefined;
+type FixedTextAction =
+  | 'updateNetworkSuccess'
+  | 'updateNetworkFailure'
+  | 'bindComputerSuccess'
+  | 'bindControllerSuccess'
+  | 'serialSuccess';
+
+/**
+ * A device's JSON answer, read once. The answers the service interprets keep the fields
+ * their push takes; an answer with any other action goes on as it came (the screens read
+ * it themselves); an answer that names no action, or names one of the service's own push
+ * actions, is refused.
+ */
+export type JsonAnswer =
+  | { kind: 'deviceFound'; answer: AsItCame }
+  | { kind: 'fixedText'; action: FixedTextAction }
+  | { kind: 'writeCard' }
+  | { kind: 'readConfigSuccess'; key: unknown; data: unknown }
+  | { kind: 'settingConfig'; type: unknown; key: unknown; data: unknown }
+  | { kind: 'asItCame'; answer: AsItCame }
+  | { kind: 'refused'; reason: 'no action' | 'own push action' };
+
+const isFixedText = (action: string): action is FixedTextAction =>
+  Object.prototype.hasOwnProperty.call(FIXED_TEXT, action);
+
+/** The answer in a JSON value that is an object or a list. */
+function readJsonAnswer(value: object): JsonAnswer {
+  // Only objects that name an action are answers; lists are noise.
+  const answer = asItCame(value);
+  if (!answer || typeof answer.action !== 'string' || answer.action === '') {
+    return { kind: 'refused', reason: 'no action' };
+  }
   const action = answer.action;
-  if (OWN_PUSH_ACTIONS.has(action)) return undefined;
-  const fixed = FIXED_TEXT[action];
-  if (fixed !== undefined) return { action, msg: fixed };
+  if (OWN_PUSH_ACTIONS.has(action)) return { kind: 'refused', reason: 'own push action' };
+  if (isFixedText(action)) return { kind: 'fixedText', action };
   switch (action) {
     case 'deviceFound':
-      return { action, info: { ...answer, ip: from.address } };
+      return { kind: 'deviceFound', answer };
     case 'writeCard':
-      return undefined;
+      return { kind: 'writeCard' };
     case 'readConfigSuccess':
-      return { action, msg: '读取到设置返回数据', key: answer.key, data: answer.data };
+      return { kind: 'readConfigSuccess', key: answer.key, data: answer.data };
     case 'settingConfig':
-      return { action, msg: '配置读/写成功', type: answer.type, key: answer.key, data: answer.data };
+      return { kind: 'settingConfig', type: answer.type, key: answer.key, data: answer.data };
     default:
-      return answer;
+      return { kind: 'asItCame', answer };
+  }
+}
+
+/**
+ * The codec of the JSON answers: the datagram's text parsed once. Undefined when the text is
+ * not the JSON of an object or a list (it is then read as a LoRa answer or a frame).
+ */
+export function parseJsonAnswer(text: string): JsonAnswer | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+  return typeof value === 'object' && value !== null ? readJsonAnswer(value) : undefined;
+}
+
+/** The push of a JSON answer; undefined when it raises none. */
+export function jsonAnswerPush(answer: JsonAnswer, from: Sender): Message | undefined {
+  switch (answer.kind) {
+    case 'deviceFound':
+      return { action: 'deviceFound', info: { ...answer.answer, ip: from.address } };
+    case 'fixedText':
+      return { action: answer.action, msg: FIXED_TEXT[answer.action] };
+    case 'readConfigSuccess':
+      return { action: 'readConfigSuccess', msg: '读取到设置返回数据', key: answer.key, data: answer.data };
+    case 'settingConfig':
+      return {
+        action: 'settingConfig',
+        msg: '配置读/写成功',
+        type: answer.type,
+        key: answer.key,
+        data: answer.data,
+      };
+    case 'asItCame':
+      return answer.answer;
+    case 'writeCard':
+    case 'refused':
+      return undefined;
   }
 }
 
@@ -270,7 +335,8 @@ function frameAnswer(bytes: Buffer, from: Sender): Message | undefined {
  */
 export function parseCommandAnswer(bytes: Buffer, from: Sender): Message | undefined {
   const text = bytes.toString('utf8');
-  if (isJSON(text)) return jsonAnswer(JSON.parse(text) as unknown, from);
+  const json = parseJsonAnswer(text);
+  if (json) return jsonAnswerPush(json, from);
   if (text.startsWith('#') && text.endsWith('##')) return loraAnswer(text, from);
   return frameAnswer(bytes, from);
 }

@@ -5,6 +5,7 @@
 import net from 'node:net';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller } from '../module.js';
+import type { DoorTcpEvent } from '../bus.js';
 
 const log = createLogger('service:door');
 
@@ -14,23 +15,38 @@ export function plainAddress(address: string | undefined): string {
   return a.toLowerCase().startsWith('::ffff:') && net.isIPv4(a.slice(7)) ? a.slice(7) : a;
 }
 
+/**
+ * The codec of the door server's socket. A terminal's bytes are not framed here: the door-card
+ * dialog reads them itself, so each block goes on as it arrived, as lower-case hex, without
+ * the sender's address; a block is never joined with the next or cut.
+ */
+export function doorDataEvent(block: Uint8Array): DoorTcpEvent {
+  return {
+    type: 'tcpData',
+    hex: Buffer.from(block.buffer, block.byteOffset, block.byteLength).toString('hex'),
+  };
+}
+
+/** A terminal's connection or disconnection, with the address noted when it connected. */
+export function doorLinkEvent(type: 'connected' | 'disconnected', ip: string): DoorTcpEvent {
+  return { type, ip };
+}
+
 export const installDoorServer: ModuleInstaller = (ctx) => {
   const { settings, bus } = ctx;
   const connections = new Set<net.Socket>();
   const server = net.createServer((socket) => {
     const ip = plainAddress(socket.remoteAddress);
     connections.add(socket);
-    bus.emit('tcpEvent', { type: 'connected', ip });
-    socket.on('data', (chunk: Buffer) =>
-      bus.emit('tcpEvent', { type: 'tcpData', hex: chunk.toString('hex') }),
-    );
+    bus.emit('tcpEvent', doorLinkEvent('connected', ip));
+    socket.on('data', (chunk: Buffer) => bus.emit('tcpEvent', doorDataEvent(chunk)));
     socket.on('error', (err) => {
       log.debug('door terminal %s: %s', ip, err.message);
       socket.destroy();
     });
     socket.on('close', () => {
       connections.delete(socket);
-      bus.emit('tcpEvent', { type: 'disconnected', ip });
+      bus.emit('tcpEvent', doorLinkEvent('disconnected', ip));
     });
   });
 

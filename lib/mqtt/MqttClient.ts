@@ -6,7 +6,7 @@
 import type { MqttClient } from 'mqtt';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller } from '../module.js';
-import { isRecord } from '../../shared/records.js';
+import { parseAsItCame, type AsItCame } from '../../shared/records.js';
 import { mqttPackage } from '../packages.js';
 
 const log = createLogger('service:mqtt');
@@ -39,15 +39,18 @@ export function cloudBroker(cloudHost: string): { host: string; port: number } |
   return { host: match[1]!, port };
 }
 
-/** The object in a cloud message, or undefined when it is not the JSON text of an object. */
-export function cloudMessage(payload: Buffer): Record<string, unknown> | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(payload.toString('utf8'));
-  } catch {
-    return undefined;
-  }
-  return isRecord(parsed) ? parsed : undefined;
+/**
+ * A message of the administrator-login topic: the object its JSON text holds, which the
+ * service does not look into and hands on as it came.
+ */
+export type CloudMessage = AsItCame;
+
+/**
+ * The codec of the cloud client's socket: a payload is the UTF-8 JSON text of an object,
+ * parsed once here; undefined for anything else (not JSON, a list, a number, null).
+ */
+export function cloudMessage(payload: Buffer): CloudMessage | undefined {
+  return parseAsItCame(payload.toString('utf8'));
 }
 
 export const installCloudClient: ModuleInstaller = (ctx) => {

@@ -11,7 +11,7 @@ import { createLogger } from '../log.js';
 import type { Message, ModuleInstaller } from '../module.js';
 import { isHostName } from '../net/hosts.js';
 import { request } from '../schemas.js';
-import { isRecord } from '../../shared/records.js';
+import { parseAsItCame, type AsItCame } from '../../shared/records.js';
 import { DEFAULT_PORTS } from '../settings.js';
 
 const log = createLogger('service:controller');
@@ -38,15 +38,15 @@ export function isHostText(text: string): boolean {
 export class JsonObjectSplitter {
   private pending = '';
 
-  push(chunk: string): Message[] {
-    const whole = parseObject(chunk);
+  push(chunk: string): AsItCame[] {
+    const whole = parseAsItCame(chunk);
     if (whole) {
       // a complete message on its own: whatever was waiting was not the start of one
       this.pending = '';
       return [whole];
     }
     this.pending += chunk;
-    const out: Message[] = [];
+    const out: AsItCame[] = [];
     let start = -1;
     let depth = 0;
     let inString = false;
@@ -75,7 +75,7 @@ export class JsonObjectSplitter {
       if (c === '"') inString = true;
       else if (c === '{') depth++;
       else if (c === '}' && --depth === 0) {
-        const message = parseObject(text.slice(start, i + 1));
+        const message = parseAsItCame(text.slice(start, i + 1));
         if (message) out.push(message);
         consumed = i + 1;
         start = -1;
@@ -90,14 +90,48 @@ export class JsonObjectSplitter {
   }
 }
 
-function parseObject(text: string): Message | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
+/** The kinds of controller message that the service passes on; all others are ignored. */
+export const PASSED_ON_TYPES = ['auth', 'readConfig'] as const;
+export type ControllerAnswerType = (typeof PASSED_ON_TYPES)[number];
+
+/**
+ * An answer of the controller that the screens read: its verdict on the access code (`auth`,
+ * whose `code` 0 means accepted) or a value read back (`readConfig`, with `key` and `data`).
+ * The controller configuration reads its fields tolerantly, so the record goes on as it came.
+ */
+export interface ControllerAnswer {
+  type: ControllerAnswerType;
+  record: AsItCame;
 }
+
+const isPassedOn = (type: unknown): type is ControllerAnswerType =>
+  (PASSED_ON_TYPES as readonly unknown[]).includes(type);
+
+/** The answer in one message of the controller; undefined for a message of any other type. */
+export function readControllerAnswer(message: AsItCame): ControllerAnswer | undefined {
+  const type = message.type;
+  return isPassedOn(type) ? { type, record: message } : undefined;
+}
+
+/** The `TCPMsg` push of an answer: the controller's fields as it sent them, `action` set to "TCPMsg". */
+export function tcpMsgPush(answer: ControllerAnswer): Message {
+  return { ...answer.record, action: 'TCPMsg' };
+}
+
+/**
+ * The address a link connects to: a host name or an IP address, blanks around it dropped;
+ * none (absent, null or empty) is this PC. Anything else is not connected to.
+ */
+export const controllerTarget = z
+  .union([
+    z
+      .string()
+      .trim()
+      .refine((s) => s === '' || isHostText(s), 'not a controller address'),
+    z.null(),
+  ])
+  .optional()
+  .transform((target) => target ?? '');
 
 type LinkState = 'connecting' | 'connected' | 'closed';
 
@@ -111,11 +145,9 @@ interface Link {
   connectTimer?: NodeJS.Timeout;
 }
 
-const pushedTypes = new Set(['auth', 'readConfig']);
-
 /** Opening the link to a controller (its address, or none for this PC) and closing it. */
 const tcpConnect = z.discriminatedUnion('type', [
-  request('tcpConnect', { type: z.literal('connect'), target: z.unknown().optional() }),
+  request('tcpConnect', { type: z.literal('connect'), target: controllerTarget }),
   request('tcpConnect', { type: z.literal('disconnect') }),
 ]);
 
@@ -193,8 +225,9 @@ export const installControllerLink: ModuleInstaller = (ctx) => {
     });
     socket.on('data', (chunk: string) => {
       for (const message of splitter.push(chunk)) {
-        if (typeof message.type === 'string' && pushedTypes.has(message.type)) {
-          tool.pushAll({ ...message, action: 'TCPMsg' });
+        const answer = readControllerAnswer(message);
+        if (answer) {
+          tool.pushAll(tcpMsgPush(answer));
         } else {
           log.debug('ignored a controller message of type %j', message.type);
         }
@@ -213,17 +246,6 @@ export const installControllerLink: ModuleInstaller = (ctx) => {
     socket.connect({ host, port: port() });
   };
 
-  /** Connects when the address is a host name or address (or empty: this PC). */
-  const connectTo = (target: unknown): void => {
-    const text =
-      target === undefined || target === null ? '' : typeof target === 'string' ? target.trim() : undefined;
-    if (text === undefined || (text !== '' && !isHostText(text))) {
-      log.warn('not a controller address: %j', target);
-      return;
-    }
-    connect(text);
-  };
-
   const disconnect = (): void => {
     if (!link || link.state === 'closed') return;
     release(link);
@@ -231,7 +253,7 @@ export const installControllerLink: ModuleInstaller = (ctx) => {
   };
 
   tool.handle('tcpConnect', tcpConnect, (req) => {
-    if (req.type === 'connect') connectTo(req.target);
+    if (req.type === 'connect') connect(req.target);
     else disconnect();
   });
 
@@ -248,7 +270,11 @@ export const installControllerLink: ModuleInstaller = (ctx) => {
     send({ type: 'switch_airctrl_status', enable: req.enable }, 'switch_airctrl_status');
   });
 
-  bus.on('controller_info_change', (ip) => connectTo(ip));
+  bus.on('controller_info_change', (ip) => {
+    const target = controllerTarget.safeParse(ip);
+    if (target.success) connect(target.data);
+    else log.warn('not a controller address: %j', ip);
+  });
   bus.on('device-ctrl', (ctrl: DeviceCtrl, taken?: (ok: boolean) => void) => {
     const ok = send(
       { type: 'ctrl', action: ctrl.action, protocol: ctrl.protocol, params: ctrl.params },

@@ -17,20 +17,30 @@ export const SERIAL_ERROR_BODY = '串口异常';
 /** Hex digit pairs with blanks, kept as written (pushed in the case it came in). */
 const customCodeText = z.string().max(MAX_CODE_TEXT).refine(isHexPairs, 'not hex text');
 
-const openData = z.looseObject({
-  port: z
-    .string()
-    .min(1)
-    .max(255)
-    .refine((s) => !s.includes('\0'), 'not a port name'),
-  baudRate: z.union([z.number(), z.string()]),
-});
-
 /** A positive whole baud rate, given as a number or its text. */
 const baudRate = finiteNumber.refine(
   (n) => Number.isInteger(n) && n > 0 && n <= 20_000_000,
   'not a baud rate',
 );
+
+/**
+ * The port and baud rate of an open request. `info` is what `serialStatus` reports once the
+ * port opens (the two fields as the client sent them); `rate` is the baud rate as a number,
+ * or null when it is not a positive whole rate, which fails the open as the port itself would.
+ */
+const openData = z
+  .looseObject({
+    port: z
+      .string()
+      .min(1)
+      .max(255)
+      .refine((s) => !s.includes('\0'), 'not a port name'),
+    baudRate: z.union([z.number(), z.string()]),
+  })
+  .transform(({ port, baudRate: given }) => {
+    const rate = baudRate.safeParse(given);
+    return { info: { port, baudRate: given }, rate: rate.success ? rate.data : null };
+  });
 
 /** The sub-kinds of `serialPortAction`, each with its own data. */
 const serialPortAction = z.discriminatedUnion('type', [
@@ -115,17 +125,16 @@ export const installSerial: ModuleInstaller = (ctx: ServiceContext) => {
       },
       status: () => pushStatus(),
       open: ({ data }) => {
-        const rate = baudRate.safeParse(data.baudRate);
-        if (!rate.success) {
+        if (data.rate === null) {
           log.warn(
             'cannot open %s: the baud rate %j is not a positive whole number',
-            data.port,
-            data.baudRate,
+            data.info.port,
+            data.info.baudRate,
           );
           notifier.notify(SERIAL_ERROR_TITLE, SERIAL_ERROR_BODY);
           return;
         }
-        open({ port: data.port, baudRate: data.baudRate }, data.port, rate.data);
+        open(data.info, data.info.port, data.rate);
       },
       close: () => {
         closeCurrent();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   DOOR_SEARCH_FRAME,
   LED_SEARCH_FRAME,
@@ -7,7 +7,9 @@ import {
   SEARCH_ALL,
   LORA_PROBE,
   hexBytes,
+  jsonAnswerPush,
   parseCommandAnswer,
+  parseJsonAnswer,
   parseMulticastAnswer,
   serialCommand,
   timeStampedFrame,
@@ -253,6 +255,78 @@ describe('answers on the device command socket', () => {
     expect(
       parseCommandAnswer(Buffer.from(JSON.stringify({ action, key: 'k', value: 1 })), from),
     ).toBeUndefined();
+  });
+});
+
+describe('the JSON answers of the devices', () => {
+  it.each<[string, string, unknown]>([
+    [
+      'a device record',
+      '{"action":"deviceFound","mac":"A1"}',
+      { kind: 'deviceFound', answer: { action: 'deviceFound', mac: 'A1' } },
+    ],
+    [
+      'a fixed-text answer',
+      '{"action":"serialSuccess","target":"A1"}',
+      { kind: 'fixedText', action: 'serialSuccess' },
+    ],
+    ['a card written', '{"action":"writeCard","card":"01"}', { kind: 'writeCard' }],
+    [
+      'a read-back value',
+      '{"action":"readConfigSuccess","key":"k","data":"{}","target":"A1"}',
+      { kind: 'readConfigSuccess', key: 'k', data: '{}' },
+    ],
+    [
+      'a setting read or written',
+      '{"action":"settingConfig","type":"read","key":"k","data":[1],"target":"A1"}',
+      { kind: 'settingConfig', type: 'read', key: 'k', data: [1] },
+    ],
+    [
+      'another action',
+      ' {"action":"zigbee","list":[]} ',
+      { kind: 'asItCame', answer: { action: 'zigbee', list: [] } },
+    ],
+    [
+      'an action named like a property of every object',
+      '{"action":"toString"}',
+      { kind: 'asItCame', answer: { action: 'toString' } },
+    ],
+    [
+      "one of the service's own push actions",
+      '{"action":"TCPMsg","type":"auth"}',
+      { kind: 'refused', reason: 'own push action' },
+    ],
+    ['an object without an action', '{"data":1}', { kind: 'refused', reason: 'no action' }],
+    ['an empty action', '{"action":""}', { kind: 'refused', reason: 'no action' }],
+    ['a list', '[{"action":"deviceFound"}]', { kind: 'refused', reason: 'no action' }],
+    ['a JSON number', '42', undefined],
+    ['a JSON text', '"#801##"', undefined],
+    ['JSON null', 'null', undefined],
+    ['a LoRa answer', '#801#x##', undefined],
+    ['cut JSON', '{"action":"deviceFound"', undefined],
+  ])('reads %s', (_name, text, answer) => {
+    expect(parseJsonAnswer(text)).toEqual(answer);
+  });
+
+  it('parses an answer once and relays the record it parsed', () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const push = parseCommandAnswer(Buffer.from('{"action":"roomBind","rooms":[{"id":1}]}'), from);
+      expect(push).toEqual({ action: 'roomBind', rooms: [{ id: 1 }] });
+      expect(parse).toHaveBeenCalledTimes(1);
+    } finally {
+      parse.mockRestore();
+    }
+    const answer = parseJsonAnswer('{"action":"protocol","data":{"a":1}}')!;
+    expect(answer.kind).toBe('asItCame');
+    expect(jsonAnswerPush(answer, from)).toBe((answer as { answer: unknown }).answer);
+  });
+
+  it('relays an answer named like a property of every object unchanged', () => {
+    expect(parseCommandAnswer(Buffer.from('{"action":"constructor","n":1}'), from)).toEqual({
+      action: 'constructor',
+      n: 1,
+    });
   });
 });
 

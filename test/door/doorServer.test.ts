@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTool } from '../../lib/channels/tool.js';
-import { installDoorServer, plainAddress } from '../../lib/door/doorServer.js';
+import { doorDataEvent, doorLinkEvent, installDoorServer, plainAddress } from '../../lib/door/doorServer.js';
 import { createLink, describeNetns, type NetLink } from '../support/netns.js';
 import { connectClient, startService, type Client, type TestService } from '../support/service.js';
 import { eventually } from '../support/eventually.js';
@@ -18,6 +18,27 @@ describe('door terminal addresses', () => {
     ['::1', '::1'],
     ['::ffff:abc', '::ffff:abc'],
   ])('%s is shown as %s', (raw, shown) => expect(plainAddress(raw)).toBe(shown));
+});
+
+describe('door terminal blocks', () => {
+  const big = Buffer.alloc(70_000, 0xab);
+  it.each<[string, Uint8Array, string]>([
+    ['a card read', Buffer.from('AA55 0102 A1B2C3D4 0D0A'.replace(/ /g, ''), 'hex'), 'aa550102a1b2c3d40d0a'],
+    ['one byte', Buffer.from([0x00]), '00'],
+    ['bytes that look like text', Buffer.from('{"card":1}'), Buffer.from('{"card":1}').toString('hex')],
+    ['half a frame, not completed', Buffer.from('aa5501', 'hex'), 'aa5501'],
+    ['a view inside a larger buffer', Buffer.from('00ff10ee', 'hex').subarray(1, 3), 'ff10'],
+    ['a plain byte array', Uint8Array.of(0xde, 0xad), 'dead'],
+    ['a block of 70000 bytes, not cut', big, big.toString('hex')],
+  ])('%s goes on as lower-case hex, as it came', (_name, block, hex) => {
+    expect(doorDataEvent(block)).toEqual({ type: 'tcpData', hex });
+  });
+
+  it('names the terminal only on its connection and its disconnection', () => {
+    expect(doorLinkEvent('connected', '10.77.0.2')).toEqual({ type: 'connected', ip: '10.77.0.2' });
+    expect(doorLinkEvent('disconnected', '10.77.0.2')).toEqual({ type: 'disconnected', ip: '10.77.0.2' });
+    expect(doorDataEvent(Buffer.from('01', 'hex'))).not.toHaveProperty('ip');
+  });
 });
 
 /** A door terminal in the far namespace: connects, writes the hex blocks with pauses, records what it gets. */

@@ -1,3 +1,4 @@
+import createDebug from 'debug';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTool } from '../../lib/channels/tool.js';
 import { adminLoginTopic, cloudBroker, cloudMessage, installCloudClient } from '../../lib/mqtt/MqttClient.js';
@@ -27,8 +28,27 @@ describe('the cloud broker address and messages', () => {
     ['[1,2]', undefined],
     ['not json', undefined],
     ['', undefined],
+    ['{}', {}],
+    [' \n{"clientId":"b"}\t', { clientId: 'b' }],
+    ['{"msg":"管理员已确认","n":[1,{"a":null}]}', { msg: '管理员已确认', n: [1, { a: null }] }],
+    ['"{\\"clientId\\":\\"c\\"}"', undefined],
+    ['\ufeff{"clientId":"d"}', undefined],
+    ['{"clientId":"e"}{"clientId":"f"}', undefined],
+    ['true', undefined],
   ])('the payload %j is %j', (payload, message) => {
     expect(cloudMessage(Buffer.from(payload))).toEqual(message);
+  });
+
+  it('reads a payload as UTF-8 and hands on the object it parsed, once', () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const payload = Buffer.from('{"clientId":"教室","extr":{}}', 'utf8');
+      expect(cloudMessage(payload)).toEqual({ clientId: '教室', extr: {} });
+      expect(parse).toHaveBeenCalledTimes(1);
+      expect(cloudMessage(Buffer.from([0x7b, 0xff, 0x7d]))).toBeUndefined();
+    } finally {
+      parse.mockRestore();
+    }
   });
 });
 
@@ -65,6 +85,26 @@ describe('cloud client', () => {
     await broker.publish('iot/other/rx/adminlogin', JSON.stringify({ clientId: 'elsewhere' }));
     expect(await tool.next((m) => 'clientId' in m)).toEqual({ clientId: 'k7', extr: { tag: 'x' } });
     expect(await tool.collect(300, (m) => 'clientId' in m || 'cut' in m)).toEqual([]);
+  });
+
+  it('logs each message it drops once, and goes on', async () => {
+    await eventually(() => expect(broker.subscriptions).toHaveLength(1));
+    const before = createDebug.disable();
+    createDebug.enable('service:mqtt');
+    const lines: string[] = [];
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    try {
+      for (const bad of ['[1]', 'nope']) await broker.publish(TOPIC, bad);
+      await broker.publish(TOPIC, JSON.stringify({ clientId: 'after' }));
+      expect(await tool.next((m) => m.clientId === 'after')).toEqual({ clientId: 'after' });
+    } finally {
+      write.mockRestore();
+      createDebug.enable(before);
+    }
+    expect(lines.filter((l) => l.includes('dropped a cloud message'))).toHaveLength(2);
   });
 
   it('comes back by itself after the broker restarts, subscribed again', async () => {

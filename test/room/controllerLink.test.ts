@@ -1,12 +1,17 @@
 // The controller TCP link against fake controllers listening on loopback (a second one
 // on 127.0.0.2 at the same port stands for another classroom's controller).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import createDebug from 'debug';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   JsonObjectSplitter,
   WRITE_GAP_MS,
+  controllerTarget,
   installControllerLink,
   isHostText,
+  readControllerAnswer,
+  tcpMsgPush,
 } from '../../lib/room/controllerLink.js';
+import { asItCame } from '../../shared/records.js';
 import { DEFAULT_ACCESS_CODE } from '../../lib/settings.js';
 import { installTool } from '../../lib/channels/tool.js';
 import { installTerminalRoutes } from '../../lib/room/terminalRoutes.js';
@@ -82,6 +87,15 @@ describe('connecting', () => {
     await start();
     t.service.bus.emit('controller_info_change', '127.0.0.1');
     expect(await client.next(tcpMsg)).toEqual({ type: 'auth', code: 0, action: 'TCPMsg' });
+  });
+
+  it('connects nowhere for a target that is no address, and links on the next good one', async () => {
+    await start();
+    for (const target of ['a;b', '-x', 7, { host: '127.0.0.1' }]) connect(target);
+    connect(' 127.0.0.1 ');
+    // a link started for a bad target would have closed first, pushing "tcpClose"
+    expect(await client.next(tcpMsg)).toEqual({ type: 'auth', code: 0, action: 'TCPMsg' });
+    expect(a.connections).toHaveLength(1);
   });
 
   it('connects to this PC when no address is given', async () => {
@@ -294,6 +308,35 @@ describe('answers of the controller', () => {
     expect(await client.collect(200, tcpMsg)).toEqual([]);
   });
 
+  it('logs each message of another type once, and goes on', async () => {
+    a.behave((conn, message) => {
+      if ((message as { type?: unknown })?.type !== 'auth') return;
+      conn.send('{"type":"hello","n":1}');
+      setTimeout(() => conn.send('{"type":"readConfig","key":"k","data":"{}"}'), 60);
+    });
+    await start();
+    const before = createDebug.disable();
+    createDebug.enable('service:controller');
+    const lines: string[] = [];
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    try {
+      connect();
+      expect(await client.next(tcpMsg)).toEqual({
+        type: 'readConfig',
+        key: 'k',
+        data: '{}',
+        action: 'TCPMsg',
+      });
+    } finally {
+      write.mockRestore();
+      createDebug.enable(before);
+    }
+    expect(lines.filter((l) => l.includes('ignored a controller message'))).toHaveLength(1);
+  });
+
   it('reads an answer split over two segments, and two answers in one segment', async () => {
     a.behave(async (conn, message) => {
       if ((message as { type?: unknown })?.type !== 'auth') return;
@@ -416,5 +459,52 @@ describe('the message splitter', () => {
     ['', false],
   ])('takes %j as a controller address: %s', (text, ok) => {
     expect(isHostText(text)).toBe(ok);
+  });
+});
+
+describe('the answers that are passed on', () => {
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['an access code verdict', { type: 'auth', code: 0 }, { type: 'auth', code: 0, action: 'TCPMsg' }],
+    [
+      'a refusal',
+      { type: 'auth', code: 3, msg: '授权码错误' },
+      { type: 'auth', code: 3, msg: '授权码错误', action: 'TCPMsg' },
+    ],
+    [
+      'a value read back',
+      { type: 'readConfig', key: 'fd_0043', data: '{"code":"fd01efff"}' },
+      { type: 'readConfig', key: 'fd_0043', data: '{"code":"fd01efff"}', action: 'TCPMsg' },
+    ],
+    [
+      'an answer with an action of its own',
+      { action: 'x', type: 'auth', code: 0 },
+      { action: 'TCPMsg', type: 'auth', code: 0 },
+    ],
+    ['another type', { type: 'hello' }, undefined],
+    ['a type in another case', { type: 'AUTH', code: 0 }, undefined],
+    ['a type that is not text', { type: ['auth'] }, undefined],
+    ['no type', { code: 0 }, undefined],
+  ])('%s', (_name, message, push) => {
+    const answer = readControllerAnswer(asItCame(message)!);
+    expect(answer && tcpMsgPush(answer)).toEqual(push);
+    // the controller's fields keep their order; the action comes last unless it had one
+    if (push) expect(Object.keys(tcpMsgPush(answer!))).toEqual(Object.keys(push));
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['an IPv4 address', '10.77.0.2', '10.77.0.2'],
+    ['an address with blanks around it', ' 10.77.0.2\t', '10.77.0.2'],
+    ['an IPv6 address', '::1', '::1'],
+    ['a host name', 'controller-1.school.local', 'controller-1.school.local'],
+    ['no target', undefined, ''],
+    ['null', null, ''],
+    ['an empty text', '', ''],
+    ['a text that reads as an option', '-x', undefined],
+    ['a text with a blank inside', 'a b', undefined],
+    ['a number', 8000, undefined],
+    ['an object', { ip: '10.77.0.2' }, undefined],
+  ])('takes %s as the target %j', (_name, target, out) => {
+    const parsed = controllerTarget.safeParse(target);
+    expect(parsed.success ? parsed.data : undefined).toEqual(out);
   });
 });

@@ -8,8 +8,6 @@ import {
   crc16Modbus,
   frameRequest,
   padLeft,
-  parseAirconFrame,
-  scanAirconFrames,
   strToByte,
   strToHex,
 } from '../../lib/serial/crc.js';
@@ -113,37 +111,5 @@ describe('air-con controller frame', () => {
     ['no code', { address: '01' }, false],
   ])('takes as a frame request %s: %s', (_name, data, ok) => {
     expect(frameRequest.safeParse(data).success).toBe(ok);
-  });
-});
-
-describe('reading frames back', () => {
-  const a = Buffer.from('fdee0100300100018bdfefff', 'hex');
-  const b = Buffer.from('fd01060034000001059790efff', 'hex');
-  const bad = Buffer.from('fdee0100300100018bdeefff', 'hex');
-  const inner = Buffer.from(buildAirconFrame('01', '06efff00'), 'hex');
-
-  it('parses a whole frame into address and payload', () => {
-    expect(parseAirconFrame(a)).toMatchObject({ address: 0xee, payload: Buffer.from('010030010001', 'hex') });
-    expect(parseAirconFrame(bad)).toBeUndefined();
-    expect(parseAirconFrame(Buffer.from('fd01efff', 'hex'))).toBeUndefined();
-  });
-
-  it.each<[string, Buffer, Buffer[], string]>([
-    ['a whole frame', a, [a], ''],
-    ['two frames in one chunk', Buffer.concat([a, b]), [a, b], ''],
-    ['a split frame', a.subarray(0, 7), [], a.subarray(0, 7).toString('hex')],
-    ['noise before the start byte', Buffer.concat([Buffer.from('0011ef', 'hex'), a]), [a], ''],
-    ['a bad checksum followed by a good frame', Buffer.concat([bad, b]), [b], ''],
-    ['a payload holding the end bytes', inner, [inner], ''],
-  ])('finds the frames in %s', (_name, input, frames, rest) => {
-    const scan = scanAirconFrames(input);
-    expect(scan.frames.map((f) => f.bytes.toString('hex'))).toEqual(frames.map((f) => f.toString('hex')));
-    expect(scan.rest.toString('hex')).toBe(rest);
-  });
-
-  it('reads a split frame once its second half arrives', () => {
-    const first = scanAirconFrames(a.subarray(0, 5));
-    const second = scanAirconFrames(Buffer.concat([first.rest, a.subarray(5)]));
-    expect(second.frames.map((f) => f.address)).toEqual([0xee]);
   });
 });

@@ -51,6 +51,14 @@ async function openPort(port = pair.a, baudRate: unknown = 9600): Promise<Msg> {
 }
 
 describe('serialPortAction', () => {
+  it('reports the port and baud rate of an open as the client sent them', async () => {
+    serial('open', { port: pair.a, baudRate: ' 9600', parity: 'odd' });
+    const status = await client.next((m) => m.action === 'serialStatus' && m.serialInfo !== null);
+    expect(status).toEqual({ action: 'serialStatus', serialInfo: { port: pair.a, baudRate: ' 9600' } });
+    serial('customCode', 'c0de');
+    await eventually(() => expect(farHex()).toBe('c0de'));
+  });
+
   it('lists the ports as a list of paths', async () => {
     serial('list');
     const list = await client.next(action('portList'));

@@ -5,6 +5,7 @@ import {
   checkAirconFrame,
   crc16Modbus,
   crc16Step,
+  scanAirconFrames,
   splitWholeAirconFrames,
 } from '../../shared/crc.js';
 
@@ -62,5 +63,39 @@ describe('a chunk of many frames', () => {
     const frames = splitWholeAirconFrames(chunk);
     expect(frames).toHaveLength(2700);
     expect(splitWholeAirconFrames(bytes(frame.repeat(2700) + '00'))).toBeUndefined();
+  });
+});
+
+describe('reading frames out of received bytes', () => {
+  const a = Buffer.from('fdee0100300100018bdfefff', 'hex');
+  const b = Buffer.from('fd01060034000001059790efff', 'hex');
+  const bad = Buffer.from('fdee0100300100018bdeefff', 'hex');
+  const inner = Buffer.from(buildAirconFrame('01', '06efff00'), 'hex');
+
+  it('checks a whole frame into address and payload', () => {
+    const frame = checkAirconFrame(a);
+    expect(frame?.address).toBe(0xee);
+    expect(hex(frame!.payload)).toBe('010030010001');
+    expect(checkAirconFrame(bad)).toBeUndefined();
+    expect(checkAirconFrame(Buffer.from('fd01efff', 'hex'))).toBeUndefined();
+  });
+
+  it.each<[string, Buffer, Buffer[], string]>([
+    ['a whole frame', a, [a], ''],
+    ['two frames in one chunk', Buffer.concat([a, b]), [a, b], ''],
+    ['a split frame', a.subarray(0, 7), [], a.subarray(0, 7).toString('hex')],
+    ['noise before the start byte', Buffer.concat([Buffer.from('0011ef', 'hex'), a]), [a], ''],
+    ['a bad checksum followed by a good frame', Buffer.concat([bad, b]), [b], ''],
+    ['a payload holding the end bytes', inner, [inner], ''],
+  ])('finds the frames in %s', (_name, input, frames, rest) => {
+    const scan = scanAirconFrames(input);
+    expect(scan.frames.map((f) => hex(f.bytes))).toEqual(frames.map((f) => f.toString('hex')));
+    expect(hex(scan.rest)).toBe(rest);
+  });
+
+  it('reads a split frame once its second half arrives', () => {
+    const first = scanAirconFrames(a.subarray(0, 5));
+    const second = scanAirconFrames(Buffer.concat([first.rest, a.subarray(5)]));
+    expect(second.frames.map((f) => f.address)).toEqual([0xee]);
   });
 });

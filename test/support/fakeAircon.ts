@@ -6,7 +6,32 @@
 // answers every read, set and command in its reply form.
 import { performance } from 'node:perf_hooks';
 import { SerialPort } from 'serialport';
-import { buildAirconFrame, scanAirconFrames, type AirconFrame } from '../../lib/serial/crc.js';
+import {
+  buildAirconFrame,
+  checkAirconFrame,
+  scanAirconFrames,
+  type AirconFrame as SharedAirconFrame,
+} from '../../shared/crc.js';
+
+/** A frame the fake read, its parts as Buffers. */
+export interface AirconFrame {
+  address: number;
+  payload: Buffer;
+  /** the whole frame */
+  bytes: Buffer;
+}
+
+const asBuffers = (frame: SharedAirconFrame): AirconFrame => ({
+  address: frame.address,
+  payload: Buffer.from(frame.payload),
+  bytes: Buffer.from(frame.bytes),
+});
+
+/** Reads one whole frame with the frame check the service and the pages use; undefined unless it checks. */
+export function parseAirconFrame(bytes: Buffer): AirconFrame | undefined {
+  const frame = checkAirconFrame(bytes);
+  return frame && asBuffers({ ...frame, bytes });
+}
 
 export interface ReceivedChunk {
   hex: string;
@@ -57,8 +82,8 @@ export async function startFakeAircon(
     const at = performance.now();
     received.push({ hex: chunk.toString('hex'), at });
     const scan = scanAirconFrames(Buffer.concat([rest, chunk]));
-    rest = scan.rest;
-    for (const frame of scan.frames) {
+    rest = Buffer.from(scan.rest);
+    for (const frame of scan.frames.map(asBuffers)) {
       frames.push({ ...frame, at });
       const answer = reply?.(frame);
       for (const bytes of answer === undefined ? [] : Array.isArray(answer) ? answer : [answer]) {

@@ -16,7 +16,7 @@ import {
   writeCodeRequests,
   type AirconRequest,
   type DevInfo,
-} from './airconRegisters.js';
+} from '../../shared/aircon/airconRegisters.js';
 
 // ---------------------------------------------------------------------------------------
 // Base settings

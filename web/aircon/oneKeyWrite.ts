@@ -3,7 +3,7 @@
 // place). The codes are those of the press; the serial type is read when a slot leaves.
 // The screen holds one writer: while its run is under way a press starts nothing, and the
 // writer reports how many of the run's slots have gone out.
-import type { AirconRequest } from './airconRegisters.js';
+import type { AirconRequest } from '../../shared/aircon/airconRegisters.js';
 import { oneKeySchedule, slotWriteRequests, type SerialType } from './airCtrlRules.js';
 
 export interface OneKeyWrite {

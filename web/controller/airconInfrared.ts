@@ -13,7 +13,7 @@ import {
   isSlot,
   readInfraredResult,
   REG,
-} from '../aircon/airconRegisters.js';
+} from '../../shared/aircon/airconRegisters.js';
 import { answerCode, type ToolRequest } from './controllerRules.js';
 
 export const LINK_DOWN_TOAST = '该功能需要连接中控，请点击右上角按钮连接中控。';

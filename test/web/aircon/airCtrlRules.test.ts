@@ -2,7 +2,7 @@
 // texts, the debug records, the library checks, and the one-key write's schedule on a
 // fake clock.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AirconRequest } from '../../../web/aircon/airconRegisters.js';
+import type { AirconRequest } from '../../../shared/aircon/airconRegisters.js';
 import {
   baseRowRequest,
   checkedBaseSettings,

@@ -27,7 +27,7 @@ import {
   type AirconReply,
   type AirconRequest,
   type ReplyEffect,
-} from '../../../web/aircon/airconRegisters.js';
+} from '../../../shared/aircon/airconRegisters.js';
 import {
   createAirconRegisters,
   startFakeAircon,

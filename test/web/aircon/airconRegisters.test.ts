@@ -27,7 +27,7 @@ import {
   type AirconReply,
   type AirconRequest,
   type Announcement,
-} from '../../../web/aircon/airconRegisters.js';
+} from '../../../shared/aircon/airconRegisters.js';
 
 /** The frame the service builds for a request to the current address 01. */
 const frameOf = (r: AirconRequest): string => buildAirconFrame(r.address ?? '01', r.code);

@@ -2,9 +2,13 @@
 // reply payload out. It is written apart from the pages' codec, so these values hold it
 // to the register description on its own.
 import { describe, expect, it } from 'vitest';
-import { parseAirconFrame, type AirconFrame } from '../../../lib/serial/crc.js';
 import { buildAirconFrame } from '../../../shared/crc.js';
-import { createAirconRegisters, type AirconRegisters } from '../../support/fakeAircon.js';
+import {
+  createAirconRegisters,
+  parseAirconFrame,
+  type AirconFrame,
+  type AirconRegisters,
+} from '../../support/fakeAircon.js';
 
 const frame = (address: string, payload: string): AirconFrame =>
   parseAirconFrame(Buffer.from(buildAirconFrame(address, payload), 'hex'))!;

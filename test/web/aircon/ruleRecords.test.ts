@@ -21,7 +21,7 @@ import {
   type Announcement,
   type AutoCtrlRule,
   type TimerTask,
-} from '../../../web/aircon/airconRegisters.js';
+} from '../../../shared/aircon/airconRegisters.js';
 
 const hex = (text: string): number[] =>
   text

@@ -1,7 +1,7 @@
 // The rules and tasks tables of the air-conditioning screen by themselves: the reply
 // effects, the requests that follow a list, and the full table.
 import { describe, expect, it, vi } from 'vitest';
-import type { AirconRequest, AutoCtrlRule, TimerTask } from '../../../web/aircon/airconRegisters.js';
+import type { AirconRequest, AutoCtrlRule, TimerTask } from '../../../shared/aircon/airconRegisters.js';
 
 const messages: string[] = [];
 vi.mock('../../../web/shell/feedback.js', () => ({

@@ -2,7 +2,7 @@
 // one-key write's schedule and its end, the awaited key of the poll (set once a command went
 // out, cleared by its result or 30 s after the last send), and the results that are dropped.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controllerSlotPayload, readInfraredResult } from '../../../web/aircon/airconRegisters.js';
+import { controllerSlotPayload, readInfraredResult } from '../../../shared/aircon/airconRegisters.js';
 import { buildAirconFrame } from '../../../shared/crc.js';
 import {
   AWAIT_MS,

@@ -13,7 +13,7 @@ import {
   type AutoCtrlRule,
   type CommandEntry,
   type TimerTask,
-} from '../airconRegisters.js';
+} from '../../../shared/aircon/airconRegisters.js';
 
 /** A command row of a dialog: no value until one is chosen; a cleared delay is null. */
 export interface CommandRow {

@@ -15,7 +15,7 @@ import {
   type RecordTable,
   type ReplyEffect,
   type TimerTask,
-} from '../airconRegisters.js';
+} from '../../../shared/aircon/airconRegisters.js';
 import { MSG_RULES_FULL, MSG_TASKS_FULL } from './scheduleRules.js';
 
 type TableEffect = Extract<

@@ -20,7 +20,7 @@ import {
   type AirconReply,
   type AirconRequest,
   type ReplyEffect,
-} from '../airconRegisters.js';
+} from '../../../shared/aircon/airconRegisters.js';
 import { serialInfoOf } from '../airCtrlRules.js';
 
 export type SerialInfo = { port: string; baudRate: string };

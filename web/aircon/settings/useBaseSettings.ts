@@ -8,7 +8,7 @@ import {
   setPowerControlRequest,
   setStatusReportRequest,
   type ReadableRegister,
-} from '../airconRegisters.js';
+} from '../../../shared/aircon/airconRegisters.js';
 import { baseRowRequest, checkedBaseValue, emptyBaseSettings, type BaseSettings } from '../airCtrlRules.js';
 import { injectAirconConnection, type AirconConnection } from './useAirconConnection.js';
 

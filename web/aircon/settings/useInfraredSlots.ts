@@ -2,7 +2,7 @@
 // them all (its timers end when the screen goes). A learned code fills its slot.
 import { onBeforeUnmount, shallowRef, type ShallowRef } from 'vue';
 import { message } from '../../shell/feedback.js';
-import { SLOT_COUNT, commandRequest, learnRequest } from '../airconRegisters.js';
+import { SLOT_COUNT, commandRequest, learnRequest } from '../../../shared/aircon/airconRegisters.js';
 import { slotWriteRequests, type SerialType } from '../airCtrlRules.js';
 import { createOneKeyWriter, type OneKeyProgress } from '../oneKeyWrite.js';
 import { injectAirconConnection, type AirconConnection } from './useAirconConnection.js';

@@ -8,7 +8,7 @@ import {
   setNobodyListRequest,
   setNobodyTimeRequest,
   setPresenceRequest,
-} from '../airconRegisters.js';
+} from '../../../shared/aircon/airconRegisters.js';
 import { MAX_WORD } from '../airCtrlRules.js';
 import { injectAirconConnection, type AirconConnection } from './useAirconConnection.js';
 

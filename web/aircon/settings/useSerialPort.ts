@@ -3,7 +3,7 @@
 // `serialStatus` pushes only; each open reads the controller's address.
 import { shallowRef } from 'vue';
 import { message } from '../../shell/feedback.js';
-import { REG, readRequest } from '../airconRegisters.js';
+import { REG, readRequest } from '../../../shared/aircon/airconRegisters.js';
 import type { SerialType } from '../airCtrlRules.js';
 import { injectAirconConnection, type AirconConnection } from './useAirconConnection.js';
 

@@ -13,7 +13,7 @@ import {
   resetEnergyRequest,
   type DevInfo,
   type EnergyItem,
-} from '../airconRegisters.js';
+} from '../../../shared/aircon/airconRegisters.js';
 import { injectAirconConnection, type AirconConnection } from './useAirconConnection.js';
 
 export const STATUS_REFRESH_MS = 2000;

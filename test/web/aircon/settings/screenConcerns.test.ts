@@ -7,8 +7,8 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { buildAirconFrame, scanAirconFrames } from '../../../../lib/serial/crc.js';
-import { createAirconRegisters } from '../../../support/fakeAircon.js';
+import { buildAirconFrame } from '../../../../shared/crc.js';
+import { createAirconRegisters, parseAirconFrame } from '../../../support/fakeAircon.js';
 
 type Link = {
   sent: Array<Record<string, unknown>>;
@@ -95,7 +95,7 @@ function replyTo(payload: string, address: number): string {
   const regs = createAirconRegisters({ address });
   regs.remoteCode = 'a1b2c3';
   const request = Buffer.from(buildAirconFrame(address.toString(16).padStart(2, '0'), payload), 'hex');
-  const reply = regs.reply(scanAirconFrames(request).frames[0]!);
+  const reply = regs.reply(parseAirconFrame(request)!);
   return Buffer.concat([reply ?? []].flat()).toString('hex');
 }
 

@@ -4,7 +4,7 @@
 // records with their effects and announcements, and the table of the 130 infrared slots
 // with the command numbers. No I/O and no Vue here: the air-conditioning screen and the
 // controller dialog's infrared tab both use it.
-import { splitWholeAirconFrames, type CheckedAirconFrame } from '../../shared/crc.js';
+import { splitWholeAirconFrames, type CheckedAirconFrame } from '../crc.js';
 
 // ---------------------------------------------------------------------------------------
 // Infrared slots and command numbers

@@ -360,10 +360,14 @@ describeBrowser('intercom window', () => {
     // only the listed terminal's classroom detail was asked for: none here
     expect(callSent(page).filter((m) => m.action === 'openWeb')).toEqual([]);
 
-    // the page's timers held: the call_in and the hang_up both arrive before the panel's 200 ms
+    // the page's timers held: the call_in and the hang_up both arrive before the panel's 200 ms.
+    // The window makes its connection after the load event: the clock goes in once that
+    // connection is up (its terminal list came). Installed while the connection was being
+    // made, the clock took the connection's heartbeat, and the client ended the connection
+    // ("ping timeout") as the call came in: the hang_up was lost.
     await page.page.reload();
-    await page.page.clock.install();
     await eventually(async () => expect(await page.page.locator('.call__terminal').count()).toBe(2));
+    await page.page.clock.install();
     await page.page.clock.pauseAt(Date.now() + 1000);
     await page.page.evaluate(`(() => {
       window.ring = [];

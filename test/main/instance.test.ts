@@ -11,7 +11,7 @@ import { PROGRAM_MODULES } from '../../main/program.js';
 import { createService } from '../../lib/service.js';
 import { describeNetns } from '../support/netns.js';
 import { REPO, startService, type TestService } from '../support/service.js';
-import { eventually } from '../support/eventually.js';
+import { eventually, timeout } from '../support/eventually.js';
 
 let running: TestService[] = [];
 afterEach(async () => {
@@ -103,60 +103,64 @@ describe('single-instance lock', () => {
 // The program itself, started twice with the fixed ports; each start runs in a network
 // namespace of its own (the lock is a file-system socket, so both see it).
 describeNetns('program start', () => {
-  it('a second start of the program (through the URL scheme) opens the tool window in the first and ends itself', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-start-'));
-    const home = path.join(dir, 'home');
-    fs.mkdirSync(home);
-    const start = (journal: string, extra: string[] = []) =>
-      spawn(
-        'unshare',
-        [
-          '--net',
-          '--',
-          'sh',
-          '-c',
-          'ip link set lo up && exec "$0" "$@"',
-          process.execPath,
-          '--import',
-          'tsx',
-          path.join(REPO, 'main', 'cli.ts'),
-          '--shell=recording',
-          `--journal=${journal}`,
-          `--program-dir=${REPO}`,
-          ...extra,
-        ],
-        { cwd: REPO, env: { ...process.env, HOME: home }, stdio: ['ignore', 'pipe', 'pipe'] },
-      );
-    const firstJournal = path.join(dir, 'first.jsonl');
-    const first = start(firstJournal);
-    const lines = (file: string) =>
-      fs.existsSync(file)
-        ? fs
-            .readFileSync(file, 'utf8')
-            .split('\n')
-            .filter((l) => l !== '')
-            .map((l) => JSON.parse(l) as Record<string, unknown>)
-        : [];
-    try {
-      await eventually(() => expect(lines(firstJournal).some((r) => r.op === 'tray')).toBe(true), {
-        timeout: 20000,
-      });
-      // as the URL scheme starts it
-      const second = start(path.join(dir, 'second.jsonl'), ['quillmarsh://open?x=1']);
-      const code = await new Promise<number | null>((resolve) => second.on('exit', (c) => resolve(c)));
-      expect(code).toBe(0);
-      await eventually(() =>
-        expect(
-          lines(firstJournal)
-            .filter((r) => r.op === 'window')
-            .map((r) => r.url),
-        ).toEqual(['http://localhost:4000/']),
-      );
-      expect(first.exitCode).toBeNull();
-    } finally {
-      first.kill('SIGTERM');
-      await new Promise((r) => first.on('exit', r));
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  }, 40000);
+  it(
+    'a second start of the program (through the URL scheme) opens the tool window in the first and ends itself',
+    timeout(40000),
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-start-'));
+      const home = path.join(dir, 'home');
+      fs.mkdirSync(home);
+      const start = (journal: string, extra: string[] = []) =>
+        spawn(
+          'unshare',
+          [
+            '--net',
+            '--',
+            'sh',
+            '-c',
+            'ip link set lo up && exec "$0" "$@"',
+            process.execPath,
+            '--import',
+            'tsx',
+            path.join(REPO, 'main', 'cli.ts'),
+            '--shell=recording',
+            `--journal=${journal}`,
+            `--program-dir=${REPO}`,
+            ...extra,
+          ],
+          { cwd: REPO, env: { ...process.env, HOME: home }, stdio: ['ignore', 'pipe', 'pipe'] },
+        );
+      const firstJournal = path.join(dir, 'first.jsonl');
+      const first = start(firstJournal);
+      const lines = (file: string) =>
+        fs.existsSync(file)
+          ? fs
+              .readFileSync(file, 'utf8')
+              .split('\n')
+              .filter((l) => l !== '')
+              .map((l) => JSON.parse(l) as Record<string, unknown>)
+          : [];
+      try {
+        await eventually(() => expect(lines(firstJournal).some((r) => r.op === 'tray')).toBe(true), {
+          timeout: 20000,
+        });
+        // as the URL scheme starts it
+        const second = start(path.join(dir, 'second.jsonl'), ['quillmarsh://open?x=1']);
+        const code = await new Promise<number | null>((resolve) => second.on('exit', (c) => resolve(c)));
+        expect(code).toBe(0);
+        await eventually(() =>
+          expect(
+            lines(firstJournal)
+              .filter((r) => r.op === 'window')
+              .map((r) => r.url),
+          ).toEqual(['http://localhost:4000/']),
+        );
+        expect(first.exitCode).toBeNull();
+      } finally {
+        first.kill('SIGTERM');
+        await new Promise((r) => first.on('exit', r));
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

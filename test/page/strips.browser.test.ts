@@ -9,7 +9,7 @@ import {
   type UiHarness,
   type UiPage,
 } from '../support/browser.js';
-import { eventually } from '../support/eventually.js';
+import { eventually, within } from '../support/eventually.js';
 
 describeBrowser('strip pages', () => {
   let ui: UiHarness;
@@ -17,7 +17,7 @@ describeBrowser('strip pages', () => {
   beforeAll(async () => {
     ui = await startUi();
     admin = await ui.peer.connect('/admin');
-  }, 60000);
+  }, within(60000));
   afterAll(async () => {
     admin?.close();
     await ui?.stop();

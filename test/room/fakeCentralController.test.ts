@@ -9,7 +9,7 @@ import { describeNetns } from '../support/netns.js';
 import { DEFAULT_ACCESS_CODE } from '../../lib/settings.js';
 import { buildAirconFrame } from '../../shared/crc.js';
 import { airctrlAnswer } from '../support/simulator/controllerTcp.js';
-import { eventually } from '../support/eventually.js';
+import { eventually, within } from '../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:41';
 
@@ -26,7 +26,7 @@ describeNetns('fake central controller', () => {
       answers.push(JSON.parse(bytes.toString('utf8')) as Record<string, unknown>),
     );
     await new Promise<void>((resolve) => socket.bind(0, room.link.hostIp, () => resolve()));
-  }, 30000);
+  }, within(30000));
   afterAll(async () => {
     socket?.close();
     await room?.stop();

@@ -18,7 +18,7 @@ import {
   type FakeAircon,
 } from './fakeAircon.js';
 import { createPtyPair, type PtyPair } from './socat.js';
-import { eventually } from './eventually.js';
+import { eventually, within } from './eventually.js';
 
 export interface AirconScreenBench {
   readonly ui: UiHarness;
@@ -68,7 +68,7 @@ export function airconScreen(): AirconScreenBench {
     tool = await ui.peer.connect('/tool');
     started = { ui, pair, far, regs, tool };
     await openPort();
-  }, 60000);
+  }, within(60000));
   afterAll(async () => {
     tool?.close();
     await ui?.stop();

@@ -17,7 +17,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { closeIcon, startUi, type OpenOptions, type UiHarness, type UiPage } from './browser.js';
 import { startSimulator, type Received, type Simulator } from './classroom.js';
 import type { DeviceSpec } from './simulator.js';
-import { eventually } from './eventually.js';
+import { eventually, within } from './eventually.js';
 
 /** The device command port of the controllers, and the service's port that they answer. */
 export const CONTROLLER_PORT = 12357;
@@ -83,7 +83,7 @@ export function controllerDialog(options: DialogOptions = {}): ControllerDialog 
   beforeAll(async () => {
     ui = await startUi({ devices: true, ...(options.media ? { media: true } : {}) });
     sim = await startSimulator(ui.devices!);
-  }, 60000);
+  }, within(60000));
   afterAll(async () => {
     await sim?.stop();
     await ui?.stop();

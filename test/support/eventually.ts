@@ -3,7 +3,8 @@
 // A test waits for the event that proves a step (a push of the service, a frame at a fake, a
 // text on the page), never for a fixed sleep. Every deadline here is the figure for a quiet
 // machine, multiplied by MARBLETRAY_TEST_SLOWDOWN (a number, 1 by default) on a slow or
-// loaded one; vitest.config.ts scales the per-test and per-hook timeouts by the same figure.
+// loaded one; vitest.config.ts scales the default per-test and per-hook timeouts by the same
+// figure, and a test or hook that is given its own takes it as timeout(ms) or within(ms).
 // A deadline only bounds how long a failing test takes: a passing test goes on as soon as
 // its event comes, so a generous one costs nothing.
 //
@@ -87,3 +88,6 @@ export async function showsText(page: Page, text: string | RegExp, options: Wait
   await element.waitFor({ state: 'visible', timeout: deadlineOf(options) });
   return element;
 }
+
+/** The options of a test that takes up to `ms` on a quiet machine: it('…', timeout(60_000), async () => …). */
+export const timeout = (ms: number): { timeout: number } => ({ timeout: within(ms) });

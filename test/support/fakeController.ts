@@ -2,6 +2,11 @@
 // connection and every chunk it receives, and answers what the test tells it to. By
 // default it answers the access code {"type":"auth","code":0} when it is right and
 // code 1 when it is not.
+//
+// The service spaces its writes so that the controller reads one message per chunk, and
+// `chunks` and `messages` show how the reads fell. When the test's process is held up, two
+// writes can still be read as one chunk; `received` holds every whole JSON object however
+// the chunks fell, for a test that asks what the service sent rather than how it was read.
 import net from 'node:net';
 
 export interface ControllerConnection {
@@ -10,6 +15,8 @@ export interface ControllerConnection {
   chunks: string[];
   /** each chunk parsed (undefined when it is not one JSON value) */
   messages: unknown[];
+  /** every whole JSON object received, in order, whether or not a chunk held just one */
+  received: unknown[];
   closed: boolean;
   send(text: string): void;
 }
@@ -26,14 +33,51 @@ export interface FakeController {
 }
 
 /** Every message of `type` that the controller received, over all its connections, in order
- * (`ctrl` for the room's device controls). */
+ * (`ctrl` for the room's device controls), however the chunks fell. */
 export function messagesOfType(controller: FakeController, type: string): Array<Record<string, unknown>> {
   return controller.connections
-    .flatMap((c) => c.messages)
+    .flatMap((c) => c.received)
     .filter(
       (m): m is Record<string, unknown> =>
         typeof m === 'object' && m !== null && (m as { type?: unknown }).type === type,
     );
+}
+
+/** Cuts the whole top-level JSON objects out of received text; returns them and the rest. */
+export function cutObjects(text: string): { objects: unknown[]; rest: string } {
+  const objects: unknown[] = [];
+  let start = -1;
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let end = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (start < 0) {
+      if (c === '{') {
+        start = i;
+        depth = 1;
+      }
+      end = start < 0 ? i + 1 : end;
+      continue;
+    }
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (c === '\\') escaped = true;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) {
+      try {
+        objects.push(JSON.parse(text.slice(start, i + 1)));
+      } catch {
+        /* not JSON after all: skipped */
+      }
+      start = -1;
+      end = i + 1;
+    }
+  }
+  return { objects, rest: text.slice(end) };
 }
 
 export function answerAuth(accessCode: string): ControllerBehaviour {
@@ -58,12 +102,17 @@ export async function startFakeController(
       socket,
       chunks: [],
       messages: [],
+      received: [],
       closed: false,
       send: (text) => void socket.write(text),
     };
     connections.push(conn);
+    let pending = '';
     socket.on('data', (chunk: string) => {
       conn.chunks.push(chunk);
+      const cut = cutObjects(pending + chunk);
+      pending = cut.rest;
+      conn.received.push(...cut.objects);
       let message: unknown;
       try {
         message = JSON.parse(chunk);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CameraRequest } from '../support/fakeOnvifCamera.js';
 import { createLink, describeNetns, type NetLink } from '../support/netns.js';
 import { connectClient, REPO, startService, type Client, type TestService } from '../support/service.js';
-import { eventually } from '../support/eventually.js';
+import { eventually, within } from '../support/eventually.js';
 
 interface FakeCamera {
   requests: CameraRequest[];
@@ -59,7 +59,7 @@ describeNetns('camera control over ONVIF', () => {
     faulty = await startCamera(link, faultyIp, ['--fault-moves']);
     t = await startService();
     admin = await connectClient(t.toolUrl('/admin'));
-  }, 30000);
+  }, within(30000));
   afterAll(async () => {
     admin?.close();
     await t?.stop();

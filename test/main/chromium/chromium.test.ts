@@ -17,7 +17,7 @@ import { createShellInstaller } from '../../../main/shell.js';
 import { showWeb, windowMove } from '../../support/bus.js';
 import { startService, type TestService } from '../../support/service.js';
 import { startXvfb, XVFB, type Xvfb } from '../../support/xvfb.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, within, timeout } from '../../support/eventually.js';
 
 const browser = findOnPath('chromium') ?? findOnPath('chromium-browser');
 const missing = !browser
@@ -164,7 +164,7 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       ],
     });
     await eventually(() => expect(tray).toBeDefined(), { timeout: 30000 });
-  }, 60000);
+  }, within(60000));
 
   afterAll(async () => {
     await svc?.stop();
@@ -174,7 +174,7 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     if (bin) fs.rmSync(bin, { recursive: true, force: true });
   });
 
-  it('opens the tool window from the tray as an app window of 440 x 300', async () => {
+  it('opens the tool window from the tray as an app window of 440 x 300', timeout(30000), async () => {
     tray!.choose('tool');
     // the page reports its size a few times after load; the window is shown once loaded
     const report = await eventually(
@@ -194,17 +194,17 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     expect(report.inner).toEqual([440, 300]);
     // centred in the 1600 x 900 work area of the display
     expect(report.at).toEqual([580, 300]);
-  }, 30000);
+  });
 
-  it('a second "工具" replaces the tool window: the first one closes', async () => {
+  it('a second "工具" replaces the tool window: the first one closes', timeout(30000), async () => {
     const loads = () => ui.seen.filter((s) => s.method === 'GET' && s.url === '/').length;
     const before = loads();
     tray!.choose('tool');
     await eventually(() => expect(ui.seen.some((s) => s.url === '/bye')).toBe(true), { timeout: 15000 });
     await eventually(() => expect(loads()).toBe(before + 1), { timeout: 15000 });
-  }, 30000);
+  });
 
-  it('logs in to a device console: fills the fields and clicks the button', async () => {
+  it('logs in to a device console: fills the fields and clicks the button', timeout(30000), async () => {
     const record = {
       baseParams: { account: 'admin', pwd: `p"w'd</script>\u2028` },
       devLoginParams: { dom: { account: '#user', password: '#pass', loginBtn: '#login' } },
@@ -220,20 +220,25 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       { user: 'admin', pass: record.baseParams.pwd, shader: true, at: '/' },
       { user: 'admin', pass: record.baseParams.pwd, shader: true, at: '/next' },
     ]);
-  }, 30000);
+  });
 
-  it("runs the program's pages without cross-origin checks and outside pages with them", async () => {
-    const cross = (seen: Seen[]) =>
-      seen.filter((s) => s.url === '/cross').map((s) => (JSON.parse(s.body) as { read: boolean }).read);
-    await eventually(() => {
-      expect(cross(ui.seen)).toContain(true);
-      expect(cross(device.seen)).toContain(false);
-    });
-    expect(cross(device.seen)).not.toContain(true);
-  }, 30000);
+  it(
+    "runs the program's pages without cross-origin checks and outside pages with them",
+    timeout(30000),
+    async () => {
+      const cross = (seen: Seen[]) =>
+        seen.filter((s) => s.url === '/cross').map((s) => (JSON.parse(s.body) as { read: boolean }).read);
+      await eventually(() => {
+        expect(cross(ui.seen)).toContain(true);
+        expect(cross(device.seen)).toContain(false);
+      });
+      expect(cross(device.seen)).not.toContain(true);
+    },
+  );
 
   it.skipIf(!findOnPath('xprop') || !findOnPath('xwininfo') || !findOnPath('xdotool'))(
     'the call window: frameless and on top without close or resize (X11 helper), placed, hidden, shown and dragged',
+    timeout(30000),
     async () => {
       svc.service.bus.emit('show_call');
       const env = { ...process.env, DISPLAY: x.display };
@@ -283,20 +288,20 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       windowMove(svc.service.bus, { type: 'end', x: 0, y: 0 });
       await eventually(() => expect(at()).toEqual([260, 90, 320, 700]));
     },
-    30000,
   );
 
-  it('a window of the program cannot leave for an outside page', async () => {
+  it('a window of the program cannot leave for an outside page', timeout(30000), async () => {
     showWeb(svc.service.bus, `http://localhost:${ui.port}/#/leave`, 400, 300, undefined, {
       newWindow: true,
     });
     await eventually(() => expect(ui.seen.some((s) => s.url === '/leaving')).toBe(true), { timeout: 15000 });
     await new Promise((r) => setTimeout(r, 1500));
     expect(device.seen.some((s) => s.url === '/escape')).toBe(false);
-  }, 30000);
+  });
 
   it.skipIf(!findOnPath('xdotool'))(
     'a window of the program opens no pop-up, even on a click',
+    timeout(30000),
     async () => {
       const leaving = () => ui.seen.filter((s) => s.url === '/leaving').length;
       const before = leaving();
@@ -310,7 +315,6 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       await new Promise((r) => setTimeout(r, 1500));
       expect(device.seen.some((s) => s.url === '/escape')).toBe(false);
     },
-    30000,
   );
 
   it("shows the service's notifications through notify-send, not as journal lines", async () => {
@@ -322,22 +326,28 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     expect(svc.journal().filter((r) => r.kind === 'notification')).toEqual([]);
   });
 
-  it('prints a label: the print page filled with the label, handed to the printer', async () => {
-    svc.service.bus.emit('print', {
-      mac: 'AA:BB:CC:00:11:22',
-      production: `Widget <b>9</b> "q" '\\</script>`,
-    });
-    await eventually(() => expect(fs.existsSync(path.join(bin, 'label.pdf'))).toBe(true), { timeout: 20000 });
-    const args = fs.readFileSync(path.join(bin, 'args'), 'utf8').split('\n');
-    expect(args.slice(0, 2)).toEqual(['-d', 'Gprinter GP-1524T']);
-    const text = execFileSync('pdftotext', [path.join(bin, 'label.pdf'), '-']).toString();
-    // the label wraps long text: compare without the line breaks
-    expect(text.replace(/\s+/g, '')).toContain(`Widget<b>9</b>"q"'\\</script>`);
-    expect(text).toContain('IMEI:AA:BB:CC:00:11:22');
-    expect(text).toMatch(/生产日期:\d{4}年\d{2}月\d{2}日/);
-    const qr = device.seen.find((s) => s.url.startsWith('/qr/create/'));
-    expect(qr?.url).toBe(
-      `/qr/create/${encodeURIComponent(`http://127.0.0.1:${device.port}/new/dev?mac=`)}AA:BB:CC:00:11:22/enable.png?margin=0`,
-    );
-  }, 30000);
+  it(
+    'prints a label: the print page filled with the label, handed to the printer',
+    timeout(30000),
+    async () => {
+      svc.service.bus.emit('print', {
+        mac: 'AA:BB:CC:00:11:22',
+        production: `Widget <b>9</b> "q" '\\</script>`,
+      });
+      await eventually(() => expect(fs.existsSync(path.join(bin, 'label.pdf'))).toBe(true), {
+        timeout: 20000,
+      });
+      const args = fs.readFileSync(path.join(bin, 'args'), 'utf8').split('\n');
+      expect(args.slice(0, 2)).toEqual(['-d', 'Gprinter GP-1524T']);
+      const text = execFileSync('pdftotext', [path.join(bin, 'label.pdf'), '-']).toString();
+      // the label wraps long text: compare without the line breaks
+      expect(text.replace(/\s+/g, '')).toContain(`Widget<b>9</b>"q"'\\</script>`);
+      expect(text).toContain('IMEI:AA:BB:CC:00:11:22');
+      expect(text).toMatch(/生产日期:\d{4}年\d{2}月\d{2}日/);
+      const qr = device.seen.find((s) => s.url.startsWith('/qr/create/'));
+      expect(qr?.url).toBe(
+        `/qr/create/${encodeURIComponent(`http://127.0.0.1:${device.port}/new/dev?mac=`)}AA:BB:CC:00:11:22/enable.png?margin=0`,
+      );
+    },
+  );
 });

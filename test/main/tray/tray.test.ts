@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSystemTray } from '../../../main/tray/tray.js';
 import { REPO } from '../../support/service.js';
 import { startXvfb, XVFB, type Xvfb } from '../../support/xvfb.js';
+import { timeout } from '../../support/eventually.js';
 
 const missing = !XVFB ? 'no Xvfb' : process.platform !== 'linux' ? 'not Linux' : '';
 if (missing && process.env.CI) throw new Error(`the tray test cannot run: ${missing}`);
@@ -22,21 +23,25 @@ describe.skipIf(!!missing)('the system tray', () => {
     x?.stop();
   });
 
-  it('starts the tray program with the menu, takes a new check state, and ends it on stop', async () => {
-    const tray = createSystemTray({
-      tooltip: '课室管理插件',
-      icon: `${REPO}/page/icon.png`,
-      items: [
-        { id: 'tool', title: '工具' },
-        { id: 'call', title: '对讲', checked: false },
-      ],
-    });
-    expect(await tray.ready()).toBe(true);
-    const pid = tray.pid();
-    expect(pid).toBeGreaterThan(0);
-    tray.setChecked('call', true);
-    await tray.stop();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(() => process.kill(pid!, 0)).toThrow();
-  }, 20000);
+  it(
+    'starts the tray program with the menu, takes a new check state, and ends it on stop',
+    timeout(20000),
+    async () => {
+      const tray = createSystemTray({
+        tooltip: '课室管理插件',
+        icon: `${REPO}/page/icon.png`,
+        items: [
+          { id: 'tool', title: '工具' },
+          { id: 'call', title: '对讲', checked: false },
+        ],
+      });
+      expect(await tray.ready()).toBe(true);
+      const pid = tray.pid();
+      expect(pid).toBeGreaterThan(0);
+      tray.setChecked('call', true);
+      await tray.stop();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(() => process.kill(pid!, 0)).toThrow();
+    },
+  );
 });

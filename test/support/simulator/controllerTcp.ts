@@ -7,7 +7,12 @@
 import net from 'node:net';
 import { DEFAULT_ACCESS_CODE } from '../../../lib/settings.js';
 import { buildAirconFrame, checkAirconFrame } from '../../../shared/crc.js';
-import { answerAuth, type ControllerBehaviour, type ControllerConnection } from '../fakeController.js';
+import {
+  answerAuth,
+  cutObjects,
+  type ControllerBehaviour,
+  type ControllerConnection,
+} from '../fakeController.js';
 import { CONTROLLER_TCP_PORT, now, type Device, type Emit } from './model.js';
 
 interface Listener {
@@ -84,10 +89,12 @@ export function controllerPorts(emit: Emit): ControllerPorts {
           socket,
           chunks: [],
           messages: [],
+          received: [],
           closed: false,
           send: (text) => void socket.write(text),
         };
         listener.connections.add(conn);
+        let pending = '';
         emit({ ev: 'tcpConnected', address, from: socket.remoteAddress ?? '', t: now() });
         socket.on('data', (chunk: string) => {
           emit({ ev: 'tcpReceived', address, text: chunk, t: now() });
@@ -99,6 +106,9 @@ export function controllerPorts(emit: Emit): ControllerPorts {
           }
           conn.chunks.push(chunk);
           conn.messages.push(message);
+          const cut = cutObjects(pending + chunk);
+          pending = cut.rest;
+          conn.received.push(...cut.objects);
           listener.behaviour(conn, message, chunk);
         });
         socket.on('error', () => undefined);

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
 import { airconScreen } from '../../support/airconScreen.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, timeout } from '../../support/eventually.js';
 
 const bytes = (text: string): number[] =>
   text
@@ -116,59 +116,55 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
     await d.locator('[data-test="confirm"]').click();
   }
 
-  it(
-    'reads each table: one B3 per listed index, in order, and shows the rows',
-    { timeout: 90000 },
-    async () => {
-      bench.regs.state.rules[0] = withIndex(RULE, 1);
-      bench.regs.state.rules[1] = withIndex(RULE, 2);
-      bench.regs.state.rules[4] = [...withIndex(RULE, 5).slice(0, -1), 0x01, 0x00, 0x02];
-      bench.regs.state.tasks[2] = withIndex(TASK, 3);
-      bench.regs.state.tasks[6] = withIndex(TASK, 7);
-      const page = await openStrategy();
-      const p = page.page;
-      let from = bench.far.frames.length;
-      await box(p, 'auto').getByRole('button', { name: '一键读取' }).click();
-      await eventually(() =>
-        expect(payloadsSince(from, '0038')).toEqual(
-          ['01 0038 A3', '01 0038 B3 01', '01 0038 B3 02', '01 0038 B3 05'].map(compact),
-        ),
-      );
-      await eventually(async () =>
-        expect(await rows(p, 'auto')).toEqual([
-          ['1', '2030-05-01 ~ 2030-06-30', '08:00 ~ 17:30', '30', '2条指令', '18', '无指令', '删除'],
-          ['2', '2030-05-01 ~ 2030-06-30', '08:00 ~ 17:30', '30', '2条指令', '18', '无指令', '删除'],
-          ['5', '2030-05-01 ~ 2030-06-30', '08:00 ~ 17:30', '30', '2条指令', '18', '1条指令', '删除'],
-        ]),
-      );
-      // the hover lines: the command's name and its delay in milliseconds (the last one's reads 0)
-      await box(p, 'auto').locator('[data-test="commands"]').first().hover();
-      await eventually(async () =>
-        expect(await p.locator('.el-popover:visible .hover-line').allInnerTexts()).toEqual([
-          '开空调(间隔:500毫秒)',
-          '开继电器(间隔:0毫秒)',
-        ]),
-      );
-      from = bench.far.frames.length;
-      await box(p, 'timer').getByRole('button', { name: '一键读取' }).click();
-      await eventually(() =>
-        expect(payloadsSince(from, '0083')).toEqual(
-          ['01 0083 A3', '01 0083 B3 03', '01 0083 B3 07'].map(compact),
-        ),
-      );
-      await eventually(async () =>
-        expect(await rows(p, 'timer')).toEqual([
-          ['3', '2030-05-01 08:30:15', '1条指令', '删除'],
-          ['7', '2030-05-01 08:30:15', '1条指令', '删除'],
-        ]),
-      );
-      expect(page.errors.filter((e) => !e.includes('net::ERR_NETWORK_CHANGED'))).toEqual([]);
-    },
-  );
+  it('reads each table: one B3 per listed index, in order, and shows the rows', timeout(90000), async () => {
+    bench.regs.state.rules[0] = withIndex(RULE, 1);
+    bench.regs.state.rules[1] = withIndex(RULE, 2);
+    bench.regs.state.rules[4] = [...withIndex(RULE, 5).slice(0, -1), 0x01, 0x00, 0x02];
+    bench.regs.state.tasks[2] = withIndex(TASK, 3);
+    bench.regs.state.tasks[6] = withIndex(TASK, 7);
+    const page = await openStrategy();
+    const p = page.page;
+    let from = bench.far.frames.length;
+    await box(p, 'auto').getByRole('button', { name: '一键读取' }).click();
+    await eventually(() =>
+      expect(payloadsSince(from, '0038')).toEqual(
+        ['01 0038 A3', '01 0038 B3 01', '01 0038 B3 02', '01 0038 B3 05'].map(compact),
+      ),
+    );
+    await eventually(async () =>
+      expect(await rows(p, 'auto')).toEqual([
+        ['1', '2030-05-01 ~ 2030-06-30', '08:00 ~ 17:30', '30', '2条指令', '18', '无指令', '删除'],
+        ['2', '2030-05-01 ~ 2030-06-30', '08:00 ~ 17:30', '30', '2条指令', '18', '无指令', '删除'],
+        ['5', '2030-05-01 ~ 2030-06-30', '08:00 ~ 17:30', '30', '2条指令', '18', '1条指令', '删除'],
+      ]),
+    );
+    // the hover lines: the command's name and its delay in milliseconds (the last one's reads 0)
+    await box(p, 'auto').locator('[data-test="commands"]').first().hover();
+    await eventually(async () =>
+      expect(await p.locator('.el-popover:visible .hover-line').allInnerTexts()).toEqual([
+        '开空调(间隔:500毫秒)',
+        '开继电器(间隔:0毫秒)',
+      ]),
+    );
+    from = bench.far.frames.length;
+    await box(p, 'timer').getByRole('button', { name: '一键读取' }).click();
+    await eventually(() =>
+      expect(payloadsSince(from, '0083')).toEqual(
+        ['01 0083 A3', '01 0083 B3 03', '01 0083 B3 07'].map(compact),
+      ),
+    );
+    await eventually(async () =>
+      expect(await rows(p, 'timer')).toEqual([
+        ['3', '2030-05-01 08:30:15', '1条指令', '删除'],
+        ['7', '2030-05-01 08:30:15', '1条指令', '删除'],
+      ]),
+    );
+    expect(page.errors.filter((e) => !e.includes('net::ERR_NETWORK_CHANGED'))).toEqual([]);
+  });
 
   it(
     'writes a composed rule and task byte for byte, each row shown before the answer',
-    { timeout: 90000 },
+    timeout(90000),
     async () => {
       const page = await openStrategy();
       const p = page.page;
@@ -229,7 +225,7 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
     },
   );
 
-  it('a failed write removes exactly the row that its dialog added', { timeout: 90000 }, async () => {
+  it('a failed write removes exactly the row that its dialog added', timeout(90000), async () => {
     bench.regs.state.rules[0] = withIndex(RULE, 1);
     const page = await openStrategy();
     const p = page.page;
@@ -250,7 +246,7 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
 
   it(
     'deletes a rule only on its F3 reply; clears the rules at once and the tasks after confirming',
-    { timeout: 120000 },
+    timeout(120000),
     async () => {
       for (const i of [1, 2, 3]) bench.regs.state.rules[i - 1] = withIndex(RULE, i);
       bench.regs.state.tasks[0] = withIndex(TASK, 1);
@@ -301,7 +297,7 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
 
   it(
     'shows automatic control from the status record and switches it with F1 / F0',
-    { timeout: 60000 },
+    timeout(60000),
     async () => {
       bench.regs.state.status.splice(16, 2, 0, 1);
       const page = await openStrategy();

@@ -9,7 +9,7 @@ import { expect, it } from 'vitest';
 import { buildAirconFrame } from '../../../shared/crc.js';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
 import { airconScreen } from '../../support/airconScreen.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, timeout } from '../../support/eventually.js';
 
 const compact = (code: string): string => code.replace(/\s+/g, '').toLowerCase();
 
@@ -49,7 +49,7 @@ describeBrowser('air-conditioning controller screen', () => {
 
   it(
     'follows the port the service opened, reads the address to EE and talks to the answered one',
-    { timeout: 60000 },
+    timeout(60000),
     async () => {
       bench.regs.state.address = 0x07;
       // no page yet: the port is opened by path, as no listing shows a pty
@@ -76,7 +76,7 @@ describeBrowser('air-conditioning controller screen', () => {
     },
   );
 
-  it('reads every base setting in order and sets the threshold it read', { timeout: 60000 }, async () => {
+  it('reads every base setting in order and sets the threshold it read', timeout(60000), async () => {
     bench.regs.state.address = 0x01;
     bench.regs.state.clock = [0x1e, 0x2d, 0x0e, 0x15, 0x0c, 0x02, 0x1a];
     bench.regs.state.currentThreshold = 100;
@@ -114,7 +114,7 @@ describeBrowser('air-conditioning controller screen', () => {
 
   it(
     'sets the address "a" at the old address and talks to 0a afterwards; "1g" is refused',
-    { timeout: 60000 },
+    timeout(60000),
     async () => {
       bench.regs.state.address = 0x01;
       const page = await openScreen();
@@ -145,7 +145,7 @@ describeBrowser('air-conditioning controller screen', () => {
     },
   );
 
-  it('"一键设置" sends every row that passes, in order, past a refused one', { timeout: 60000 }, async () => {
+  it('"一键设置" sends every row that passes, in order, past a refused one', timeout(60000), async () => {
     bench.regs.state.address = 0x01;
     const page = await openScreen();
     const p = page.page;
@@ -177,7 +177,7 @@ describeBrowser('air-conditioning controller screen', () => {
     bench.regs.state.baudCode = 2;
   });
 
-  it('refreshes the status with its units and switches the relay', { timeout: 60000 }, async () => {
+  it('refreshes the status with its units and switches the relay', timeout(60000), async () => {
     bench.regs.state.address = 0x01;
     const page = await openScreen();
     const p = page.page;
@@ -216,9 +216,7 @@ describeBrowser('air-conditioning controller screen', () => {
 
   it(
     'learns slot 5 and writes it under RS485 and ZIGBEE; an empty slot and 网络 send nothing',
-    {
-      timeout: 90000,
-    },
+    timeout(90000),
     async () => {
       bench.regs.state.address = 0x01;
       const page = await openScreen();
@@ -278,9 +276,7 @@ describeBrowser('air-conditioning controller screen', () => {
 
   it(
     'records frames in the debug window, and while paused still fills the slot and announces',
-    {
-      timeout: 60000,
-    },
+    timeout(60000),
     async () => {
       bench.regs.state.address = 0x01;
       const page = await openScreen();
@@ -325,7 +321,7 @@ describeBrowser('air-conditioning controller screen', () => {
     },
   );
 
-  it('reads the no-one list on opening 控制策略 and writes it back', { timeout: 60000 }, async () => {
+  it('reads the no-one list on opening 控制策略 and writes it back', timeout(60000), async () => {
     bench.regs.state.address = 0x01;
     bench.regs.state.nobodyList = [
       { value: 2, delay: 5 },
@@ -360,7 +356,7 @@ describeBrowser('air-conditioning controller screen', () => {
 
   it(
     'runs one one-key write at a time: a second press sends no second run, the button counts the slots written',
-    { timeout: 90000 },
+    timeout(90000),
     async () => {
       bench.regs.state.address = 0x01;
       const page = await openScreen();
@@ -399,7 +395,7 @@ describeBrowser('air-conditioning controller screen', () => {
     },
   );
 
-  it('loads a library series into the slots and follows deletions', { timeout: 60000 }, async () => {
+  it('loads a library series into the slots and follows deletions', timeout(60000), async () => {
     // a library made on the tool channel, as the store dialog would
     bench.tool.send({
       action: 'infraredCodeAction',
@@ -439,63 +435,59 @@ describeBrowser('air-conditioning controller screen', () => {
     expect(page.errors).toEqual([]);
   });
 
-  it(
-    'exports the library with the base settings and imports a library file',
-    { timeout: 60000 },
-    async () => {
-      bench.regs.state.address = 0x01;
-      const page = await openScreen();
-      const p = page.page;
-      await eventually(async () => expect(await row(p, 'base-0').locator('input').inputValue()).toBe('01'));
-      const downloading = p.waitForEvent('download');
-      await button(p, '导出配置').click();
-      const download = await downloading;
-      expect(download.suggestedFilename()).toBe('settings.irc');
-      const exported = await download.path();
-      expect(fs.statSync(exported).size).toBeGreaterThan(0);
-      // a plain library file: the base settings fill the fields (a value out of range stays
-      // empty), the library replaces the brands, and nothing goes to the controller
-      const file = path.join(bench.pair.dir, 'room 12.irc');
-      fs.writeFileSync(
-        file,
-        JSON.stringify({
-          infraredCodes: [{ brand_name: '导入品牌', series: [] }],
-          baseSettings: ['0b', '05', '', 70000, 7, '00', false],
-        }),
-      );
-      const from = bench.far.frames.length;
-      await row(p, 'import').setInputFiles(file);
-      await eventually(async () =>
-        expect(
-          await p.locator('.el-message', { hasText: 'room 12.irc file uploaded successfully' }).count(),
-        ).toBe(1),
-      );
-      await notified(p, '导入配置成功！');
-      await eventually(async () => {
-        expect(await row(p, 'base-0').locator('input').inputValue()).toBe('0b');
-        expect(await row(p, 'base-1').innerText()).toContain('57600');
-        expect(await row(p, 'base-3').locator('input').inputValue()).toBe('');
-        expect(await row(p, 'base-4').locator('input').inputValue()).toBe('7');
-        expect(await row(p, 'base-5').innerText()).toContain('禁用');
-      });
-      // the empty threshold is refused by "设置"; the address field is not the current address
-      await row(p, 'base-3').getByRole('button', { name: '设置' }).click();
-      await eventually(async () =>
-        expect(await p.locator('.el-message', { hasText: '电流阀值项必须填写' }).count()).toBe(1),
-      );
-      await p.getByRole('tab', { name: '红外学习' }).click();
-      await choose(p, 'brand', '导入品牌');
-      // a file that is no library: the failure message, and nothing changes
-      const bad = path.join(bench.pair.dir, 'bad.irc');
-      fs.writeFileSync(bad, 'not a library');
-      await row(p, 'import').setInputFiles(bad);
-      await eventually(async () =>
-        expect(await p.locator('.el-message', { hasText: 'bad.irc file upload failed.' }).count()).toBe(1),
-      );
-      await p.getByRole('tab', { name: '基础设置' }).click();
+  it('exports the library with the base settings and imports a library file', timeout(60000), async () => {
+    bench.regs.state.address = 0x01;
+    const page = await openScreen();
+    const p = page.page;
+    await eventually(async () => expect(await row(p, 'base-0').locator('input').inputValue()).toBe('01'));
+    const downloading = p.waitForEvent('download');
+    await button(p, '导出配置').click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('settings.irc');
+    const exported = await download.path();
+    expect(fs.statSync(exported).size).toBeGreaterThan(0);
+    // a plain library file: the base settings fill the fields (a value out of range stays
+    // empty), the library replaces the brands, and nothing goes to the controller
+    const file = path.join(bench.pair.dir, 'room 12.irc');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({
+        infraredCodes: [{ brand_name: '导入品牌', series: [] }],
+        baseSettings: ['0b', '05', '', 70000, 7, '00', false],
+      }),
+    );
+    const from = bench.far.frames.length;
+    await row(p, 'import').setInputFiles(file);
+    await eventually(async () =>
+      expect(
+        await p.locator('.el-message', { hasText: 'room 12.irc file uploaded successfully' }).count(),
+      ).toBe(1),
+    );
+    await notified(p, '导入配置成功！');
+    await eventually(async () => {
       expect(await row(p, 'base-0').locator('input').inputValue()).toBe('0b');
-      await row(p, 'base-4').getByRole('button', { name: '读取' }).click();
-      await eventually(() => expect(payloadsSince(from)).toEqual([compact('01 0039 01 0002')]));
-    },
-  );
+      expect(await row(p, 'base-1').innerText()).toContain('57600');
+      expect(await row(p, 'base-3').locator('input').inputValue()).toBe('');
+      expect(await row(p, 'base-4').locator('input').inputValue()).toBe('7');
+      expect(await row(p, 'base-5').innerText()).toContain('禁用');
+    });
+    // the empty threshold is refused by "设置"; the address field is not the current address
+    await row(p, 'base-3').getByRole('button', { name: '设置' }).click();
+    await eventually(async () =>
+      expect(await p.locator('.el-message', { hasText: '电流阀值项必须填写' }).count()).toBe(1),
+    );
+    await p.getByRole('tab', { name: '红外学习' }).click();
+    await choose(p, 'brand', '导入品牌');
+    // a file that is no library: the failure message, and nothing changes
+    const bad = path.join(bench.pair.dir, 'bad.irc');
+    fs.writeFileSync(bad, 'not a library');
+    await row(p, 'import').setInputFiles(bad);
+    await eventually(async () =>
+      expect(await p.locator('.el-message', { hasText: 'bad.irc file upload failed.' }).count()).toBe(1),
+    );
+    await p.getByRole('tab', { name: '基础设置' }).click();
+    expect(await row(p, 'base-0').locator('input').inputValue()).toBe('0b');
+    await row(p, 'base-4').getByRole('button', { name: '读取' }).click();
+    await eventually(() => expect(payloadsSince(from)).toEqual([compact('01 0039 01 0002')]));
+  });
 });

@@ -42,6 +42,7 @@ import {
   type TestService,
 } from '../../support/service.js';
 import { createPtyPair, type PtyPair } from '../../support/socat.js';
+import { timeout } from '../../support/eventually.js';
 
 const MODULES = [
   { name: 'tool', install: installTool },
@@ -113,7 +114,7 @@ const summary = (r: AirconReply) => ({
 });
 
 describe('the codec against the fake controller through the service', () => {
-  it('reads every register into its field', { timeout: 60000 }, async () => {
+  it('reads every register into its field', timeout(60000), async () => {
     regs.state.address = 0x07;
     regs.state.clock = [0x1e, 0x2d, 0x0e, 0x15, 0x0c, 0x02, 0x1a];
     regs.state.nobodyList = [
@@ -182,7 +183,7 @@ describe('the codec against the fake controller through the service', () => {
     }
   });
 
-  it('sets every register, and the controller keeps what was set', { timeout: 60000 }, async () => {
+  it('sets every register, and the controller keeps what was set', timeout(60000), async () => {
     const at = new Date(2026, 11, 21, 14, 45, 30);
     const cases: Array<[AirconRequest, string]> = [
       [setClockRequest(at), '设置空调控制器时间成功'],
@@ -230,7 +231,7 @@ describe('the codec against the fake controller through the service', () => {
     });
   });
 
-  it('runs commands, learns a code and writes codes into slots', { timeout: 60000 }, async () => {
+  it('runs commands, learns a code and writes codes into slots', timeout(60000), async () => {
     expect(summary(await exchange(commandRequest(241)))).toMatchObject({ text: '发送指令成功' });
     expect(summary(await exchange(commandRequest(3)))).toMatchObject({ text: '发送指令成功' });
     expect(regs.commands).toEqual([241, 3]);
@@ -271,7 +272,7 @@ describe('the codec against the fake controller through the service', () => {
 
   it(
     'announces a failure, gets nothing from a silent controller and takes two replies of one write',
-    { timeout: 60000 },
+    timeout(60000),
     async () => {
       regs.modes.set('0031', 'fail');
       expect(summary(await exchange(readRequest(REG.clock)))).toEqual({

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
 import { airconScreen } from '../../support/airconScreen.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, timeout } from '../../support/eventually.js';
 
 interface Series {
   series_name: string;
@@ -82,7 +82,7 @@ describeBrowser('air-conditioning IR library and report period dialogs', () => {
 
   it(
     'opens 存储选项 on way 2 with no series loaded; way 3 saves the 130 codes into a new series, a repeated name is refused',
-    { timeout: 120000 },
+    timeout(120000),
     async () => {
       await makeSeries('品牌甲', '系列1', CODES);
       const page = await openScreen();
@@ -154,7 +154,7 @@ describeBrowser('air-conditioning IR library and report period dialogs', () => {
 
   it(
     'saves over a picked series found again by name, and refuses one deleted meanwhile',
-    { timeout: 90000 },
+    timeout(90000),
     async () => {
       await makeSeries('品牌乙', 'A');
       await makeSeries('品牌乙', 'B');
@@ -197,7 +197,7 @@ describeBrowser('air-conditioning IR library and report period dialogs', () => {
 
   it(
     'no longer offers to overwrite the loaded series once its brand is deleted, not even the series now in its place',
-    { timeout: 90000 },
+    timeout(90000),
     async () => {
       await makeSeries('品牌己', 's1', CODES);
       await makeSeries('品牌庚', 's1');
@@ -228,7 +228,7 @@ describeBrowser('air-conditioning IR library and report period dialogs', () => {
     },
   );
 
-  it('deletes a brand in 码库管理: the brands behind it move up at once', { timeout: 90000 }, async () => {
+  it('deletes a brand in 码库管理: the brands behind it move up at once', timeout(90000), async () => {
     await makeSeries('品牌丙', 'c1');
     await makeSeries('品牌丁', 'd1');
     await makeSeries('品牌戊', 'e1');
@@ -259,7 +259,7 @@ describeBrowser('air-conditioning IR library and report period dialogs', () => {
 
   it(
     'sets the report period under ZIGBEE: 05 unchanged, 3C for 60 s, an emptied field refused',
-    { timeout: 90000 },
+    timeout(90000),
     async () => {
       bench.regs.state.address = 0x01;
       const page = await openScreen();

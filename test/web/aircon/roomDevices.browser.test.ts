@@ -15,7 +15,7 @@ import {
   type FakeController,
 } from '../../support/fakeController.js';
 import { messages } from '../../support/feedback.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, within, timeout } from '../../support/eventually.js';
 
 const CLOUD_PORT = 18_091;
 const GATEWAY_PORT = 8000;
@@ -32,7 +32,7 @@ describeBrowser('room sub-device settings and device control pages', () => {
       port: GATEWAY_PORT,
     });
     cloud = await startFakeCloudIn(ui.link, CLOUD_PORT);
-  }, 60_000);
+  }, within(60_000));
   afterAll(async () => {
     await cloud?.close();
     await ui?.stop();
@@ -92,7 +92,7 @@ describeBrowser('room sub-device settings and device control pages', () => {
   describe('the settings page', () => {
     it(
       'answers the upload with the service texts (-2, -3), then the cloud success and failure texts',
-      { timeout: 90_000 },
+      timeout(90_000),
       async () => {
         let page = await open('/setting');
         await tab(page.page, '子设备配置').click();
@@ -137,7 +137,7 @@ describeBrowser('room sub-device settings and device control pages', () => {
 
     it(
       'refuses an address that is not IPv4; a saved gateway gets the access code, then the controls',
-      { timeout: 60_000 },
+      timeout(60_000),
       async () => {
         // no link yet: a control is refused with the service's text
         const ctrl = await open('/ctrl');
@@ -184,7 +184,7 @@ describeBrowser('room sub-device settings and device control pages', () => {
 
     it(
       'posts the sub-devices byte for byte after its checks, the wireless list as stored',
-      { timeout: 60_000 },
+      timeout(60_000),
       async () => {
         const wireless = [{ address: [40], name: ['无线空调'] }];
         await storeRecord({
@@ -252,7 +252,7 @@ describeBrowser('room sub-device settings and device control pages', () => {
 
     it(
       'loads a stored record of odd shape as far as it fits, names as text; a failed load shows its text',
-      { timeout: 60_000 },
+      timeout(60_000),
       async () => {
         const page = await ui.open('/setting', { waitFor: null });
         await page.page.route('**/api/terminal/info/load', (route) =>
@@ -291,52 +291,48 @@ describeBrowser('room sub-device settings and device control pages', () => {
   describe('the device control page', () => {
     const box = async (page: Page, name: string) => (await button(page, name).boundingBox())!;
 
-    it(
-      'shows the media pairs of the enabled devices in a row or in columns',
-      { timeout: 60_000 },
-      async () => {
-        await storeRecord({ enabled: [false, false, true, false] });
-        let page = await open('/ctrl');
-        await tab(page.page, '多媒体设备控制').click();
-        const media = page.page.locator('[data-test="media"] button');
-        await eventually(async () => expect(await media.allInnerTexts()).toEqual(['开投影', '关投影']));
-        let [a, b] = [await box(page.page, '开投影'), await box(page.page, '关投影')];
-        expect(a.y).toBe(b.y);
-        expect(b.x).toBeGreaterThan(a.x);
-        expect(await tab(page.page, '灯窗控制').count()).toBe(0);
-        expect(await tab(page.page, '空调控制').count()).toBe(0);
-        await page.close();
+    it('shows the media pairs of the enabled devices in a row or in columns', timeout(60_000), async () => {
+      await storeRecord({ enabled: [false, false, true, false] });
+      let page = await open('/ctrl');
+      await tab(page.page, '多媒体设备控制').click();
+      const media = page.page.locator('[data-test="media"] button');
+      await eventually(async () => expect(await media.allInnerTexts()).toEqual(['开投影', '关投影']));
+      let [a, b] = [await box(page.page, '开投影'), await box(page.page, '关投影')];
+      expect(a.y).toBe(b.y);
+      expect(b.x).toBeGreaterThan(a.x);
+      expect(await tab(page.page, '灯窗控制').count()).toBe(0);
+      expect(await tab(page.page, '空调控制').count()).toBe(0);
+      await page.close();
 
-        await storeRecord({ enabled: [true, false, false, true] });
-        page = await open('/ctrl');
-        await tab(page.page, '多媒体设备控制').click();
-        await eventually(async () =>
-          expect(await page.page.locator('[data-test="media"] button').allInnerTexts()).toEqual([
-            '开大屏',
-            '关大屏',
-            '升幕布',
-            '降幕布',
-          ]),
-        );
-        [a, b] = [await box(page.page, '开大屏'), await box(page.page, '关大屏')];
-        const cloth = await box(page.page, '升幕布');
-        expect(a.x).toBe(b.x);
-        expect(b.y).toBeGreaterThan(a.y);
-        expect(cloth.x).toBeGreaterThan(a.x);
-        expect(cloth.y).toBe(a.y);
-        const from = ctrlMessages().length;
-        await button(page.page, '开大屏').click();
-        await button(page.page, '关大屏').click();
-        await eventually(() =>
-          expect(ctrlMessages().slice(from)).toEqual([
-            { type: 'ctrl', action: 'cast_open', protocol: 'SERIAL' },
-            { type: 'ctrl', action: 'cast_close', protocol: 'SERIAL' },
-          ]),
-        );
-      },
-    );
+      await storeRecord({ enabled: [true, false, false, true] });
+      page = await open('/ctrl');
+      await tab(page.page, '多媒体设备控制').click();
+      await eventually(async () =>
+        expect(await page.page.locator('[data-test="media"] button').allInnerTexts()).toEqual([
+          '开大屏',
+          '关大屏',
+          '升幕布',
+          '降幕布',
+        ]),
+      );
+      [a, b] = [await box(page.page, '开大屏'), await box(page.page, '关大屏')];
+      const cloth = await box(page.page, '升幕布');
+      expect(a.x).toBe(b.x);
+      expect(b.y).toBeGreaterThan(a.y);
+      expect(cloth.x).toBeGreaterThan(a.x);
+      expect(cloth.y).toBe(a.y);
+      const from = ctrlMessages().length;
+      await button(page.page, '开大屏').click();
+      await button(page.page, '关大屏').click();
+      await eventually(() =>
+        expect(ctrlMessages().slice(from)).toEqual([
+          { type: 'ctrl', action: 'cast_open', protocol: 'SERIAL' },
+          { type: 'ctrl', action: 'cast_close', protocol: 'SERIAL' },
+        ]),
+      );
+    });
 
-    it('offers the keys of two-key panels: all of them, or one', { timeout: 60_000 }, async () => {
+    it('offers the keys of two-key panels: all of them, or one', timeout(60_000), async () => {
       await storeRecord({
         switcher2Items: [
           { address: [11, 12], name: ['前灯', '后灯'] },
@@ -370,40 +366,36 @@ describeBrowser('room sub-device settings and device control pages', () => {
       );
     });
 
-    it(
-      'drives the curtains by their first key, rows without any light row',
-      { timeout: 60_000 },
-      async () => {
-        await storeRecord({
-          curtainItems: [
-            { address: [5], name: ['东帘'] },
-            { address: [6], name: ['西帘'] },
-          ],
-        });
-        const page = await open('/ctrl');
-        const p = page.page;
-        await tab(p, '灯窗控制').click();
-        await eventually(async () =>
-          expect(await p.locator('[data-test="curtain-stop"] button').allInnerTexts()).toEqual([
-            '停全部帘',
-            '停东帘',
-            '停西帘',
-          ]),
-        );
-        expect(await p.locator('[data-test^="light"]').count()).toBe(0);
-        const from = ctrlMessages().length;
-        await button(p, '开全部帘').click();
-        await button(p, '停西帘').click();
-        await button(p, '合东帘').click();
-        await eventually(() =>
-          expect(ctrlMessages().slice(from)).toEqual([
-            { type: 'ctrl', action: 'window_open', protocol: 'zigbee', params: { location: [5, 6] } },
-            { type: 'ctrl', action: 'stop_rotate', protocol: 'zigbee', params: { location: [6] } },
-            { type: 'ctrl', action: 'window_close', protocol: 'zigbee', params: { location: [5] } },
-          ]),
-        );
-      },
-    );
+    it('drives the curtains by their first key, rows without any light row', timeout(60_000), async () => {
+      await storeRecord({
+        curtainItems: [
+          { address: [5], name: ['东帘'] },
+          { address: [6], name: ['西帘'] },
+        ],
+      });
+      const page = await open('/ctrl');
+      const p = page.page;
+      await tab(p, '灯窗控制').click();
+      await eventually(async () =>
+        expect(await p.locator('[data-test="curtain-stop"] button').allInnerTexts()).toEqual([
+          '停全部帘',
+          '停东帘',
+          '停西帘',
+        ]),
+      );
+      expect(await p.locator('[data-test^="light"]').count()).toBe(0);
+      const from = ctrlMessages().length;
+      await button(p, '开全部帘').click();
+      await button(p, '停西帘').click();
+      await button(p, '合东帘').click();
+      await eventually(() =>
+        expect(ctrlMessages().slice(from)).toEqual([
+          { type: 'ctrl', action: 'window_open', protocol: 'zigbee', params: { location: [5, 6] } },
+          { type: 'ctrl', action: 'stop_rotate', protocol: 'zigbee', params: { location: [6] } },
+          { type: 'ctrl', action: 'window_close', protocol: 'zigbee', params: { location: [5] } },
+        ]),
+      );
+    });
 
     describe('air conditioners', () => {
       let page: UiPage;
@@ -429,7 +421,7 @@ describeBrowser('room sub-device settings and device control pages', () => {
 
       it(
         '"下课" closes every wired air conditioner after over_class, checked or not',
-        { timeout: 60_000 },
+        timeout(60_000),
         async () => {
           const p = await openAircon();
           await checkbox(p, '二号').click();
@@ -451,34 +443,30 @@ describeBrowser('room sub-device settings and device control pages', () => {
         },
       );
 
-      it(
-        '"大风" while cooling at 24 sends the setting for the checked ones',
-        { timeout: 60_000 },
-        async () => {
-          const p = await openAircon();
-          await checkbox(p, '一号').click();
-          const from = ctrlMessages().length;
-          await button(p, '大风').click();
-          await button(p, '开空调').click();
-          await eventually(() =>
-            expect(ctrlMessages().slice(from)).toEqual([
-              {
-                type: 'ctrl',
-                action: 'set_airctrl_temprature',
-                protocol: 'SERIAL',
-                params: { location: [2, 3], temperature: [24], speed: [3], mode: [1] },
-              },
-              { type: 'ctrl', action: 'open_airctrl', protocol: 'SERIAL', params: { location: [2, 3] } },
-            ]),
-          );
-          expect(await button(p, '大风').getAttribute('class')).toContain('is-on');
-          expect(await button(p, '开空调').getAttribute('class')).toContain('is-on');
-        },
-      );
+      it('"大风" while cooling at 24 sends the setting for the checked ones', timeout(60_000), async () => {
+        const p = await openAircon();
+        await checkbox(p, '一号').click();
+        const from = ctrlMessages().length;
+        await button(p, '大风').click();
+        await button(p, '开空调').click();
+        await eventually(() =>
+          expect(ctrlMessages().slice(from)).toEqual([
+            {
+              type: 'ctrl',
+              action: 'set_airctrl_temprature',
+              protocol: 'SERIAL',
+              params: { location: [2, 3], temperature: [24], speed: [3], mode: [1] },
+            },
+            { type: 'ctrl', action: 'open_airctrl', protocol: 'SERIAL', params: { location: [2, 3] } },
+          ]),
+        );
+        expect(await button(p, '大风').getAttribute('class')).toContain('is-on');
+        expect(await button(p, '开空调').getAttribute('class')).toContain('is-on');
+      });
 
       it(
         'plus at 30 and minus at 16 send nothing; no checked one refuses every control',
-        { timeout: 90_000 },
+        timeout(90_000),
         async () => {
           const p = await openAircon();
           const degrees = p.locator('[data-test="temperature"]');
@@ -523,7 +511,7 @@ describeBrowser('room sub-device settings and device control pages', () => {
 
     it(
       'shows the one-key tab alone without a record, and follows the controller status',
-      { timeout: 60_000 },
+      timeout(60_000),
       async () => {
         const page = await ui.open('/ctrl', { waitFor: null });
         const p = page.page;

@@ -11,7 +11,7 @@ import { closeIcon, describeBrowser, type PeerClient, type UiPage } from '../../
 import { controllerDialog, sleep } from '../../support/controllerDialog.js';
 import { recordMessages, shownMessages, shownNotifications } from '../../support/feedback.js';
 import type { DeviceSpec, SimEvent } from '../../support/simulator.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, timeout } from '../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:41';
 const LINK_DOWN = '该功能需要连接中控，请点击右上角按钮连接中控。';
@@ -137,108 +137,117 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
       expect(page.errors).toEqual([]);
     });
 
-    it('loads a series of the library and one-key writes it slot by slot, 2000 ms a position', async () => {
-      const page = await openTab();
-      // another client creates the series and asks for the list: the tab takes that answer
-      tool.send({
-        action: 'infraredCodeAction',
-        type: 'createSeries',
-        data: { brand_name: '<b>品牌A</b>', series_name: 'S1', series_desc: '<i>说明</i>' },
-      });
-      const created = await tool.next((m) => m.action === 'infraredCodeAction' && m.type === 'createSeries');
-      const index = (created.data as { data: { brandIndex: number; seriesIndex: number } }).data;
-      tool.send({
-        action: 'infraredCodeAction',
-        type: 'updateSeriesCodes',
-        data: { ...index, codes: ['AA01', '', 'CC03'] },
-      });
-      await tool.next((m) => m.action === 'infraredCodeAction' && m.type === 'updateSeriesCodes');
-      tool.send({
-        action: 'infraredCodeAction',
-        type: 'createSeries',
-        data: { brand_name: '品牌B', series_name: 'T1' },
-      });
-      await tool.next((m) => m.action === 'infraredCodeAction' && m.type === 'createSeries');
-      tool.send({ action: 'infraredCodeAction', type: 'listSeries' });
-      await tool.next((m) => m.action === 'infraredCodeAction' && m.type === 'listSeries');
+    it(
+      'loads a series of the library and one-key writes it slot by slot, 2000 ms a position',
+      timeout(60_000),
+      async () => {
+        const page = await openTab();
+        // another client creates the series and asks for the list: the tab takes that answer
+        tool.send({
+          action: 'infraredCodeAction',
+          type: 'createSeries',
+          data: { brand_name: '<b>品牌A</b>', series_name: 'S1', series_desc: '<i>说明</i>' },
+        });
+        const created = await tool.next(
+          (m) => m.action === 'infraredCodeAction' && m.type === 'createSeries',
+        );
+        const index = (created.data as { data: { brandIndex: number; seriesIndex: number } }).data;
+        tool.send({
+          action: 'infraredCodeAction',
+          type: 'updateSeriesCodes',
+          data: { ...index, codes: ['AA01', '', 'CC03'] },
+        });
+        await tool.next((m) => m.action === 'infraredCodeAction' && m.type === 'updateSeriesCodes');
+        tool.send({
+          action: 'infraredCodeAction',
+          type: 'createSeries',
+          data: { brand_name: '品牌B', series_name: 'T1' },
+        });
+        await tool.next((m) => m.action === 'infraredCodeAction' && m.type === 'createSeries');
+        tool.send({ action: 'infraredCodeAction', type: 'listSeries' });
+        await tool.next((m) => m.action === 'infraredCodeAction' && m.type === 'listSeries');
 
-      const bar = tab(page.page).locator('.aircon-tab__bar');
-      await expect(bar.getByRole('button', { name: '加载' }).isDisabled()).resolves.toBe(true);
-      await bar.locator('.aircon-tab__brand').click();
-      await page.page
-        .locator('.el-select-dropdown__item:visible')
-        .filter({ hasText: '<b>品牌A</b>' })
-        .click();
-      const chooseSeries = async (): Promise<void> => {
-        await bar.locator('.aircon-tab__series').click();
-        await page.page.locator('.el-select-dropdown__item:visible').filter({ hasText: 'S1' }).click();
-      };
-      await chooseSeries();
-      await expect(bar.getByRole('button', { name: '加载' }).isDisabled()).resolves.toBe(false);
-      // another brand clears the series
-      await bar.locator('.aircon-tab__brand').click();
-      await page.page.locator('.el-select-dropdown__item:visible').filter({ hasText: '品牌B' }).click();
-      await eventually(async () =>
-        expect(await bar.getByRole('button', { name: '加载' }).isDisabled()).toBe(true),
-      );
-      expect(await bar.locator('.aircon-tab__help').count()).toBe(0);
-      await bar.locator('.aircon-tab__brand').click();
-      await page.page
-        .locator('.el-select-dropdown__item:visible')
-        .filter({ hasText: '<b>品牌A</b>' })
-        .click();
-      await chooseSeries();
-      // the description is text, never markup
-      await bar.locator('.aircon-tab__help').hover();
-      await eventually(async () =>
-        expect(await page.page.locator('.el-popper:visible').filter({ hasText: '<i>说明</i>' }).count()).toBe(
-          1,
-        ),
-      );
-      await bar.getByRole('button', { name: '加载' }).click();
-      await expect(codeOf(page.page, 1)).resolves.toBe('AA01');
-      await expect(codeOf(page.page, 2)).resolves.toBe('');
-      await expect(codeOf(page.page, 3)).resolves.toBe('CC03');
+        const bar = tab(page.page).locator('.aircon-tab__bar');
+        await expect(bar.getByRole('button', { name: '加载' }).isDisabled()).resolves.toBe(true);
+        await bar.locator('.aircon-tab__brand').click();
+        await page.page
+          .locator('.el-select-dropdown__item:visible')
+          .filter({ hasText: '<b>品牌A</b>' })
+          .click();
+        const chooseSeries = async (): Promise<void> => {
+          await bar.locator('.aircon-tab__series').click();
+          await page.page.locator('.el-select-dropdown__item:visible').filter({ hasText: 'S1' }).click();
+        };
+        await chooseSeries();
+        await expect(bar.getByRole('button', { name: '加载' }).isDisabled()).resolves.toBe(false);
+        // another brand clears the series
+        await bar.locator('.aircon-tab__brand').click();
+        await page.page.locator('.el-select-dropdown__item:visible').filter({ hasText: '品牌B' }).click();
+        await eventually(async () =>
+          expect(await bar.getByRole('button', { name: '加载' }).isDisabled()).toBe(true),
+        );
+        expect(await bar.locator('.aircon-tab__help').count()).toBe(0);
+        await bar.locator('.aircon-tab__brand').click();
+        await page.page
+          .locator('.el-select-dropdown__item:visible')
+          .filter({ hasText: '<b>品牌A</b>' })
+          .click();
+        await chooseSeries();
+        // the description is text, never markup
+        await bar.locator('.aircon-tab__help').hover();
+        await eventually(async () =>
+          expect(
+            await page.page.locator('.el-popper:visible').filter({ hasText: '<i>说明</i>' }).count(),
+          ).toBe(1),
+        );
+        await bar.getByRole('button', { name: '加载' }).click();
+        await expect(codeOf(page.page, 1)).resolves.toBe('AA01');
+        await expect(codeOf(page.page, 2)).resolves.toBe('');
+        await expect(codeOf(page.page, 3)).resolves.toBe('CC03');
 
-      // with the link down nothing goes
-      await bar.getByRole('button', { name: '一键写入' }).click();
-      await eventually(async () => expect(await shownMessages(page.page)).toContain(LINK_DOWN));
-      expect(page.sent((m) => m.action === 'TCPSerialMsg' || m.action === 'switch_airctrl_status')).toEqual(
-        [],
-      );
+        // with the link down nothing goes
+        await bar.getByRole('button', { name: '一键写入' }).click();
+        await eventually(async () => expect(await shownMessages(page.page)).toContain(LINK_DOWN));
+        expect(page.sent((m) => m.action === 'TCPSerialMsg' || m.action === 'switch_airctrl_status')).toEqual(
+          [],
+        );
 
-      await connectLink(page);
-      const since = cd.sim.events.length;
-      await bar.getByRole('button', { name: '一键写入' }).click();
-      await expect(bar.getByRole('button', { name: '一键写入' }).isDisabled()).resolves.toBe(true);
-      await eventually(
-        () =>
-          expect(linkTexts(since)).toEqual([
-            SWITCH_TEXT,
-            serialText('fd010200410001aa0170a8efff'),
-            serialText('fd010200410003cc037b09efff'),
+        await connectLink(page);
+        const since = cd.sim.events.length;
+        await bar.getByRole('button', { name: '一键写入' }).click();
+        await expect(bar.getByRole('button', { name: '一键写入' }).isDisabled()).resolves.toBe(true);
+        await eventually(
+          () =>
+            expect(linkTexts(since)).toEqual([
+              SWITCH_TEXT,
+              serialText('fd010200410001aa0170a8efff'),
+              serialText('fd010200410003cc037b09efff'),
+            ]),
+          { timeout: 15000 },
+        );
+        const events = linkEvents(since).filter((e) => e.text.includes('"serial"'));
+        expect(events[1]!.t - events[0]!.t).toBeGreaterThanOrEqual(3900);
+        await eventually(async () =>
+          expect(await bar.getByRole('button', { name: '一键写入' }).isDisabled()).toBe(false),
+        );
+        await eventually(async () =>
+          expect(await shownNotifications(page.page)).toContainEqual([
+            '结果反馈',
+            '写码成功(16℃[制冷][小风])',
           ]),
-        { timeout: 15000 },
-      );
-      const events = linkEvents(since).filter((e) => e.text.includes('"serial"'));
-      expect(events[1]!.t - events[0]!.t).toBeGreaterThanOrEqual(3900);
-      await eventually(async () =>
-        expect(await bar.getByRole('button', { name: '一键写入' }).isDisabled()).toBe(false),
-      );
-      await eventually(async () =>
-        expect(await shownNotifications(page.page)).toContainEqual(['结果反馈', '写码成功(16℃[制冷][小风])']),
-      );
-      await sleep(2500);
-      expect(linkTexts(since)).toHaveLength(3);
-      // "重置" empties the slots, and the one-key write then refuses
-      await bar.getByRole('button', { name: '重置' }).click();
-      await expect(codeOf(page.page, 1)).resolves.toBe('');
-      await bar.getByRole('button', { name: '一键写入' }).click();
-      await eventually(async () => expect(await shownMessages(page.page)).toContain('请先导入红外码'));
-      expect(page.errors).toEqual([]);
-    }, 60_000);
+        );
+        await sleep(2500);
+        expect(linkTexts(since)).toHaveLength(3);
+        // "重置" empties the slots, and the one-key write then refuses
+        await bar.getByRole('button', { name: '重置' }).click();
+        await expect(codeOf(page.page, 1)).resolves.toBe('');
+        await bar.getByRole('button', { name: '一键写入' }).click();
+        await eventually(async () => expect(await shownMessages(page.page)).toContain('请先导入红外码'));
+        expect(page.errors).toEqual([]);
+      },
+    );
 
-    it('cancels a pending one-key write when the dialog closes', async () => {
+    it('cancels a pending one-key write when the dialog closes', timeout(40_000), async () => {
       const page = await openTab();
       // slots 1 to 3 learnt: the one-key write has two sends still to go when the dialog closes
       await connectLink(page);
@@ -255,43 +264,50 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
         serialText(buildAirconFrame('01', '02 0041000111223344')),
       ]);
       expect(page.errors).toEqual([]);
-    }, 40_000);
+    });
   });
 
   describe('the readConfigSuccess route', () => {
     beforeAll(() => cd.sim.load(controller({ airctrlSilent: true, readConfig: { fd_0043: LEARN_5 } })));
 
-    it('asks for the awaited result once the link is down, fills row 5 and stops asking', async () => {
-      const page = await openTab();
-      await connectLink(page);
-      const since = cd.sim.events.length;
-      await press(page.page, 5, '学习');
-      await eventually(() =>
-        expect(linkTexts(since)).toEqual([serialText(buildAirconFrame('01', '0200430005'))]),
-      );
-      // no answer over the link: the controller goes away, and the poll asks for the result
-      await cd.sim.tcpClose(at(11));
-      await eventually(async () =>
-        expect(await dialog(page.page).locator('.controller__link').innerText()).toBe('连接中控'),
-      );
-      await eventually(async () => expect(await codeOf(page.page, 5)).toBe('11223344'));
-      await eventually(async () =>
-        expect(await shownNotifications(page.page)).toContainEqual(['结果反馈', '学码成功(18℃[制冷][小风])']),
-      );
-      expect(page.pushed((m) => m.action === 'readConfigSuccess' && m.key === 'fd_0043')).not.toEqual([]);
-      // the result ended the wait: no more readConfig of that key
-      const answered = cd.sim.events.length;
-      await sleep(2000);
-      const asked = cd.rawCommands(answered).filter((t) => t.includes('fd_0043'));
-      expect(asked.length).toBeLessThanOrEqual(1);
-      // with the link down, learning slot 1 still switches off (the service drops it), and toasts
-      await press(page.page, 1, '学习');
-      await eventually(async () => expect(await shownMessages(page.page)).toContain(LINK_DOWN));
-      expect(page.sent((m) => m.action === 'switch_airctrl_status')).toEqual([
-        { action: 'switch_airctrl_status', enable: false },
-      ]);
-      expect(page.sent((m) => m.action === 'TCPSerialMsg')).toHaveLength(1);
-      expect(page.errors).toEqual([]);
-    }, 40_000);
+    it(
+      'asks for the awaited result once the link is down, fills row 5 and stops asking',
+      timeout(40_000),
+      async () => {
+        const page = await openTab();
+        await connectLink(page);
+        const since = cd.sim.events.length;
+        await press(page.page, 5, '学习');
+        await eventually(() =>
+          expect(linkTexts(since)).toEqual([serialText(buildAirconFrame('01', '0200430005'))]),
+        );
+        // no answer over the link: the controller goes away, and the poll asks for the result
+        await cd.sim.tcpClose(at(11));
+        await eventually(async () =>
+          expect(await dialog(page.page).locator('.controller__link').innerText()).toBe('连接中控'),
+        );
+        await eventually(async () => expect(await codeOf(page.page, 5)).toBe('11223344'));
+        await eventually(async () =>
+          expect(await shownNotifications(page.page)).toContainEqual([
+            '结果反馈',
+            '学码成功(18℃[制冷][小风])',
+          ]),
+        );
+        expect(page.pushed((m) => m.action === 'readConfigSuccess' && m.key === 'fd_0043')).not.toEqual([]);
+        // the result ended the wait: no more readConfig of that key
+        const answered = cd.sim.events.length;
+        await sleep(2000);
+        const asked = cd.rawCommands(answered).filter((t) => t.includes('fd_0043'));
+        expect(asked.length).toBeLessThanOrEqual(1);
+        // with the link down, learning slot 1 still switches off (the service drops it), and toasts
+        await press(page.page, 1, '学习');
+        await eventually(async () => expect(await shownMessages(page.page)).toContain(LINK_DOWN));
+        expect(page.sent((m) => m.action === 'switch_airctrl_status')).toEqual([
+          { action: 'switch_airctrl_status', enable: false },
+        ]);
+        expect(page.sent((m) => m.action === 'TCPSerialMsg')).toHaveLength(1);
+        expect(page.errors).toEqual([]);
+      },
+    );
   });
 });

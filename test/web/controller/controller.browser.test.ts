@@ -10,7 +10,7 @@ import { controllerDialog, sleep } from '../../support/controllerDialog.js';
 import type { Received } from '../../support/classroom.js';
 import type { DeviceSpec, SimEvent } from '../../support/simulator.js';
 import { messages, notifications } from '../../support/feedback.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, timeout } from '../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:21';
 const OTHER_MAC = '1C:2D:3E:4F:50:22';
@@ -191,7 +191,7 @@ describeBrowser('controller configuration dialog', () => {
       expect(page.errors).toEqual([]);
     });
 
-    it('keeps one poll across a reconnection and reads everything again', async () => {
+    it('keeps one poll across a reconnection and reads everything again', timeout(60_000), async () => {
       const page = await searchScreen();
       await openDialog(page);
       expect(await polls(page.page)).toBe(1);
@@ -230,11 +230,11 @@ describeBrowser('controller configuration dialog', () => {
         expect(again().filter((c) => c.action === 'zigbee' && c.type === 'loadGatewayInfo')).toHaveLength(1),
       );
       expect(page.errors).toEqual([]);
-    }, 60_000);
+    });
   });
 
   describe('the controller TCP link', () => {
-    it('switches on the auth answer only, and off on the close', { timeout: 40_000 }, async () => {
+    it('switches on the auth answer only, and off on the close', timeout(40_000), async () => {
       await cd.sim.load(room({ accessCode: 'not-the-service-code' }));
       const page = await searchScreen();
       await openDialog(page);
@@ -381,9 +381,7 @@ describeBrowser('controller configuration dialog', () => {
 
     it(
       'sends nothing after closing, shows no late prompt and leaves the controller TCP link open',
-      {
-        timeout: 40_000,
-      },
+      timeout(40_000),
       async () => {
         const page = await searchScreen();
         await openDialog(page);

@@ -10,7 +10,7 @@ import { describeBrowser, type UiPage } from '../../support/browser.js';
 import { controllerDialog, sleep } from '../../support/controllerDialog.js';
 import type { DeviceSpec } from '../../support/simulator.js';
 import { messages, notifications } from '../../support/feedback.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, timeout } from '../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:21';
 const OTHER_MAC = '1C:2D:3E:4F:50:22';
@@ -108,7 +108,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
   describe('中控其他设置', () => {
     it(
       'reads the binding right after the tree, binds a fourth-level room with its path and asks to reboot',
-      { timeout: 40_000 },
+      timeout(40_000),
       async () => {
         await cd.sim.load(
           room({
@@ -226,7 +226,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
       expect(page.errors).toEqual([]);
     });
 
-    it('writes the web switch at once and asks to reboot after its answer', { timeout: 30_000 }, async () => {
+    it('writes the web switch at once and asks to reboot after its answer', timeout(30_000), async () => {
       await cd.sim.load(room({ settings: { webEnable: '{"enable":false}' } }));
       const page = await searchScreen();
       await openTab(page, '中控其他设置');
@@ -254,7 +254,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
 
     it(
       'saves the card reader from its read, notifies every answer and asks nothing',
-      { timeout: 30_000 },
+      timeout(30_000),
       async () => {
         await cd.sim.load(
           room({ settings: { cardReaderMode: '{"card_mode":"schedule","auto_inclass_enable":true}' } }),
@@ -349,7 +349,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
 
     it(
       'writes a record read back as it came, keeps it without the password, and asks to reboot',
-      { timeout: 40_000 },
+      timeout(40_000),
       async () => {
         await cd.sim.load(room({ settings: { mqtt: MQTT_TEXT } }));
         const page = await searchScreen();

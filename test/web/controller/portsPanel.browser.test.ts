@@ -10,7 +10,7 @@ import { controllerDialog, sleep } from '../../support/controllerDialog.js';
 import type { DeviceSpec } from '../../support/simulator.js';
 import { newBroadConfig } from '../../../web/controller/panelRules.js';
 import { messages, notifications } from '../../support/feedback.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, timeout } from '../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:21';
 const OTHER_MAC = '1C:2D:3E:4F:50:22';
@@ -132,7 +132,7 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
           ['ttyS4', 'ttyS4', '功放', ''],
         ],
       ],
-    ])('shows a %s-port controller in list order', { timeout: 40_000 }, async (_n, record, shown) => {
+    ])('shows a %s-port controller in list order', timeout(40_000), async (_n, record, shown) => {
       await cd.sim.load(withPorts(record));
       const page = await searchScreen();
       await openTab(page, '端口配置');
@@ -213,7 +213,7 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
 
     it(
       'loads a default stored from a 12-port controller on a 4-port one and writes its tags back',
-      { timeout: 60_000 },
+      timeout(60_000),
       async () => {
         await cd.sim.load(withPorts(TWELVE));
         const page = await searchScreen();
@@ -369,35 +369,41 @@ describeBrowser('controller dialog: the ports and panel tabs', () => {
       expect(page.errors).toEqual([]);
     });
 
-    it('writes a record read from the controller back unchanged, groups it lacks included', async () => {
-      const record = {
-        line: { innerAmplifier: true, externalAmplifier2: false, tvNum: 4, extra: 'kept' },
-        signal: { signal1: '11', signal2: '12' },
-        custom: [1, 2],
-      };
-      const withRecorder = {
-        ...record,
-        recorder: { record: false, videoUrl: 'rtsp://10.0.0.9/live', startRecord: true, stopRecord: false },
-      };
-      for (const r of [record, withRecorder]) {
-        await cd.sim.load(room({ settings: { broadConfig: JSON.stringify(r) } }));
-        const page = await searchScreen();
-        await openTab(page, '面板配置');
-        const since = cd.sim.events.length;
-        await button(panel(page.page), '从中控读取配置').click();
-        await eventually(() =>
-          expect(page.pushed((m) => m.action === 'settingConfig' && m.key === 'broadConfig')).not.toEqual([]),
-        );
-        await eventually(async () =>
-          expect((await notifications(page.page)).map(([t]) => t)).toContain('配置操作'),
-        );
-        await button(panel(page.page), '写入配置到中控').click();
-        await eventually(() => expect(saved(since, 'settingConfig', 'broadConfig')).toHaveLength(2));
-        const write = saved(since, 'settingConfig', 'broadConfig')[1]!;
-        expect(JSON.parse(write.value as string)).toEqual(r);
-        expect(page.errors).toEqual([]);
-      }
-    }, 60_000);
+    it(
+      'writes a record read from the controller back unchanged, groups it lacks included',
+      timeout(60_000),
+      async () => {
+        const record = {
+          line: { innerAmplifier: true, externalAmplifier2: false, tvNum: 4, extra: 'kept' },
+          signal: { signal1: '11', signal2: '12' },
+          custom: [1, 2],
+        };
+        const withRecorder = {
+          ...record,
+          recorder: { record: false, videoUrl: 'rtsp://10.0.0.9/live', startRecord: true, stopRecord: false },
+        };
+        for (const r of [record, withRecorder]) {
+          await cd.sim.load(room({ settings: { broadConfig: JSON.stringify(r) } }));
+          const page = await searchScreen();
+          await openTab(page, '面板配置');
+          const since = cd.sim.events.length;
+          await button(panel(page.page), '从中控读取配置').click();
+          await eventually(() =>
+            expect(page.pushed((m) => m.action === 'settingConfig' && m.key === 'broadConfig')).not.toEqual(
+              [],
+            ),
+          );
+          await eventually(async () =>
+            expect((await notifications(page.page)).map(([t]) => t)).toContain('配置操作'),
+          );
+          await button(panel(page.page), '写入配置到中控').click();
+          await eventually(() => expect(saved(since, 'settingConfig', 'broadConfig')).toHaveLength(2));
+          const write = saved(since, 'settingConfig', 'broadConfig')[1]!;
+          expect(JSON.parse(write.value as string)).toEqual(r);
+          expect(page.errors).toEqual([]);
+        }
+      },
+    );
 
     it('refreshes the panel with the same seven bytes out of the control panel port', async () => {
       await cd.sim.load(room());

@@ -17,7 +17,7 @@ import {
 } from '../../support/fakeUpgradeTerminals.js';
 import { startBroker, type TestBroker } from '../../support/mqttBroker.js';
 import { messages } from '../../support/feedback.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, within, timeout } from '../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:21';
 const USER = 'school';
@@ -53,7 +53,7 @@ describeBrowser('terminal firmware upgrade over MQTT', () => {
     fs.mkdirSync(apk, { recursive: true });
     fs.writeFileSync(path.join(apk, PACKAGE), pkg);
     fs.writeFileSync(path.join(apk, 'other.apk'), 'other');
-  }, 90_000);
+  }, within(90_000));
   afterAll(async () => {
     await terminals?.stop();
     await broker?.close();
@@ -278,7 +278,7 @@ describeBrowser('terminal firmware upgrade over MQTT', () => {
 
     it(
       'orders three terminals under two application ids 10 s apart; each fetches the package whole and is upgraded',
-      { timeout: 90_000 },
+      timeout(90_000),
       async () => {
         const page = await mqttTab();
         const box = await openUpgrade(page);
@@ -346,7 +346,7 @@ describeBrowser('terminal firmware upgrade over MQTT', () => {
 
     it(
       'closing with orders pending sends no disconnect and no further orders; reopened, it shows "断开连接"',
-      { timeout: 60_000 },
+      timeout(60_000),
       async () => {
         const page = await mqttTab();
         const box = await openUpgrade(page);

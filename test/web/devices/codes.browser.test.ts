@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
 import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
 import type { DeviceSpec } from '../../support/simulator.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, within } from '../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:60:01';
 const flat = (code: unknown): string => String(code).replace(/\s+/g, '').toUpperCase();
@@ -28,7 +28,7 @@ describeBrowser('controller code dialogs', () => {
   beforeAll(async () => {
     ui = await startUi({ devices: true });
     sim = await startSimulator(ui.devices!);
-  }, 60000);
+  }, within(60000));
   afterAll(async () => {
     await sim?.stop();
     await ui?.stop();

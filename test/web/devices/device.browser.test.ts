@@ -8,7 +8,7 @@ import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../sup
 import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
 import { ledFrame, type DeviceSpec } from '../../support/simulator.js';
 import { messages, notifications } from '../../support/feedback.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, within } from '../../support/eventually.js';
 
 /** The columns of a row as the screen shows them, in order. */
 const COLUMNS = [
@@ -46,7 +46,7 @@ describeBrowser('device search screen', () => {
   beforeAll(async () => {
     ui = await startUi({ devices: true });
     sim = await startSimulator(ui.devices!);
-  }, 60000);
+  }, within(60000));
   afterAll(async () => {
     await sim?.stop();
     await ui?.stop();

@@ -9,7 +9,7 @@ import { startSimulator, type Received, type Simulator } from '../../support/cla
 import { startFakeCallServer, type FakeCallServer } from '../../support/fakeCallServer.js';
 import type { DeviceSpec } from '../../support/simulator.js';
 import { messages, notifications } from '../../support/feedback.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, within, timeout } from '../../support/eventually.js';
 
 const MAC = {
   C1: '1C:2D:3E:4F:60:01',
@@ -39,7 +39,7 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
     ui = await startUi({ devices: true });
     sim = await startSimulator(ui.devices!);
     callServer = await startFakeCallServer(ui.link, { otherHost: '127.0.0.3' });
-  }, 60000);
+  }, within(60000));
   afterAll(async () => {
     await callServer?.stop();
     await sim?.stop();
@@ -284,80 +284,84 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
       expect(commands(since)).toEqual([]);
     });
 
-    it('asks a LoRa gateway for its server, then sends the five steps in order and shows their answers', async () => {
-      const page = await openScreen();
-      await search(page);
-      const box = await openNetwork(page.page, 'L1', '修改Lora网关网络参数', at(16));
-      await page.nextSent(
-        (m) =>
-          m.action === 'sendBroadcast' &&
-          JSON.stringify(m.config) === JSON.stringify({ cmd: '#685##', port: 48899, charset: 'utf-8' }),
-      );
-      await eventually(async () => expect(await box.getByLabel('服务器IP地址').inputValue()).toBe(at(5)));
-      // both gateways answered the dialog's query; the other one's answer is not taken
-      await eventually(() =>
-        expect([...new Set(answersToQuery(page))].sort()).toEqual([at(16), at(21)].sort()),
-      );
-      await settled(page);
-      await expect(box.getByLabel('服务器IP地址').inputValue()).resolves.toBe(at(5));
-      await expect(box.getByLabel('服务器端口').inputValue()).resolves.toBe('9001');
-      await box.getByLabel('设备IP地址').fill(at(46));
-      await box.getByLabel('服务器端口').fill('9002');
-      const since = sim.events.length;
-      // the moment the page sends each frame, on the page's own clock
-      await page.page.evaluate(() => {
-        const w = window as unknown as { sentAt: Array<[number, string]> };
-        w.sentAt = [];
-        const send = WebSocket.prototype.send;
-        WebSocket.prototype.send = function (this: WebSocket, data) {
-          if (typeof data === 'string') w.sentAt.push([performance.now(), data]);
-          send.call(this, data);
-        };
-      });
-      await box.getByRole('button', { name: '确认修改' }).click();
-      await box.waitFor({ state: 'hidden' });
-      const texts = [
-        '#901#L1##',
-        `#802#L1#${at(46)}#255.255.255.0#10.77.0.254##`,
-        '#804#L1#10.77.0.253##',
-        `#683#${at(5)}#9002##`,
-        '#902#L1##',
-      ];
-      // each answer's notification, while it is shown
-      for (const shown of ['设置网关本地网络参数成功', '设置网关DNS成功', '设置网关服务器IP成功'])
+    it(
+      'asks a LoRa gateway for its server, then sends the five steps in order and shows their answers',
+      timeout(30_000),
+      async () => {
+        const page = await openScreen();
+        await search(page);
+        const box = await openNetwork(page.page, 'L1', '修改Lora网关网络参数', at(16));
+        await page.nextSent(
+          (m) =>
+            m.action === 'sendBroadcast' &&
+            JSON.stringify(m.config) === JSON.stringify({ cmd: '#685##', port: 48899, charset: 'utf-8' }),
+        );
+        await eventually(async () => expect(await box.getByLabel('服务器IP地址').inputValue()).toBe(at(5)));
+        // both gateways answered the dialog's query; the other one's answer is not taken
+        await eventually(() =>
+          expect([...new Set(answersToQuery(page))].sort()).toEqual([at(16), at(21)].sort()),
+        );
+        await settled(page);
+        await expect(box.getByLabel('服务器IP地址').inputValue()).resolves.toBe(at(5));
+        await expect(box.getByLabel('服务器端口').inputValue()).resolves.toBe('9001');
+        await box.getByLabel('设备IP地址').fill(at(46));
+        await box.getByLabel('服务器端口').fill('9002');
+        const since = sim.events.length;
+        // the moment the page sends each frame, on the page's own clock
+        await page.page.evaluate(() => {
+          const w = window as unknown as { sentAt: Array<[number, string]> };
+          w.sentAt = [];
+          const send = WebSocket.prototype.send;
+          WebSocket.prototype.send = function (this: WebSocket, data) {
+            if (typeof data === 'string') w.sentAt.push([performance.now(), data]);
+            send.call(this, data);
+          };
+        });
+        await box.getByRole('button', { name: '确认修改' }).click();
+        await box.waitFor({ state: 'hidden' });
+        const texts = [
+          '#901#L1##',
+          `#802#L1#${at(46)}#255.255.255.0#10.77.0.254##`,
+          '#804#L1#10.77.0.253##',
+          `#683#${at(5)}#9002##`,
+          '#902#L1##',
+        ];
+        // each answer's notification, while it is shown
+        for (const shown of ['设置网关本地网络参数成功', '设置网关DNS成功', '设置网关服务器IP成功'])
+          await eventually(
+            async () => expect(await notifications(page.page)).toContainEqual(['设置参数结果', shown]),
+            { timeout: 15000 },
+          );
         await eventually(
-          async () => expect(await notifications(page.page)).toContainEqual(['设置参数结果', shown]),
+          () =>
+            expect(
+              receivedOn(48899, since)
+                .map((e) => e.text)
+                .filter((t) => !t.startsWith('#801#') && !t.startsWith('#685#')),
+            ).toEqual(texts),
           { timeout: 15000 },
         );
-      await eventually(
-        () =>
-          expect(
-            receivedOn(48899, since)
-              .map((e) => e.text)
-              .filter((t) => !t.startsWith('#801#') && !t.startsWith('#685#')),
-          ).toEqual(texts),
-        { timeout: 15000 },
-      );
-      // the steps are scheduled 1, 3, 7 and 9 s after the first, which goes out on the click; a
-      // timer never fires early. Timed where they are sent, in the page: the frames' arrival at
-      // the devices or in a loaded test process may come closer together than that.
-      const sentAt = await page.page.evaluate(
-        () => (window as unknown as { sentAt: Array<[number, string]> }).sentAt,
-      );
-      const times = texts.map((text) => sentAt.find(([, data]) => data.includes(text))![0]);
-      const offsets = times.map((t) => t - times[0]!);
-      [0, 1000, 3000, 7000, 9000].forEach((due, i) => expect(offsets[i]).toBeGreaterThanOrEqual(due - 5));
-      // 802 and 804 name L1 by its serial number; 683 names none, so both gateways answer it
-      expect(page.pushed((m) => m.action === 'loraSettingMsg').map((m) => m.msg)).toEqual([
-        '设置网关本地网络参数成功',
-        '设置网关DNS成功',
-        '设置网关服务器IP成功',
-        '设置网关服务器IP成功',
-      ]);
-      // the gateway took it: asked again, it reports its new server
-      const again = await openNetwork(page.page, 'L1', '修改Lora网关网络参数', at(16));
-      await eventually(async () => expect(await again.getByLabel('服务器端口').inputValue()).toBe('9002'));
-    }, 30_000);
+        // the steps are scheduled 1, 3, 7 and 9 s after the first, which goes out on the click; a
+        // timer never fires early. Timed where they are sent, in the page: the frames' arrival at
+        // the devices or in a loaded test process may come closer together than that.
+        const sentAt = await page.page.evaluate(
+          () => (window as unknown as { sentAt: Array<[number, string]> }).sentAt,
+        );
+        const times = texts.map((text) => sentAt.find(([, data]) => data.includes(text))![0]);
+        const offsets = times.map((t) => t - times[0]!);
+        [0, 1000, 3000, 7000, 9000].forEach((due, i) => expect(offsets[i]).toBeGreaterThanOrEqual(due - 5));
+        // 802 and 804 name L1 by its serial number; 683 names none, so both gateways answer it
+        expect(page.pushed((m) => m.action === 'loraSettingMsg').map((m) => m.msg)).toEqual([
+          '设置网关本地网络参数成功',
+          '设置网关DNS成功',
+          '设置网关服务器IP成功',
+          '设置网关服务器IP成功',
+        ]);
+        // the gateway took it: asked again, it reports its new server
+        const again = await openNetwork(page.page, 'L1', '修改Lora网关网络参数', at(16));
+        await eventually(async () => expect(await again.getByLabel('服务器端口').inputValue()).toBe('9002'));
+      },
+    );
 
     it('sends a TQ6604M door lock its network frame, and wants both server fields', async () => {
       const page = await openScreen();

@@ -28,7 +28,7 @@ import {
   type Terminals,
 } from '../../support/fakeTerminal.js';
 import { type Msg } from '../../support/service.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, within, timeout } from '../../support/eventually.js';
 
 const TERMINAL_LIST = '/api/call/terminal/list';
 
@@ -66,7 +66,7 @@ describeBrowser('intercom window', () => {
       tool.send({ action: 'storage', key, value });
       await done;
     }
-  }, 120_000);
+  }, within(120_000));
   afterAll(async () => {
     tool?.close();
     await links?.stop();
@@ -360,10 +360,14 @@ describeBrowser('intercom window', () => {
     // only the listed terminal's classroom detail was asked for: none here
     expect(callSent(page).filter((m) => m.action === 'openWeb')).toEqual([]);
 
-    // the page's timers held: the call_in and the hang_up both arrive before the panel's 200 ms
+    // the page's timers held: the call_in and the hang_up both arrive before the panel's 200 ms.
+    // The window makes its connection after the load event: the clock goes in once that
+    // connection is up (its terminal list came). Installed while the connection was being
+    // made, the clock took the connection's heartbeat, and the client ended the connection
+    // ("ping timeout") as the call came in: the hang_up was lost.
     await page.page.reload();
-    await page.page.clock.install();
     await eventually(async () => expect(await page.page.locator('.call__terminal').count()).toBe(2));
+    await page.page.clock.install();
     await page.page.clock.pauseAt(Date.now() + 1000);
     await page.page.evaluate(`(() => {
       window.ring = [];
@@ -505,124 +509,132 @@ describeBrowser('intercom window', () => {
   };
 
   // (a longer time: each opening on a profile starts a browser of its own)
-  it('logs an answered and a rejected call; the log outlives a reload and a browser restart', async () => {
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'intercom-profile-'));
-    try {
-      let page = await openCall(profile);
-      await trackPeers(page);
-      const handset = await newHandset();
+  it(
+    'logs an answered and a rejected call; the log outlives a reload and a browser restart',
+    timeout(60_000),
+    async () => {
+      const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'intercom-profile-'));
       try {
-        const t = await ring(page);
-        await page.page.locator('.call__button--green').click();
-        await t.next((m) => m.action === 'answer');
-        await connectAudio(page, handset, t);
-        // the call lasts two seconds
-        await new Promise((resolve) => setTimeout(resolve, 2000));
-        t.send({ action: 'hang_up' });
+        let page = await openCall(profile);
+        await trackPeers(page);
+        const handset = await newHandset();
+        try {
+          const t = await ring(page);
+          await page.page.locator('.call__button--green').click();
+          await t.next((m) => m.action === 'answer');
+          await connectAudio(page, handset, t);
+          // the call lasts two seconds
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+          t.send({ action: 'hang_up' });
+          await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+          await t.close();
+        } finally {
+          await handset.stop();
+        }
+        const u = await ring(page);
+        await page.page.locator('.call__button--red').click();
+        expect(await u.next((m) => m.action === 'answer')).toEqual({ action: 'answer', type: 'reject' });
         await eventually(async () => expect(await panel(page.page).count()).toBe(0));
-        await t.close();
+        await u.close();
+
+        const expected = async (): Promise<void> => {
+          const tab = await logTab(page);
+          expect(tab).toMatchObject({
+            today: '今日呼入2,未接听1，呼出0',
+            total: '共计2条呼叫记录',
+            chart: ['1', '1'],
+          });
+          expect(tab.rows).toHaveLength(2);
+          expect(tab.rows[0]).toEqual(['↘', '101教室', expect.stringMatching(/^今天\d\d:\d\d$/), null, true]);
+          expect(tab.rows[1]).toEqual([
+            '↘',
+            '101教室',
+            expect.stringMatching(/^今天\d\d:\d\d$/),
+            expect.stringMatching(/^00:00:0[2-4]$/),
+            false,
+          ]);
+        };
+        await eventually(expected);
+        await page.page.reload();
+        await eventually(expected);
+        await page.close();
+        page = await openCall(profile);
+        await eventually(expected);
+        expect(page.errors).toEqual([]);
+        await page.close();
       } finally {
-        await handset.stop();
+        fs.rmSync(profile, { recursive: true, force: true });
       }
-      const u = await ring(page);
-      await page.page.locator('.call__button--red').click();
-      expect(await u.next((m) => m.action === 'answer')).toEqual({ action: 'answer', type: 'reject' });
-      await eventually(async () => expect(await panel(page.page).count()).toBe(0));
-      await u.close();
-
-      const expected = async (): Promise<void> => {
-        const tab = await logTab(page);
-        expect(tab).toMatchObject({
-          today: '今日呼入2,未接听1，呼出0',
-          total: '共计2条呼叫记录',
-          chart: ['1', '1'],
-        });
-        expect(tab.rows).toHaveLength(2);
-        expect(tab.rows[0]).toEqual(['↘', '101教室', expect.stringMatching(/^今天\d\d:\d\d$/), null, true]);
-        expect(tab.rows[1]).toEqual([
-          '↘',
-          '101教室',
-          expect.stringMatching(/^今天\d\d:\d\d$/),
-          expect.stringMatching(/^00:00:0[2-4]$/),
-          false,
-        ]);
-      };
-      await eventually(expected);
-      await page.page.reload();
-      await eventually(expected);
-      await page.close();
-      page = await openCall(profile);
-      await eventually(expected);
-      expect(page.errors).toEqual([]);
-      await page.close();
-    } finally {
-      fs.rmSync(profile, { recursive: true, force: true });
-    }
-  }, 60_000);
+    },
+  );
 
   // (a longer time: each opening on a profile starts a browser of its own)
-  it("recalls a row's terminal after the confirmation; another user's login shows none of the rows", async () => {
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'intercom-profile-'));
-    const login = await store('call_login_info');
-    try {
-      let page = await openCall(profile);
-      const t = await ring(page);
-      await page.page.locator('.call__button--red').click();
-      await t.next((m) => m.action === 'answer');
-      await eventually(async () => expect((await logTab(page)).rows).toHaveLength(1));
-      await t.close();
+  it(
+    "recalls a row's terminal after the confirmation; another user's login shows none of the rows",
+    timeout(60_000),
+    async () => {
+      const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'intercom-profile-'));
+      const login = await store('call_login_info');
+      try {
+        let page = await openCall(profile);
+        const t = await ring(page);
+        await page.page.locator('.call__button--red').click();
+        await t.next((m) => m.action === 'answer');
+        await eventually(async () => expect((await logTab(page)).rows).toHaveLength(1));
+        await t.close();
 
-      await page.page.locator('.call-log__row').first().click();
-      const box = page.page.locator('.el-message-box');
-      await eventually(async () => expect(await box.textContent()).toContain('确认回拨改终端吗？'));
-      expect(await box.locator('.el-message-box__title').textContent()).toContain('操作确认');
-      await box.getByRole('button', { name: '确定' }).click();
-      const link = await links.next();
-      expect(await link.next()).toEqual({ action: 'call_in', no: '3' });
-      await eventually(async () => expect(await panel(page.page).textContent()).toContain('对讲呼出'));
-      link.send({ action: 'hang_up' });
-      await eventually(async () => expect(await panel(page.page).count()).toBe(0));
-      await eventually(async () =>
-        expect(await logTab(page)).toMatchObject({
-          today: '今日呼入1,未接听2，呼出1',
-          total: '共计2条呼叫记录',
-        }),
-      );
-      // the newest row is the outgoing one
-      expect((await logTab(page)).rows[0]!.slice(0, 2)).toEqual(['↖', '101教室']);
-      // a search in the log tab: the rows and the counters of the rooms containing the text
-      const search = page.page.locator('.call__search input');
-      for (const [text, total] of [
-        ['01教', '共计2条呼叫记录'],
-        ['%', '共计0条呼叫记录'],
-        ["'", '共计0条呼叫记录'],
-        ['', '共计2条呼叫记录'],
-      ] as const) {
-        await search.fill(text);
-        await search.press('Enter');
-        await eventually(async () => expect((await logTab(page)).total).toBe(total));
+        await page.page.locator('.call-log__row').first().click();
+        const box = page.page.locator('.el-message-box');
+        await eventually(async () => expect(await box.textContent()).toContain('确认回拨改终端吗？'));
+        expect(await box.locator('.el-message-box__title').textContent()).toContain('操作确认');
+        await box.getByRole('button', { name: '确定' }).click();
+        const link = await links.next();
+        expect(await link.next()).toEqual({ action: 'call_in', no: '3' });
+        await eventually(async () => expect(await panel(page.page).textContent()).toContain('对讲呼出'));
+        link.send({ action: 'hang_up' });
+        await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+        await eventually(async () =>
+          expect(await logTab(page)).toMatchObject({
+            today: '今日呼入1,未接听2，呼出1',
+            total: '共计2条呼叫记录',
+          }),
+        );
+        // the newest row is the outgoing one
+        expect((await logTab(page)).rows[0]!.slice(0, 2)).toEqual(['↖', '101教室']);
+        // a search in the log tab: the rows and the counters of the rooms containing the text
+        const search = page.page.locator('.call__search input');
+        for (const [text, total] of [
+          ['01教', '共计2条呼叫记录'],
+          ['%', '共计0条呼叫记录'],
+          ["'", '共计0条呼叫记录'],
+          ['', '共计2条呼叫记录'],
+        ] as const) {
+          await search.fill(text);
+          await search.press('Enter');
+          await eventually(async () => expect((await logTab(page)).total).toBe(total));
+        }
+        expect(page.errors).toEqual([]);
+        await page.close();
+
+        await store('call_login_info', JSON.stringify({ access_token: 'tok', user_id: 42 }));
+        page = await openCall(profile);
+        await eventually(async () =>
+          expect(await logTab(page)).toMatchObject({
+            today: '今日呼入0,未接听0，呼出0',
+            total: '共计0条呼叫记录',
+            rows: [],
+          }),
+        );
+        await page.close();
+      } finally {
+        await store('call_login_info', String(login));
+        fs.rmSync(profile, { recursive: true, force: true });
       }
-      expect(page.errors).toEqual([]);
-      await page.close();
-
-      await store('call_login_info', JSON.stringify({ access_token: 'tok', user_id: 42 }));
-      page = await openCall(profile);
-      await eventually(async () =>
-        expect(await logTab(page)).toMatchObject({
-          today: '今日呼入0,未接听0，呼出0',
-          total: '共计0条呼叫记录',
-          rows: [],
-        }),
-      );
-      await page.close();
-    } finally {
-      await store('call_login_info', String(login));
-      fs.rmSync(profile, { recursive: true, force: true });
-    }
-  }, 60_000);
+    },
+  );
 
   // (a longer time: each opening on a profile starts a browser of its own)
-  it('a login without a user id shows and writes no rows of the call log', async () => {
+  it('a login without a user id shows and writes no rows of the call log', timeout(60_000), async () => {
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'intercom-profile-'));
     const login = await store('call_login_info');
     const ringAndReject = async (page: UiPage): Promise<void> => {
@@ -657,7 +669,7 @@ describeBrowser('intercom window', () => {
       await store('call_login_info', String(login));
       fs.rmSync(profile, { recursive: true, force: true });
     }
-  }, 60_000);
+  });
 
   const TODO_LIST = '/api/call/todo/list/load';
   const requestsTo = (path: string): Array<Record<string, unknown>> =>

@@ -17,7 +17,7 @@ import {
 } from '../../support/browser.js';
 import { startFakeCallServer, type FakeCallServer } from '../../support/fakeCallServer.js';
 import { type Msg } from '../../support/service.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, within } from '../../support/eventually.js';
 
 const WEEK_MS = 604800000;
 const PASSWORD = 'Pw-123456';
@@ -36,7 +36,7 @@ describeBrowser('intercom settings and login', () => {
     await server.addAccount('op2', OLD_PASSWORD, { user_id: 42 });
     await server.requireLogin();
     tool = await ui.peer.connect('/tool');
-  }, 60000);
+  }, within(60000));
   afterAll(async () => {
     tool?.close();
     await server?.stop();

@@ -23,7 +23,7 @@ import {
 } from '../../support/fakeAdminClient.js';
 import { messages, notifications } from '../../support/feedback.js';
 import { startFakeStreamServer, type FakeStreamServer } from '../../support/fakeStreamServer.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, within } from '../../support/eventually.js';
 
 const TREE = [
   {
@@ -86,7 +86,7 @@ describeBrowser('local live page and platform login', () => {
       startNewLive: () => ({ data: `task-${++tasks}` }),
       stopLivingTask: {},
     });
-  }, 180_000); // a deadline for the setup of a loaded machine: the service, browsers and fakes
+  }, within(180_000)); // a deadline for the setup of a loaded machine: the service, browsers and fakes
   afterAll(async () => {
     admin?.stop();
     await streams?.stop();

@@ -27,7 +27,7 @@ import { CLASSROOM_PC_HOST, startFakeStreamer, type FakeStreamer } from '../../s
 import { startFakeStreamServer, type FakeStreamServer } from '../../support/fakeStreamServer.js';
 import { type Msg } from '../../support/service.js';
 import { standInLog, writeStandIn, type StandIns } from '../../support/standIns.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, within } from '../../support/eventually.js';
 
 const temperatureWindow = [
   {
@@ -100,7 +100,7 @@ describeBrowser('classroom detail page', () => {
       tool.send({ action: 'storage', key, value });
       await done;
     }
-  }, 180_000); // a deadline for the setup of a loaded machine: the service, browsers and fakes
+  }, within(180_000)); // a deadline for the setup of a loaded machine: the service, browsers and fakes
   afterAll(async () => {
     tool?.close();
     await streamer?.stop();

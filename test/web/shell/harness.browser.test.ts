@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, startUi, type UiHarness } from '../../support/browser.js';
 import { startSimulator, type Simulator } from '../../support/classroom.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, within } from '../../support/eventually.js';
 
 describeBrowser('browser harness with a classroom', () => {
   let ui: UiHarness;
@@ -12,7 +12,7 @@ describeBrowser('browser harness with a classroom', () => {
     ui = await startUi({ devices: true });
     sim = await startSimulator(ui.devices!);
     await sim.load([{ family: 'controller', serialNo: 'C1', mac: '1C:2D:3E:4F:50:01' }]);
-  }, 60000);
+  }, within(60000));
   afterAll(async () => {
     await sim?.stop();
     await ui?.stop();

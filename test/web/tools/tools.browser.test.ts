@@ -6,7 +6,7 @@ import type { WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { closeIcon, describeBrowser, startUi, type UiHarness } from '../../support/browser.js';
 import { startSimulator, type Simulator } from '../../support/classroom.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, within } from '../../support/eventually.js';
 
 describeBrowser('small tools', () => {
   let ui: UiHarness;
@@ -15,7 +15,7 @@ describeBrowser('small tools', () => {
   beforeAll(async () => {
     ui = await startUi({ devices: true });
     sim = await startSimulator(ui.devices!);
-  }, 60000);
+  }, within(60000));
   afterAll(async () => {
     for (const t of terminals) t.kill();
     await sim?.stop();

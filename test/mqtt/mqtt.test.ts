@@ -5,7 +5,7 @@ import { adminLoginTopic, cloudBroker, cloudMessage, installCloudClient } from '
 import { installMqttTestClient } from '../../lib/mqtt/mqttTestClient.js';
 import { startBroker, type TestBroker } from '../support/mqttBroker.js';
 import { connectClient, startService, type Client, type TestService } from '../support/service.js';
-import { eventually } from '../support/eventually.js';
+import { eventually, timeout } from '../support/eventually.js';
 
 const TOPIC = adminLoginTopic('Rk4TmWq9bLzo');
 
@@ -107,14 +107,14 @@ describe('cloud client', () => {
     expect(lines.filter((l) => l.includes('dropped a cloud message'))).toHaveLength(2);
   });
 
-  it('comes back by itself after the broker restarts, subscribed again', async () => {
+  it('comes back by itself after the broker restarts, subscribed again', timeout(20000), async () => {
     await eventually(() => expect(broker.subscriptions).toHaveLength(1));
     await broker.restart();
     await eventually(() => expect(broker.subscriptions).toEqual([TOPIC, TOPIC]), { timeout: 15000 });
     expect(said.filter((l) => l === '连上物联服务器')).toHaveLength(2);
     await broker.publish(TOPIC, JSON.stringify({ clientId: 'again' }));
     expect(await tool.next((m) => m.clientId === 'again')).toEqual({ clientId: 'again' });
-  }, 20000);
+  });
 });
 
 describe('cloud client switched off', () => {

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PAGE_TITLE, SCREENS } from '../../../web/shell/router.js';
 import { closeIcon, describeBrowser, startUi, type UiHarness } from '../../support/browser.js';
-import { eventually } from '../../support/eventually.js';
+import { eventually, within, timeout } from '../../support/eventually.js';
 
 const LIMIT_ROOMS = { action: 'loadAdminData', params: { type: 'limitRooms' } };
 
@@ -18,7 +18,7 @@ describeBrowser('user interface frame and home screen', () => {
   let ui: UiHarness;
   beforeAll(async () => {
     ui = await startUi();
-  }, 60000);
+  }, within(60000));
   afterAll(async () => {
     await ui?.stop();
   });
@@ -81,22 +81,26 @@ describeBrowser('user interface frame and home screen', () => {
     expect(bounds.height).toBe(Math.trunc(ready.workArea.height * 0.94));
   });
 
-  it('asks the admin client for the room limit once per connection, again after a reconnection', async () => {
-    const admin = await ui.peer.connect('/admin');
-    try {
-      const page = await ui.open('/index');
-      await expect(admin.next((m) => m.action === 'loadAdminData')).resolves.toEqual(LIMIT_ROOMS);
-      await eventually(() => expect(page.sent()).toEqual([LIMIT_ROOMS]));
-      expect(page.connections()).toBe(1);
+  it(
+    'asks the admin client for the room limit once per connection, again after a reconnection',
+    timeout(40000),
+    async () => {
+      const admin = await ui.peer.connect('/admin');
+      try {
+        const page = await ui.open('/index');
+        await expect(admin.next((m) => m.action === 'loadAdminData')).resolves.toEqual(LIMIT_ROOMS);
+        await eventually(() => expect(page.sent()).toEqual([LIMIT_ROOMS]));
+        expect(page.connections()).toBe(1);
 
-      await ui.restartService();
-      await eventually(() => expect(page.connections()).toBe(2), { timeout: 15000 });
-      await eventually(() => expect(page.sent()).toEqual([LIMIT_ROOMS, LIMIT_ROOMS]));
-      expect(page.errors).toEqual([]);
-    } finally {
-      admin.close();
-    }
-  }, 40000);
+        await ui.restartService();
+        await eventually(() => expect(page.connections()).toBe(2), { timeout: 15000 });
+        await eventually(() => expect(page.sent()).toEqual([LIMIT_ROOMS, LIMIT_ROOMS]));
+        expect(page.errors).toEqual([]);
+      } finally {
+        admin.close();
+      }
+    },
+  );
 
   it('ignores pushes of unexpected shapes without an error in the console', async () => {
     const page = await ui.open('/index');

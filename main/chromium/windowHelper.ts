@@ -27,6 +27,8 @@ export interface WindowHelper {
 }
 
 const DEADLINE_MS = 10000;
+/** how long the window's marker title may take to reach the display server (long on a busy PC) */
+const FIND_DEADLINE_MS = 10000;
 
 function run(file: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -70,7 +72,7 @@ function x11Helper(env: NodeJS.ProcessEnv): WindowHelper | undefined {
   const xdotool = findOnPath('xdotool', env, 'linux');
   const find = async (title: string): Promise<string> => {
     let id: string | undefined;
-    const end = Date.now() + 3000;
+    const end = Date.now() + FIND_DEADLINE_MS;
     while (!id && Date.now() < end) {
       id = findXWindow(await run(xwininfo, ['-root', '-tree'], env), title);
       if (!id) await new Promise((r) => setTimeout(r, 100));

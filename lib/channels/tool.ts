@@ -2,11 +2,9 @@
 // window requests, label print) and the bus events that the event-socket server hears.
 import fs from 'node:fs';
 import path from 'node:path';
-import { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller, Message } from '../module.js';
-import { anyValue as any, finiteNumber, request } from '../schemas.js';
-import { labelFields, webWindowFields } from '../windowRequests.js';
+import { toolRequests as requests } from '../../shared/protocol/tool.js';
 
 const log = createLogger('service:tool');
 
@@ -18,39 +16,33 @@ export function isStorableValue(value: unknown): boolean {
   );
 }
 
-/** The folder that a `file` request names: "D:\apk" is the package folder. */
+/** The folder that a `file` request names: "D:\apk" (PACKAGE_DIR of the protocol) is the package folder. */
 export function resolveListDir(dir: string, packageDir: string): string {
   const norm = dir.replace(/[\\/]+$/, '').toLowerCase();
   if (norm === 'd:\\apk' || norm === 'd:/apk') return packageDir;
   return dir;
 }
 
-const text = z.union([z.string(), z.number()]).transform(String);
-
 export const installTool: ModuleInstaller = (ctx) => {
   const { tool, bus, store, notifier, settings } = ctx;
 
-  tool.handle(
-    'storage',
-    request('storage', { key: z.string().min(1), value: any, expire: finiteNumber.nullish() }),
-    (req, asker) => {
-      if (!isStorableValue(req.value)) {
-        asker.send({ action: 'storage', key: req.key, type: 'get', value: store.getItem(req.key) });
-        return;
-      }
-      try {
-        store.setItem(req.key, req.value, req.expire ?? undefined);
-      } catch (err) {
-        log.error('cannot write the store: %s', (err as Error).message);
-        notifier.notify('本地存储', '保存失败');
-        tool.pushAll({ action: 'storage', key: req.key, type: 'fail', msg: '保存失败' });
-        return;
-      }
-      tool.pushAll({ action: 'storage', key: req.key, type: 'set', value: store.getItem(req.key) });
-    },
-  );
+  tool.handle('storage', requests.storage, (req, asker) => {
+    if (!isStorableValue(req.value)) {
+      asker.send({ action: 'storage', key: req.key, type: 'get', value: store.getItem(req.key) });
+      return;
+    }
+    try {
+      store.setItem(req.key, req.value, req.expire ?? undefined);
+    } catch (err) {
+      log.error('cannot write the store: %s', (err as Error).message);
+      notifier.notify('本地存储', '保存失败');
+      tool.pushAll({ action: 'storage', key: req.key, type: 'fail', msg: '保存失败' });
+      return;
+    }
+    tool.pushAll({ action: 'storage', key: req.key, type: 'set', value: store.getItem(req.key) });
+  });
 
-  tool.handle('file', request('file', { type: z.literal('list'), dir: z.string().min(1) }), async (req) => {
+  tool.handle('file', requests.file, async (req) => {
     const dir = resolveListDir(req.dir, settings.packageDir);
     if (dir.includes('\0')) return;
     try {
@@ -62,19 +54,19 @@ export const installTool: ModuleInstaller = (ctx) => {
     }
   });
 
-  tool.handle('notification', request('notification', { title: text, body: text }), (req) => {
+  tool.handle('notification', requests.notification, (req) => {
     notifier.notify(req.title, req.body);
   });
 
-  tool.handle('respAdminData', request('respAdminData', { type: any, data: any }), (req) => {
+  tool.handle('respAdminData', requests.respAdminData, (req) => {
     tool.pushAll({ action: 'respAdminData', type: req.type, data: req.data });
   });
 
-  tool.handle('loadAdminData', request('loadAdminData', { params: any }), (req) => {
+  tool.handle('loadAdminData', requests.loadAdminData, (req) => {
     ctx.admin.pushAll({ action: 'loadAdminData', params: req.params });
   });
 
-  tool.handle('openWeb', request('openWeb', webWindowFields), (req) =>
+  tool.handle('openWeb', requests.openWeb, (req) =>
     bus.emit('show-web', {
       url: req.url,
       width: req.width,
@@ -84,19 +76,17 @@ export const installTool: ModuleInstaller = (ctx) => {
     }),
   );
 
-  tool.handle('closeWeb', request('closeWeb', { url: z.string().min(1) }), (req) =>
-    bus.emit('close-web', req.url),
-  );
+  tool.handle('closeWeb', requests.closeWeb, (req) => bus.emit('close-web', req.url));
 
-  tool.handle('show_call', request('show_call', {}), () => bus.emit('show_call'));
+  tool.handle('show_call', requests.show_call, () => bus.emit('show_call'));
 
-  tool.handle('print', request('print', labelFields), (req) =>
+  tool.handle('print', requests.print, (req) =>
     bus.emit('print', { mac: req.mac, production: req.production }),
   );
 
   // Bus events that reach the screens and the admin client.
-  bus.on('socket_message', (message: Message) => tool.pushAll(message));
-  bus.on('admin_socket_message', (message: Message) => ctx.admin.pushAll(message));
+  bus.on('socket_message', (message: Message) => tool.relayAll(message));
+  bus.on('admin_socket_message', (message) => ctx.admin.pushAll(message));
   bus.on('tcpEvent', (event) => tool.pushAll({ action: 'tcpEvent', event }));
 
   return { name: 'tool', stop: () => undefined };

@@ -6,10 +6,10 @@
 import net from 'node:net';
 import { z } from 'zod';
 import type { DeviceCtrl } from '../bus.js';
-import { buildAirconFrame, frameRequest } from '../serial/crc.js';
+import { buildAirconFrame } from '../serial/crc.js';
 import { createLogger } from '../log.js';
 import type { Message, ModuleInstaller } from '../module.js';
-import { request } from '../schemas.js';
+import { toolRequests as requests } from '../../shared/protocol/tool.js';
 import { isPlainObject } from '../channels/socketServer.js';
 import { DEFAULT_PORTS } from '../settings.js';
 
@@ -116,14 +116,6 @@ interface Link {
   connectTimer?: NodeJS.Timeout;
 }
 
-const pushedTypes = new Set(['auth', 'readConfig']);
-
-/** Opening the link to a controller (its address, or none for this PC) and closing it. */
-const tcpConnect = z.discriminatedUnion('type', [
-  request('tcpConnect', { type: z.literal('connect'), target: z.unknown().optional() }),
-  request('tcpConnect', { type: z.literal('disconnect') }),
-]);
-
 export const installControllerLink: ModuleInstaller = (ctx) => {
   const { tool, bus, settings } = ctx;
   let link: Link | undefined;
@@ -198,8 +190,10 @@ export const installControllerLink: ModuleInstaller = (ctx) => {
     });
     socket.on('data', (chunk: string) => {
       for (const message of splitter.push(chunk)) {
-        if (typeof message.type === 'string' && pushedTypes.has(message.type)) {
-          tool.pushAll({ ...message, action: 'TCPMsg' });
+        const type = message.type;
+        if (type === 'auth' || type === 'readConfig') {
+          // the controller's own fields in their order, the action last unless it had one
+          tool.pushAll({ ...message, type, action: 'TCPMsg' });
         } else {
           log.debug('ignored a controller message of type %j', message.type);
         }
@@ -235,12 +229,12 @@ export const installControllerLink: ModuleInstaller = (ctx) => {
     link.socket.destroy();
   };
 
-  tool.handle('tcpConnect', tcpConnect, (req) => {
+  tool.handle('tcpConnect', requests.tcpConnect, (req) => {
     if (req.type === 'connect') connectTo(req.target);
     else disconnect();
   });
 
-  tool.handle('TCPSerialMsg', request('TCPSerialMsg', { data: z.array(frameRequest) }), (req) => {
+  tool.handle('TCPSerialMsg', requests.TCPSerialMsg, (req) => {
     const codes = req.data.map((item, i) => ({
       code: buildAirconFrame(item.address, item.code),
       portType: 'airctrl',
@@ -249,7 +243,7 @@ export const installControllerLink: ModuleInstaller = (ctx) => {
     send({ type: 'serial', codes }, 'serial');
   });
 
-  tool.handle('switch_airctrl_status', request('switch_airctrl_status', { enable: z.boolean() }), (req) => {
+  tool.handle('switch_airctrl_status', requests.switch_airctrl_status, (req) => {
     send({ type: 'switch_airctrl_status', enable: req.enable }, 'switch_airctrl_status');
   });
 

@@ -7,9 +7,7 @@
 // A socket sends only once it is bound: a datagram sent through a socket whose bind
 // failed would bind it to any address and leave through whatever adapter routes it.
 import dgram from 'node:dgram';
-import net from 'node:net';
 import os from 'node:os';
-import { z } from 'zod';
 import {
   BROADCAST_ADDRESS,
   BROADCAST_PROBES,
@@ -30,17 +28,15 @@ import {
 } from './discoveryFrames.js';
 import { createLogger } from '../log.js';
 import type { Message, ModuleInstaller } from '../module.js';
-import { hexText, portNumber, request } from '../schemas.js';
+import type { NetworkAdapterEntry } from '../../shared/protocol/pushes.js';
+import { toolRequests as requests } from '../../shared/protocol/tool.js';
 
 const log = createLogger('service:discovery');
 
 /** Asked of the system for the device command socket, so a burst of answers is not lost. */
 export const RECEIVE_BUFFER_BYTES = 4 * 1024 * 1024;
 
-export interface NetworkAdapterEntry {
-  networkInterface: string;
-  ip: string;
-}
+export type { NetworkAdapterEntry };
 
 /** Each adapter's first IPv4 address that is not internal, in the system's order. */
 export function listNetworkInterfaces(
@@ -65,10 +61,6 @@ interface Channel {
   closed: boolean;
 }
 
-const ipv4 = z.string().refine((s) => net.isIPv4(s), 'not an IPv4 address');
-const text = z.string();
-const plainObject = z.record(z.string(), z.unknown());
-
 export const installDiscovery: ModuleInstaller = (ctx) => {
   const { tool } = ctx;
   let command: Channel | undefined;
@@ -84,7 +76,7 @@ export const installDiscovery: ModuleInstaller = (ctx) => {
   };
 
   const push = (message: Message | undefined): void => {
-    if (message) tool.pushAll(message);
+    if (message) tool.relayAll(message);
   };
 
   const close = (channel: Channel | undefined): void => {
@@ -196,66 +188,48 @@ export const installDiscovery: ModuleInstaller = (ctx) => {
     multicast = channel;
   };
 
-  tool.handle('listNetworkInterface', request('listNetworkInterface', {}), () => {
+  tool.handle('listNetworkInterface', requests.listNetworkInterface, () => {
     tool.pushAll({ action: 'listNetworkInterface', networkInterfaces: listNetworkInterfaces() });
   });
 
-  tool.handle(
-    'searchDevice',
-    request('searchDevice', { ip: z.union([ipv4, z.literal(''), z.null()]).optional() }),
-    (req) => {
-      const address = req.ip ? req.ip : undefined;
-      broadcastSearch(address);
-      multicastSearch(address);
-    },
-  );
+  tool.handle('searchDevice', requests.searchDevice, (req) => {
+    const address = req.ip ? req.ip : undefined;
+    broadcastSearch(address);
+    multicastSearch(address);
+  });
 
-  tool.handle(
-    'sendBroadcast',
-    request('sendBroadcast', {
-      config: z.looseObject({ cmd: text, port: portNumber.nullish(), charset: text.nullish() }),
-    }),
-    (req) => {
-      const { cmd, port, charset } = req.config;
-      let bytes: Buffer | undefined;
-      if (charset === 'hex') bytes = hexBytes(cmd);
-      else if (charset === undefined || charset === null || /^utf-?8$/i.test(charset)) {
-        bytes = Buffer.from(cmd, 'utf8');
-      }
-      if (!bytes) {
-        log.debug('dropped a broadcast with the charset %s', charset);
-        return;
-      }
-      send(command, bytes, port ?? JSON_PORT, BROADCAST_ADDRESS);
-    },
-  );
+  tool.handle('sendBroadcast', requests.sendBroadcast, (req) => {
+    const { cmd, port, charset } = req.config;
+    let bytes: Buffer | undefined;
+    if (charset === 'hex') bytes = hexBytes(cmd);
+    else if (charset === undefined || charset === null || /^utf-?8$/i.test(charset)) {
+      bytes = Buffer.from(cmd, 'utf8');
+    }
+    if (!bytes) {
+      log.debug('dropped a broadcast with the charset %s', charset);
+      return;
+    }
+    send(command, bytes, port ?? JSON_PORT, BROADCAST_ADDRESS);
+  });
 
-  tool.handle(
-    'updateNetwork',
-    request('updateNetwork', { type: z.unknown(), config: plainObject, target: text.optional() }),
-    (req) => {
-      if (req.type !== 'broadcast') return;
-      send(
-        command,
-        Buffer.from(updateNetworkCommand(req.config, req.target), 'utf8'),
-        JSON_PORT,
-        BROADCAST_ADDRESS,
-      );
-    },
-  );
+  tool.handle('updateNetwork', requests.updateNetwork, (req) => {
+    if (req.type !== 'broadcast') return;
+    send(
+      command,
+      Buffer.from(updateNetworkCommand(req.config, req.target), 'utf8'),
+      JSON_PORT,
+      BROADCAST_ADDRESS,
+    );
+  });
 
-  tool.handle('udpMsg', request('udpMsg', { hex: hexText, port: portNumber, ip: ipv4 }), (req) => {
+  tool.handle('udpMsg', requests.udpMsg, (req) => {
     const bytes = hexBytes(req.hex);
     if (bytes) send(command, withCrc32(bytes), req.port, req.ip);
   });
 
-  tool.handle(
-    'sendSerial',
-    request('sendSerial', { target: text.optional(), codes: z.array(z.looseObject({ code: text })) }),
-    (req) => {
-      send(command, Buffer.from(serialCommand(req.target, req.codes), 'utf8'), JSON_PORT, BROADCAST_ADDRESS);
-    },
-  );
+  tool.handle('sendSerial', requests.sendSerial, (req) => {
+    send(command, Buffer.from(serialCommand(req.target, req.codes), 'utf8'), JSON_PORT, BROADCAST_ADDRESS);
+  });
 
   return {
     name: 'discovery',

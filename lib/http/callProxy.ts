@@ -11,7 +11,7 @@ import { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller } from '../module.js';
 import { isPlainObject } from '../channels/channel.js';
-import { anyValue, hostOf } from '../schemas.js';
+import { anyValue, hostOf } from '../../shared/protocol/fields.js';
 import type { LocalStorage } from '../store/local_storage.js';
 import { NO_BODY, reqUrlWithHeaders } from '../store/util.js';
 import { requestNonce, signature, signedFields } from './callSignature.js';

@@ -9,7 +9,7 @@ import {
   type Field,
 } from '../../lib/http/callSignature.js';
 import { callServerAddress, isCallPath } from '../../lib/http/callProxy.js';
-import { hostOf } from '../../lib/schemas.js';
+import { hostOf } from '../../shared/protocol/fields.js';
 
 const T = 1767000000000;
 const N = 'k3j9x0a1b2c3d4e';

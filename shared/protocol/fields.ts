@@ -1,4 +1,5 @@
-// Small schema pieces shared by the request checks of every module.
+// Small schema pieces shared by the request checks of every channel and route. Pure (zod
+// only): the service checks with them, the pages take the request types they give.
 import { z } from 'zod';
 
 /** A number, or a text that Number() makes finite (numbers arrive as text from the pages and devices). */
@@ -25,7 +26,7 @@ export const hexText = z.string().refine(isHexPairs, 'not hex text');
 export const anyValue = z.unknown().optional();
 
 /** A request with its action; further fields are checked by the extension. */
-export function request<T extends z.ZodRawShape>(action: string, shape: T) {
+export function request<A extends string, T extends z.ZodRawShape>(action: A, shape: T) {
   return z.looseObject({ action: z.literal(action), ...shape });
 }
 
@@ -52,3 +53,35 @@ export function hostOf(value: unknown): string | undefined {
   if (/^(\d+|0x[0-9a-f]*)$/i.test(labels[labels.length - 1]!)) return undefined;
   return value.toLowerCase();
 }
+
+/** A text field given as text or a number. */
+export const text = z.union([z.string(), z.number()]).transform(String);
+
+// the same test as node:net isIPv4
+const V4_SEGMENT = '(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9][0-9]|[0-9])';
+const V4_ADDRESS = new RegExp(`^(?:${V4_SEGMENT}\\.){3}${V4_SEGMENT}$`);
+
+/** True for an IPv4 address in dotted form (no leading zeros). */
+export function isIPv4(value: string): boolean {
+  return V4_ADDRESS.test(value);
+}
+
+export const ipv4 = z.string().refine(isIPv4, 'not an IPv4 address');
+
+/** The longest code text taken (2 KB of frame); a frame to an air-con controller is a few bytes. */
+export const MAX_CODE_TEXT = 4096;
+
+/** A controller address: one or two hex digits (one byte). */
+export const airconAddress = z
+  .union([z.string(), z.number().int().nonnegative()])
+  .transform((v) => String(v).trim())
+  .refine((s) => /^[0-9a-fA-F]{1,2}$/.test(s), 'not a one-byte hex address');
+
+/** A frame payload: hex digit pairs, blanks allowed anywhere; the blanks are taken out. */
+export const airconPayload = z
+  .string()
+  .max(MAX_CODE_TEXT)
+  .refine(isHexPairs, 'not hex text')
+  .transform((s) => s.replace(/\s+/g, ''));
+
+export const frameRequest = z.looseObject({ address: airconAddress, code: airconPayload });

@@ -144,11 +144,12 @@ const openData = z.looseObject({
   baudRate: z.union([z.number(), z.string()]),
 });
 
+// list, status and close take no data; the screens send an empty one
 const serialPortRequest = z.discriminatedUnion('type', [
-  request('serialPortAction', { type: z.literal('list') }),
-  request('serialPortAction', { type: z.literal('status') }),
+  request('serialPortAction', { type: z.literal('list'), data: any }),
+  request('serialPortAction', { type: z.literal('status'), data: any }),
   request('serialPortAction', { type: z.literal('open'), data: openData }),
-  request('serialPortAction', { type: z.literal('close') }),
+  request('serialPortAction', { type: z.literal('close'), data: any }),
   request('serialPortAction', { type: z.literal('send'), data: frameRequest }),
   request('serialPortAction', { type: z.literal('customCode'), data: customCodeText }),
 ]);

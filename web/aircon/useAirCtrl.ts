@@ -3,6 +3,7 @@
 // the infrared slots with the IR library, the no-one list and the debug window. Every
 // frame comes from the register codec; every timer ends when the screen goes.
 import { onBeforeUnmount, reactive, shallowRef, triggerRef } from 'vue';
+import type { ToolRequest } from '../../shared/protocol/index.js';
 import { useToolConnection, type Push } from '../shell/connection.js';
 import { eventBus } from '../shell/eventBus.js';
 import { message, notify } from '../shell/feedback.js';
@@ -120,7 +121,7 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
     onPush: (push) => onPush(push),
   });
 
-  function sendWsMessage(msg: Record<string, unknown>): void {
+  function sendWsMessage(msg: ToolRequest): void {
     if (msg.action === 'infraredCodeAction' && msg.type === 'createSeries') awaitingCreate++;
     conn.send(msg);
   }

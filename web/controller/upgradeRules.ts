@@ -198,17 +198,19 @@ export function formFromServerInfo(serverInfo: unknown, form: UpgradeForm): Upgr
 }
 
 /** The tool requests of the dialogs. */
-export const mqttRequest = (type: string, fields: Record<string, unknown> = {}): ToolRequest => ({
+export const mqttRequest = (type: 'status' | 'disconnect'): ToolRequest => ({ action: 'mqtt', type });
+export const subscribeRequest = (topic: string): ToolRequest => ({ action: 'mqtt', type: 'subscribe', topic });
+export const connectRequest = (form: UpgradeForm, port: unknown): ToolRequest => ({
   action: 'mqtt',
-  type,
-  ...fields,
+  type: 'connect',
+  option: { host: form.host, port: connectPort(port), username: form.username, password: form.password },
 });
-export const connectRequest = (form: UpgradeForm, port: unknown): ToolRequest =>
-  mqttRequest('connect', {
-    option: { host: form.host, port: connectPort(port), username: form.username, password: form.password },
-  });
-export const publishRequest = (p: Publish): ToolRequest =>
-  mqttRequest('publish', { topic: p.topic, message: p.message });
+export const publishRequest = (p: Publish): ToolRequest => ({
+  action: 'mqtt',
+  type: 'publish',
+  topic: p.topic,
+  message: p.message,
+});
 export const fileListRequest = (): ToolRequest => ({ action: 'file', type: 'list', dir: PACKAGE_DIR });
 
 /** A `file` list push's names: undefined (the select stays) when `data` is not a list; non-text entries dropped. */

@@ -3,6 +3,7 @@
 // client stays connected when the dialog closes: closing sends no disconnect.
 import type { FormInstance } from 'element-plus';
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef } from 'vue';
+import type { ToolRequest } from '../../shared/protocol/index.js';
 import { useToolConnection, type Push } from '../shell/connection.js';
 import {
   FILL_AFTER_MS,
@@ -16,6 +17,7 @@ import {
   formFromServerInfo,
   messageOf,
   mqttRequest,
+  subscribeRequest,
   orderDelay,
   packageUrl,
   publishRequest,
@@ -67,7 +69,7 @@ export function useUpgradeApp(props: UpgradeAppProps) {
     onConnect: () => send(mqttRequest('status')),
     onPush: (push) => onPush(push),
   });
-  const send = (request: Record<string, unknown>): void => {
+  const send = (request: ToolRequest): void => {
     if (!closed) connection.send(request);
   };
   const publish = (p: Publish): void => send(publishRequest(p));
@@ -89,7 +91,7 @@ export function useUpgradeApp(props: UpgradeAppProps) {
       connected.value = push.data;
       stopPoll();
       if (!push.data) return;
-      for (const topic of SUBSCRIPTIONS) send(mqttRequest('subscribe', { topic }));
+      for (const topic of SUBSCRIPTIONS) send(subscribeRequest(topic));
       poll = setInterval(
         () => publish({ topic: VERSION_POLL_TOPIC, message: VERSION_QUERY }),
         VERSION_POLL_MS,

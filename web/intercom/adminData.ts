@@ -1,6 +1,7 @@
 // The admin data request: the tool-channel request `loadAdminData` {params {type, data?}},
 // relayed to the school platform's page, and its answer `respAdminData` {type, data}, which
 // reaches every screen whoever asked. Pages take the answers by `type`.
+import type { ToolRequest } from '../../shared/protocol/index.js';
 import type { Push } from '../shell/connection.js';
 
 export type AdminDataType = 'limitRooms' | 'serverHost' | 'checkStatus' | 'startNewLive' | 'stopLivingTask';
@@ -12,7 +13,7 @@ export interface AdminDataRequest {
 
 /** Sends one admin data request with `send` (the screen's connection). */
 export function loadAdminData(
-  send: (message: Record<string, unknown>) => void,
+  send: (message: ToolRequest) => void,
   type: AdminDataType,
   data?: unknown,
 ): AdminDataRequest {

@@ -2,6 +2,7 @@
 // players and the call rules (callControl.ts), the terminal list, the status menu, the drag
 // of the title bar and the logout. Every message it sends on the call channel is JSON text.
 import { onBeforeUnmount, reactive, shallowRef } from 'vue';
+import type { CallRequest } from '../../shared/protocol/index.js';
 import { CALL_URL, useToolConnection, type Push } from '../shell/connection.js';
 import type { CallLog } from './callLog.js';
 import { emptyCallLogView, type CallLogView, type CallRecord } from './callLogDb.js';
@@ -73,7 +74,7 @@ export function useCall(options: CallOptions = {}) {
   const logView = own?.view ?? shallowRef<CallLogView>(emptyCallLogView());
   const { todoList, loadTodoList, deleteItem, finishItem } = useTodoList();
 
-  const connection = useToolConnection({
+  const connection = useToolConnection<CallRequest>({
     url: CALL_URL,
     onConnect: () => {
       onLineStatus.value = state.isOnLine ? '在线' : '离开';
@@ -82,7 +83,7 @@ export function useCall(options: CallOptions = {}) {
     },
     onPush: (push) => onPush(push),
   });
-  const sendText = (message: Record<string, unknown> | string): void =>
+  const sendText = (message: CallRequest | string): void =>
     void connection.wsClent.emit('message', typeof message === 'string' ? message : JSON.stringify(message));
 
   const control = new CallControl(state, {

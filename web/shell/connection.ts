@@ -4,7 +4,9 @@
 //
 // The service pushes every answer to every connection, so a screen acts only on the
 // pushes that concern it. What arrives is checked here first: anything that is not an
-// object with a text `action` never reaches the screen.
+// object with a text `action` never reaches the screen. The requests and pushes are the
+// protocol's (shared/protocol): `send` takes a request of the channel's table, and
+// `isPush(push, action)` reads a push as the table types that action.
 import { io, type Socket } from 'socket.io-client';
 import {
   getCurrentInstance,
@@ -14,6 +16,7 @@ import {
   type InjectionKey,
   type ShallowRef,
 } from 'vue';
+import type { CallPushes, CallRequest, ToolPushes, ToolRequest } from '../../shared/protocol/index.js';
 
 export const TOOL_URL = 'ws://127.0.0.1:3100/tool';
 export const CALL_URL = 'ws://127.0.0.1:3100/call';
@@ -23,6 +26,16 @@ export const SOCKET_BASE: InjectionKey<string> = Symbol('event-socket server');
 
 /** A message as it arrives: an object whose `action` is a text; other fields unchecked. */
 export type Push = { action: string } & Record<string, unknown>;
+
+/** True when the push is the tool channel's push of this action, typed as the protocol's table has it. */
+export function isPush<A extends keyof ToolPushes>(push: Push, action: A): push is Push & ToolPushes[A] {
+  return push.action === action;
+}
+
+/** The same for the pushes of the call channel. */
+export function isCallPush<A extends keyof CallPushes>(push: Push, action: A): push is Push & CallPushes[A] {
+  return push.action === action;
+}
 
 export function asPush(raw: unknown): Push | undefined {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
@@ -41,11 +54,15 @@ export interface ConnectionOptions {
   keepUntilUnload?: boolean;
 }
 
-export interface Connection {
+/** A request of one of the channels, as a page writes it. */
+export type AnyRequest = ToolRequest | CallRequest;
+
+/** R: the requests of the connection's channel (the tool channel's by default). */
+export interface Connection<R extends AnyRequest = ToolRequest> {
   wsClent: Socket;
   connected: ShallowRef<boolean>;
   /** sends a request on the event "message" */
-  send(message: Record<string, unknown>): void;
+  send(message: R): void;
   close(): void;
 }
 
@@ -56,7 +73,9 @@ function withBase(url: string, base: string | undefined): string {
 }
 
 /** Opens the connection now; call it in a component's setup (its creation step). */
-export function useToolConnection(options: ConnectionOptions = {}): Connection {
+export function useToolConnection<R extends AnyRequest = ToolRequest>(
+  options: ConnectionOptions = {},
+): Connection<R> {
   const base = getCurrentInstance() ? inject(SOCKET_BASE, undefined) : undefined;
   const wsClent = io(withBase(options.url ?? TOOL_URL, base), { transports: ['websocket'], forceNew: true });
   const connected = shallowRef(false);

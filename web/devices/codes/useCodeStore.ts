@@ -2,12 +2,23 @@
 // and the save of a new or edited set. Each dialog holds its own connection.
 import type { FormInstance, FormItemRule } from 'element-plus';
 import { shallowRef, watch } from 'vue';
+import type { RequestFor, ToolRequests } from '../../../shared/protocol/index.js';
 import { useToolConnection, type Push } from '../../shell/connection.js';
 import { confirm, message } from '../../shell/feedback.js';
 import { useLayer } from '../../shell/plugin.js';
 import { brandEntries, type BrandEntry, type CodeKind } from './codeStoreRules.js';
 
 const ACTION = 'serialIRCodeAction';
+
+type CodeStoreRequest = RequestFor<ToolRequests, typeof ACTION>;
+/** The index of a stored set in an edit. */
+export type CodeSetIndex = Extract<CodeStoreRequest, { type: 'updateCode' }>['index'];
+/** The save of a new set or an edited one, without its action. */
+export type CodeSaveRequest = CodeStoreRequest extends infer R
+  ? R extends { type: 'saveCode' | 'updateCode' }
+    ? Omit<R, 'action'>
+    : never
+  : never;
 
 /** The listing of one code kind, asked for on each (re)connection; with `deletes`, the delete too. */
 export function useCodeListing(kind: CodeKind, deletes = false) {
@@ -61,7 +72,7 @@ export function useCodeSave(onSaved?: () => void) {
     if (!up) pending.value = null;
   });
 
-  function save(request: Record<string, unknown> & { type: 'saveCode' | 'updateCode' }): void {
+  function save(request: CodeSaveRequest): void {
     if (pending.value !== null) return;
     pending.value = request.type;
     send({ action: ACTION, ...request });

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { installTerminalRoutes } from '../lib/http/terminalRoutes.js';
+import { installTerminalRoutes } from '../lib/room/terminalRoutes.js';
 import { installTool } from '../lib/channels/tool.js';
 import { REPO, startService } from '../test/support/service.js';
 

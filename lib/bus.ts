@@ -21,6 +21,7 @@ export interface BusEvents {
   'show-web': [request: WebWindowRequest];
   'close-web': [url: string];
   show_call: [];
+  /** the end of a call; the shell takes no action on it */
   hide_call: [];
   hideCallWin: [];
   closeCallWin: [];
@@ -29,13 +30,16 @@ export interface BusEvents {
   socket_message: [message: Record<string, unknown>];
   admin_socket_message: [message: AdminPush];
   tcpEvent: [event: DoorTcpEvent];
+  /** nothing raises it and the door server does nothing with it */
   writeTcpData: [hex: string];
-  video_urls_change: [urls: unknown[]];
+  video_urls_change: [urls: string[]];
   video_page_change: [direction: string];
   controller_info_change: [ip: string];
   /** `taken`, when given, is called at once: true when a controller link (open or connecting) took it */
   'device-ctrl': [ctrl: DeviceCtrl, taken?: (ok: boolean) => void];
+  /** replaces the gateway device id of the terminal-info upload; nothing in the service raises it yet */
   'gateway-info': [deviceId: string];
+  /** merged into the device status table; nothing in the service raises it yet */
   receive_status: [status: Record<string, unknown>];
   /** asks the desktop shell for the primary display's work area; it answers synchronously when it runs */
   work_area: [answer: (area: { width: number; height: number }) => void];

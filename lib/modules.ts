@@ -3,20 +3,20 @@
 // listening once all of them are, so no request arrives before its handler.
 import type { ModuleInstaller } from './module.js';
 import { installDiscovery } from './discovery/discovery.js';
-import { installControllerLink } from './controller/controllerLink.js';
+import { installControllerLink } from './room/controllerLink.js';
 import { installSerial } from './serial/serial.js';
-import { installSettingsImport } from './http/settingsImport.js';
-import { installTerminalRoutes } from './http/terminalRoutes.js';
+import { installSettingsImport } from './room/settingsImport.js';
+import { installTerminalRoutes } from './room/terminalRoutes.js';
 import { installTool } from './channels/tool.js';
 import { installDoorServer } from './door/doorServer.js';
 import { installCloudClient } from './mqtt/MqttClient.js';
 import { installMqttTestClient } from './mqtt/mqttTestClient.js';
 import { installCloudLogin } from './mqtt/cloudLogin.js';
-import { installCall } from './channels/call.js';
+import { installCall } from './intercom/call.js';
 import { installAdmin } from './channels/admin.js';
-import { installCallProxy } from './http/callProxy.js';
+import { installCallProxy } from './intercom/callProxy.js';
 import { installCodeLibraries } from './codes/codeLibraries.js';
-import { installSecrets } from './store/secrets.js';
+import { installSecrets } from './intercom/secrets.js';
 import { installVideoWall } from './video/videoWall.js';
 
 export interface ModuleEntry {

@@ -5,7 +5,7 @@
 // and each print line carries the label the page showed at that moment.
 // Tests drive the user's side through the methods of RecordingRuntime.
 import type { Journal } from '../lib/journal.js';
-import { initialBounds } from './windowRules.js';
+import { initialBounds } from './windows/rules.js';
 import type {
   Bounds,
   Label,

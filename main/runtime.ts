@@ -1,6 +1,6 @@
 // The narrow interface between the desktop shell's rules (shell.ts and its parts) and what
 // draws the windows. Two implementations: the recording runtime (recording.ts), which writes
-// every request as a journal line, and the Chromium runtime (chromium.ts), which drives an
+// every request as a journal line, and the Chromium runtime (chromium/chromium.ts), which drives an
 // installed Chromium-family browser over the DevTools protocol.
 
 export interface Size {

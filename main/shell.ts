@@ -1,25 +1,26 @@
 // The desktop shell: tray, windows, automatic login and label printing. It hears the bus
-// events show-web, close-web, show_call, hideCallWin, closeCallWin, window_move and print,
-// and never answers on a channel. Everything it draws goes through a Runtime. Its parts are
-// the call window (callWindow.ts), the web windows (webWindows.ts), the label print queue
-// (printQueue.ts) and the tray (trayMenu.ts); this file puts them together and starts and
+// events show-web, close-web, show_call, hideCallWin, closeCallWin, window_move and print
+// (and hide_call, on which it takes no action), answers work_area, and never answers on a
+// channel. Everything it draws goes through a Runtime. Its parts are the call window
+// (windows/callWindow.ts), the web windows (windows/webWindows.ts), the label print queue
+// (print/queue.ts) and the tray (tray/menu.ts); this file puts them together and starts and
 // stops the shell with the service.
 import type { Bus } from '../lib/bus.js';
 import { webWindow } from '../shared/protocol/windowRequests.js';
 import { createLogger } from '../lib/log.js';
 import type { ModuleInstaller, ServiceContext } from '../lib/module.js';
-import { createCallWindow, type CallWindowHandlers } from './callWindow.js';
-import { createChromiumRuntime } from './chromium.js';
+import { createCallWindow, type CallWindowHandlers } from './windows/callWindow.js';
+import { createChromiumRuntime } from './chromium/chromium.js';
 import { claimInstance, instanceAddress, type InstanceLock } from './instance.js';
-import { createPrintQueue, type PrintHandlers } from './printQueue.js';
+import { createPrintQueue, type PrintHandlers } from './print/queue.js';
 import { createRecordingRuntime } from './recording.js';
 import type { Profile, Runtime, Size } from './runtime.js';
-import { createTray, intercomChoice } from './trayMenu.js';
-import { createWebWindows, type WebWindowHandlers } from './webWindows.js';
-import { originOf } from './windowRules.js';
+import { createTray, intercomChoice } from './tray/menu.js';
+import { createWebWindows, type WebWindowHandlers } from './windows/webWindows.js';
+import { originOf } from './windows/rules.js';
 
-export { TRAY_TOOLTIP, URL_SCHEME } from './trayMenu.js';
-export { AUTO_LOGIN_DELAY_MS } from './webWindows.js';
+export { TRAY_TOOLTIP, URL_SCHEME } from './tray/menu.js';
+export { AUTO_LOGIN_DELAY_MS } from './windows/webWindows.js';
 
 const log = createLogger('service:shell');
 
@@ -91,6 +92,8 @@ function bindBus(bus: Bus): { set(h: Handlers | undefined): void } {
   bus.on('show_call', () => h?.createCallWin());
   bus.on('hideCallWin', () => h?.hideCallWin());
   bus.on('closeCallWin', () => h?.closeCallWin());
+  // the end of a call changes no window: the call window stays as the intercom page left it
+  bus.on('hide_call', () => log.debug('the call has ended'));
   bus.on('window_move', (move) => h?.windowMove(move));
   bus.on('print', (label) => h?.print(label));
   return {

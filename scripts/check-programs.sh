@@ -18,13 +18,13 @@ ss                                    iproute2                    test/web/contr
 udevadm                               udev                        the serialport package, to list the ports
 openssl                               openssl                     test/store/util.test.ts
 curl                                  curl                        test/http/httpServer.test.ts
-chromium|chromium-browser             chromium                    main/chromium.ts, test/support/browser.ts
-Xvfb                                  xvfb                        test/main/xvfb.ts
-xwininfo                              x11-utils                   main/windowHelper.ts, test/main/chromium.test.ts
-xprop                                 x11-utils                   main/windowHelper.ts, test/main/chromium.test.ts
-xdotool                               xdotool                     main/windowHelper.ts, test/main/chromium.test.ts
-pdftotext                             poppler-utils               test/main/chromium.test.ts
-lib:libappindicator3.so.1             libayatana-appindicator3-1  the tray program of systray2, test/main/tray.test.ts
+chromium|chromium-browser             chromium                    main/chromium/chromium.ts, test/support/browser.ts
+Xvfb                                  xvfb                        test/support/xvfb.ts
+xwininfo                              x11-utils                   main/chromium/windowHelper.ts, test/main/chromium/chromium.test.ts
+xprop                                 x11-utils                   main/chromium/windowHelper.ts, test/main/chromium/chromium.test.ts
+xdotool                               xdotool                     main/chromium/windowHelper.ts, test/main/chromium/chromium.test.ts
+pdftotext                             poppler-utils               test/main/chromium/chromium.test.ts
+lib:libappindicator3.so.1             libayatana-appindicator3-1  the tray program of systray2, test/main/tray/tray.test.ts
 '
 
 [[ "$OSTYPE" == linux* ]] || exit 0

@@ -5,6 +5,7 @@
 import { adminRequests as requests } from '../../shared/protocol/admin.js';
 import { readLoginParams, readOption, type WebWindowRequest } from '../../shared/protocol/windowRequests.js';
 import type { ModuleInstaller } from '../module.js';
+import { handleAdminAnswer } from './pageRequests.js';
 
 /** The web window of a device's console, with its automatic login (fractions of the work area). */
 export function consoleWindow(
@@ -21,9 +22,7 @@ export function consoleWindow(
 }
 
 export const installAdmin: ModuleInstaller = ({ admin, tool, bus }) => {
-  admin.handle('respAdminData', requests.respAdminData, (req) => {
-    tool.pushAll({ action: 'respAdminData', type: req.type, data: req.data });
-  });
+  handleAdminAnswer(admin, tool);
 
   admin.handle('director', requests.director, (req) =>
     bus.emit('show-web', consoleWindow(req.params, req.devLoginParams)),

@@ -6,12 +6,9 @@ import type { Namespace } from 'socket.io';
 import type { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { RequestTable } from '../../shared/protocol/index.js';
-import type { Asker, Channel, Handler, Message } from '../module.js';
-import { isLoopback } from '../store/util.js';
-
-export function isPlainObject(value: unknown): value is Message {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
-}
+import type { Asker, Channel, Handler } from '../module.js';
+import { isLoopback } from '../net/hosts.js';
+import { isRecord } from '../../shared/records.js';
 
 export interface ChannelOptions {
   /**
@@ -28,7 +25,10 @@ interface Entry {
   handler: Handler<unknown, never>;
 }
 
-export interface ChannelServer<R extends RequestTable = RequestTable, P extends object = Message> {
+export interface ChannelServer<
+  R extends RequestTable = RequestTable,
+  P extends object = Record<string, unknown>,
+> {
   readonly channel: Channel<R, P>;
   /** resolves once every message received so far has been handled */
   drained(): Promise<void>;
@@ -54,7 +54,7 @@ export function createChannel<R extends RequestTable, P extends object>(
         return;
       }
     }
-    if (!isPlainObject(raw) || typeof raw.action !== 'string') {
+    if (!isRecord(raw) || typeof raw.action !== 'string') {
       log.debug('dropped a message that is not an object with an action');
       return;
     }

@@ -7,7 +7,7 @@ import { Server, type Namespace, type Socket } from 'socket.io';
 import { createLogger } from '../log.js';
 import type { AdminChannel, CallChannel, ToolChannel } from '../module.js';
 import type { Settings } from '../settings.js';
-import { isLoopback } from '../store/util.js';
+import { isLoopback, ownOrigins } from '../net/hosts.js';
 import { createChannel } from './channel.js';
 import { callSignalling } from '../../shared/protocol/call.js';
 import type {
@@ -18,8 +18,6 @@ import type {
   ToolPush,
   ToolRequests,
 } from '../../shared/protocol/index.js';
-
-export { isPlainObject } from './channel.js';
 
 const log = createLogger('service:socket');
 
@@ -40,11 +38,6 @@ export interface SocketServer {
   /** resolves once every request received so far has been handled */
   drained(): Promise<void>;
   close(): Promise<void>;
-}
-
-/** The origins of the program's own pages. */
-export function ownOrigins(settings: Settings): string[] {
-  return [`http://localhost:${settings.ports.http}`, `http://127.0.0.1:${settings.ports.http}`];
 }
 
 function originOf(socket: Socket): string | undefined {

@@ -5,16 +5,9 @@ import path from 'node:path';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller, Message } from '../module.js';
 import { toolRequests as requests } from '../../shared/protocol/tool.js';
+import { handleAdminAnswer, handleStorage, handleWebWindows } from './pageRequests.js';
 
 const log = createLogger('service:tool');
-
-/** True for the values that the storage request writes (otherwise it reads). */
-export function isStorableValue(value: unknown): boolean {
-  if (value === undefined || value === null || value === false || value === '' || value === 0) return false;
-  return (
-    typeof value === 'string' || typeof value === 'number' || value === true || typeof value === 'object'
-  );
-}
 
 /** The folder that a `file` request names: "D:\apk" (PACKAGE_DIR of the protocol) is the package folder. */
 export function resolveListDir(dir: string, packageDir: string): string {
@@ -24,23 +17,9 @@ export function resolveListDir(dir: string, packageDir: string): string {
 }
 
 export const installTool: ModuleInstaller = (ctx) => {
-  const { tool, bus, store, notifier, settings } = ctx;
+  const { tool, bus, notifier, settings } = ctx;
 
-  tool.handle('storage', requests.storage, (req, asker) => {
-    if (!isStorableValue(req.value)) {
-      asker.send({ action: 'storage', key: req.key, type: 'get', value: store.getItem(req.key) });
-      return;
-    }
-    try {
-      store.setItem(req.key, req.value, req.expire ?? undefined);
-    } catch (err) {
-      log.error('cannot write the store: %s', (err as Error).message);
-      notifier.notify('本地存储', '保存失败');
-      tool.pushAll({ action: 'storage', key: req.key, type: 'fail', msg: '保存失败' });
-      return;
-    }
-    tool.pushAll({ action: 'storage', key: req.key, type: 'set', value: store.getItem(req.key) });
-  });
+  handleStorage(tool, ctx, { written: 'all', missing: undefined, log });
 
   tool.handle('file', requests.file, async (req) => {
     const dir = resolveListDir(req.dir, settings.packageDir);
@@ -58,25 +37,13 @@ export const installTool: ModuleInstaller = (ctx) => {
     notifier.notify(req.title, req.body);
   });
 
-  tool.handle('respAdminData', requests.respAdminData, (req) => {
-    tool.pushAll({ action: 'respAdminData', type: req.type, data: req.data });
-  });
+  handleAdminAnswer(tool, tool);
 
   tool.handle('loadAdminData', requests.loadAdminData, (req) => {
     ctx.admin.pushAll({ action: 'loadAdminData', params: req.params });
   });
 
-  tool.handle('openWeb', requests.openWeb, (req) =>
-    bus.emit('show-web', {
-      url: req.url,
-      width: req.width,
-      height: req.height,
-      loginParams: req.loginParams,
-      option: req.option,
-    }),
-  );
-
-  tool.handle('closeWeb', requests.closeWeb, (req) => bus.emit('close-web', req.url));
+  handleWebWindows(tool, bus);
 
   tool.handle('show_call', requests.show_call, () => bus.emit('show_call'));
 

@@ -2,6 +2,7 @@
 // air-con infrared codes by brand and series) and the code store (keyfile serialIRCode.sc,
 // RS232 and IR code sets by brand key). Pure: reading a text into a library, the changes
 // each request makes, and the text written back (JSON with a tab per level).
+import { isRecord } from '../../shared/records.js';
 
 export const IR_LIBRARY_FILE = 'settings.irc';
 export const CODE_STORE_FILE = 'serialIRCode.sc';
@@ -37,10 +38,6 @@ export interface CodeStore {
   rest: Array<[string, unknown]>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The text as the files are written: JSON with one tab per level. */
 export function libraryText(value: unknown): string {
   return JSON.stringify(value, null, '\t');
@@ -52,7 +49,7 @@ export function libraryText(value: unknown): string {
 export function parseObject(text: string): Record<string, unknown> | undefined {
   try {
     const parsed: unknown = JSON.parse(text);
-    return isObject(parsed) ? parsed : undefined;
+    return isRecord(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }
@@ -60,7 +57,7 @@ export function parseObject(text: string): Record<string, unknown> | undefined {
 
 /** True for an object that is an IR library: its `infraredCodes` is a list. */
 export function isIrLibrary(value: unknown): value is IrLibrary {
-  return isObject(value) && Array.isArray(value.infraredCodes);
+  return isRecord(value) && Array.isArray(value.infraredCodes);
 }
 
 /** The library a text holds; a text that is not a JSON object gives the empty library. */
@@ -86,10 +83,10 @@ export function createSeries(
   const brands = library.infraredCodes;
   for (let i = 0; i < brands.length; i++) {
     const brand = brands[i];
-    if (!isObject(brand) || brand.brand_name !== brandName) continue;
+    if (!isRecord(brand) || brand.brand_name !== brandName) continue;
     if (!Array.isArray(brand.series)) brand.series = [];
     const series = brand.series as unknown[];
-    if (series.some((s) => isObject(s) && s.series_name === seriesName)) return { ok: false, exists: true };
+    if (series.some((s) => isRecord(s) && s.series_name === seriesName)) return { ok: false, exists: true };
     series.push(fresh);
     return { ok: true, brandIndex: i, seriesIndex: series.length - 1 };
   }
@@ -103,9 +100,9 @@ function seriesAt(
   seriesIndex: number,
 ): Record<string, unknown> | undefined {
   const brand = library.infraredCodes[brandIndex];
-  if (!isObject(brand) || !Array.isArray(brand.series)) return undefined;
+  if (!isRecord(brand) || !Array.isArray(brand.series)) return undefined;
   const series: unknown = (brand.series as unknown[])[seriesIndex];
-  return isObject(series) ? series : undefined;
+  return isRecord(series) ? series : undefined;
 }
 
 /** Gives the series its codes (and a non-empty description); false when no such series. */
@@ -149,7 +146,7 @@ export function withBaseSettings(library: IrLibrary, baseSettings: unknown): IrL
 
 function halfOf(value: unknown): CodeHalf {
   // Object.entries keeps every own key, "__proto__" included, as an ordinary key.
-  return new Map(isObject(value) ? Object.entries(value) : []);
+  return new Map(isRecord(value) ? Object.entries(value) : []);
 }
 
 /** The store a text holds (undefined: the file is missing, the empty store); a text that is not a JSON object gives undefined. */
@@ -214,7 +211,7 @@ export function saveCode(half: CodeHalf, brand: string, fields: CodeSetFields): 
   const current = half.get(brand);
   if (current !== undefined && !Array.isArray(current)) return 'not-a-list';
   const list = (current as unknown[] | undefined) ?? [];
-  if (list.some((set) => isObject(set) && set.model === fields.model)) return false;
+  if (list.some((set) => isRecord(set) && set.model === fields.model)) return false;
   half.set(brand, [...list, savedCodeSet(fields)]);
   return true;
 }

@@ -30,7 +30,7 @@ import {
 import { answer, receiveUpload, SAVE_FAILED, type ApiAnswer } from '../http/httpApi.js';
 import { createLogger } from '../log.js';
 import type { InfraredCodePush } from '../../shared/protocol/pushes.js';
-import { toolRequests as requests } from '../../shared/protocol/tool.js';
+import { codeStoreRequest, codeType, toolRequests as requests } from '../../shared/protocol/tool.js';
 import type { ModuleInstaller } from '../module.js';
 import { keepAside } from '../store/files.js';
 import { decryptOrPlain, KEYFILE_MAX_BYTES, type Keyfiles } from '../store/util.js';
@@ -38,6 +38,11 @@ import { decryptOrPlain, KEYFILE_MAX_BYTES, type Keyfiles } from '../store/util.
 const log = createLogger('service:codes');
 
 const FAILED_MSG = '保存失败';
+/** The code store's failures: a request it cannot read, a store it cannot read, a set gone. */
+const CODE_BAD_REQUEST_MSG = '参数错误';
+const CODE_STORE_UNREADABLE_MSG = '码库无法读取';
+const CODE_STORE_BAD_BRAND_MSG = '码库中该品牌的数据无法读取';
+const CODE_SET_GONE_MSG = '该控制码已不存在';
 const NOT_A_LIBRARY: ApiAnswer = { code: -2, msg: '文件不是有效的红外码库' };
 
 /** An IR library push without its action. */
@@ -158,7 +163,7 @@ export const installCodeLibraries: ModuleInstaller = (ctx) => {
     }).catch((err: unknown) => log.error('infraredCodeAction failed: %s', (err as Error).message));
   });
 
-  /** The code store, or undefined when the file exists but cannot be read (the request is dropped). */
+  /** The code store, or undefined when the file exists but cannot be read (the request is refused). */
   const loadCodeStore = async (): Promise<CodeStore | undefined> => {
     let content: string | undefined;
     try {
@@ -168,21 +173,34 @@ export const installCodeLibraries: ModuleInstaller = (ctx) => {
       return undefined;
     }
     const store = readCodeStore(content);
-    if (!store) log.warn('%s does not hold a code store; requests are dropped', CODE_STORE_FILE);
+    if (!store) log.warn('%s does not hold a code store; requests are refused', CODE_STORE_FILE);
     return store;
   };
 
-  tool.handle('serialIRCodeAction', requests.serialIRCodeAction, (req) => {
+  // Every request of a known type is answered, so that no dialog waits on one that failed:
+  // the request is checked here rather than dropped by the channel.
+  tool.handle('serialIRCodeAction', requests.serialIRCodeAction, (raw) => {
+    const base = { action: 'serialIRCodeAction' } as const;
+    const checked = codeStoreRequest.safeParse(raw);
+    const kind = codeType.safeParse(raw.codeType);
+    /** The failure in the shape of the type's answer: `result` 0 and the text to show. */
+    const failed = (msg: string): void => {
+      const withKind = raw.type !== 'saveCode' && kind.success ? { codeType: kind.data } : {};
+      if (raw.type === 'listCode') tool.pushAll({ ...base, type: raw.type, ...withKind, result: 0, msg });
+      else tool.pushAll({ ...base, result: 0, type: raw.type, ...withKind, msg });
+    };
+    if (!checked.success) {
+      log.debug('refused a malformed %s: %s', raw.type, checked.error.message);
+      failed(CODE_BAD_REQUEST_MSG);
+      return;
+    }
+    const req = checked.data;
     void locked(CODE_STORE_FILE, async () => {
       const store = await loadCodeStore();
-      if (!store) return;
+      if (!store) return failed(CODE_STORE_UNREADABLE_MSG);
       const half = store[req.codeType];
-      const base = { action: 'serialIRCodeAction' } as const;
       const written = async (type: 'saveCode' | 'updateCode' | 'delCode', msg: string): Promise<void> => {
-        if (!(await writeKeyfile(keyfiles, CODE_STORE_FILE, codeStoreText(store)))) {
-          tool.pushAll({ ...base, result: 0, type, msg: FAILED_MSG });
-          return;
-        }
+        if (!(await writeKeyfile(keyfiles, CODE_STORE_FILE, codeStoreText(store)))) return failed(FAILED_MSG);
         tool.pushAll({ ...base, result: 1, type, codeType: req.codeType, msg });
       };
       const fields = (r: CodeSetFields): CodeSetFields => ({
@@ -198,7 +216,7 @@ export const installCodeLibraries: ModuleInstaller = (ctx) => {
           return;
         case 'saveCode': {
           const saved = saveCode(half, req.brand, fields(req));
-          if (saved === 'not-a-list') return;
+          if (saved === 'not-a-list') return failed(CODE_STORE_BAD_BRAND_MSG);
           if (!saved) {
             tool.pushAll({ ...base, result: 0, type: req.type, msg: '系列/型号已存在' });
             return;
@@ -207,15 +225,18 @@ export const installCodeLibraries: ModuleInstaller = (ctx) => {
           return;
         }
         case 'updateCode':
-          if (!updateCode(half, req.brand, req.index.s, fields(req))) return;
+          if (!updateCode(half, req.brand, req.index.s, fields(req))) return failed(CODE_SET_GONE_MSG);
           await written(req.type, '控制码保存成功');
           return;
         case 'delCode':
-          if (!deleteCode(half, req.brand, req.index.s)) return;
+          if (!deleteCode(half, req.brand, req.index.s)) return failed(CODE_SET_GONE_MSG);
           await written(req.type, '控制码删除成功');
           return;
       }
-    }).catch((err: unknown) => log.error('serialIRCodeAction failed: %s', (err as Error).message));
+    }).catch((err: unknown) => {
+      log.error('serialIRCodeAction failed: %s', (err as Error).message);
+      failed(FAILED_MSG);
+    });
   });
 
   http.route({

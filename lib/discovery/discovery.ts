@@ -4,6 +4,11 @@
 // commands, and the multicast search socket on port 7838. Device answers on either
 // socket are turned into pushes on the tool channel.
 //
+// The address of the latest search is kept in the local store, so that a restarted service
+// reopens the device command channel on it (without searching) while the PC still has that
+// address: the screens left open go on reaching their devices. While no channel is open, a
+// device command is answered to its sender with a failure, never dropped without a word.
+//
 // A socket sends only once it is bound: a datagram sent through a socket whose bind
 // failed would bind it to any address and leave through whatever adapter routes it.
 import dgram from 'node:dgram';
@@ -27,11 +32,20 @@ import {
   type Sender,
 } from './discoveryFrames.js';
 import { createLogger } from '../log.js';
-import type { Message, ModuleInstaller } from '../module.js';
-import type { NetworkAdapterEntry } from '../../shared/protocol/pushes.js';
+import type { NetworkAdapterEntry, ToolPush } from '../../shared/protocol/pushes.js';
 import { toolRequests as requests } from '../../shared/protocol/tool.js';
+import type { Asker, Message, ModuleInstaller } from '../module.js';
 
 const log = createLogger('service:discovery');
+
+/** The local store key of the address the latest search was started from ('' for all). */
+export const SEARCH_ADDRESS_KEY = 'deviceSearchIp';
+
+/** The answer to a device command sent while no device command channel is open. */
+export const CHANNEL_CLOSED_ANSWER = {
+  action: 'deviceCommandFailure',
+  msg: '设备指令通道未打开，请先搜索设备',
+} as const;
 
 /** Asked of the system for the device command socket, so a burst of answers is not lost. */
 export const RECEIVE_BUFFER_BYTES = 4 * 1024 * 1024;
@@ -62,7 +76,7 @@ interface Channel {
 }
 
 export const installDiscovery: ModuleInstaller = (ctx) => {
-  const { tool } = ctx;
+  const { tool, store } = ctx;
   let command: Channel | undefined;
   let multicast: Channel | undefined;
   const timers = new Set<NodeJS.Timeout>();
@@ -137,7 +151,8 @@ export const installDiscovery: ModuleInstaller = (ctx) => {
     return channel;
   };
 
-  const broadcastSearch = (address: string | undefined): void => {
+  /** (Re)opens the device command channel on the address; `onBound` runs once it is bound. */
+  const openCommandChannel = (address: string | undefined, onBound: () => void = () => undefined): void => {
     close(command);
     command = open(
       address,
@@ -149,18 +164,56 @@ export const installDiscovery: ModuleInstaller = (ctx) => {
         } catch (err) {
           log.debug('receive buffer left as it is: %s', (err as Error).message);
         }
-        for (const probe of BROADCAST_PROBES) {
-          later(probe.afterMs, () => {
-            const payload = probe.payload();
-            // Probes belong to no socket: each goes through the socket current when it is due.
-            if (send(command, payload, probe.port, BROADCAST_ADDRESS) && probe.echo) {
-              console.log(`${probe.echo(payload)}==>(${BROADCAST_ADDRESS}:${probe.port})`);
-            }
-          });
-        }
+        onBound();
       },
     );
   };
+
+  const broadcastSearch = (address: string | undefined): void => {
+    openCommandChannel(address, () => {
+      for (const probe of BROADCAST_PROBES) {
+        later(probe.afterMs, () => {
+          const payload = probe.payload();
+          // Probes belong to no socket: each goes through the socket current when it is due.
+          if (send(command, payload, probe.port, BROADCAST_ADDRESS) && probe.echo) {
+            console.log(`${probe.echo(payload)}==>(${BROADCAST_ADDRESS}:${probe.port})`);
+          }
+        });
+      }
+    });
+  };
+
+  /** Sends a device command, or answers the asker that no channel is open. */
+  const sendCommand = (asker: Asker<ToolPush>, bytes: Buffer, port: number, address: string): void => {
+    if (!send(command, bytes, port, address)) asker.send({ ...CHANNEL_CLOSED_ANSWER });
+  };
+
+  const keepSearchAddress = (address: string | undefined): void => {
+    try {
+      store.setItem(SEARCH_ADDRESS_KEY, address ?? '');
+    } catch (err) {
+      log.error('the search address is not kept for the next start: %s', (err as Error).message);
+    }
+  };
+
+  // The channel of the latest search, reopened at start while the PC still has its address.
+  const reopenLatestChannel = (): void => {
+    let kept: unknown;
+    try {
+      kept = store.getItem(SEARCH_ADDRESS_KEY);
+    } catch (err) {
+      log.error('the latest search address cannot be read: %s', (err as Error).message);
+      return;
+    }
+    if (kept === '') {
+      openCommandChannel(undefined);
+    } else if (typeof kept === 'string' && listNetworkInterfaces().some((entry) => entry.ip === kept)) {
+      openCommandChannel(kept);
+    } else if (kept !== undefined && kept !== null) {
+      log.warn('the latest search address %s is gone: no device command channel until a search', kept);
+    }
+  };
+  reopenLatestChannel();
 
   const multicastSearch = (address: string | undefined): void => {
     close(multicast);
@@ -194,11 +247,12 @@ export const installDiscovery: ModuleInstaller = (ctx) => {
 
   tool.handle('searchDevice', requests.searchDevice, (req) => {
     const address = req.ip ? req.ip : undefined;
+    keepSearchAddress(address);
     broadcastSearch(address);
     multicastSearch(address);
   });
 
-  tool.handle('sendBroadcast', requests.sendBroadcast, (req) => {
+  tool.handle('sendBroadcast', requests.sendBroadcast, (req, asker) => {
     const { cmd, port, charset } = req.config;
     let bytes: Buffer | undefined;
     if (charset === 'hex') bytes = hexBytes(cmd);
@@ -209,26 +263,31 @@ export const installDiscovery: ModuleInstaller = (ctx) => {
       log.debug('dropped a broadcast with the charset %s', charset);
       return;
     }
-    send(command, bytes, port ?? JSON_PORT, BROADCAST_ADDRESS);
+    sendCommand(asker, bytes, port ?? JSON_PORT, BROADCAST_ADDRESS);
   });
 
-  tool.handle('updateNetwork', requests.updateNetwork, (req) => {
+  tool.handle('updateNetwork', requests.updateNetwork, (req, asker) => {
     if (req.type !== 'broadcast') return;
-    send(
-      command,
+    sendCommand(
+      asker,
       Buffer.from(updateNetworkCommand(req.config, req.target), 'utf8'),
       JSON_PORT,
       BROADCAST_ADDRESS,
     );
   });
 
-  tool.handle('udpMsg', requests.udpMsg, (req) => {
+  tool.handle('udpMsg', requests.udpMsg, (req, asker) => {
     const bytes = hexBytes(req.hex);
-    if (bytes) send(command, withCrc32(bytes), req.port, req.ip);
+    if (bytes) sendCommand(asker, withCrc32(bytes), req.port, req.ip);
   });
 
-  tool.handle('sendSerial', requests.sendSerial, (req) => {
-    send(command, Buffer.from(serialCommand(req.target, req.codes), 'utf8'), JSON_PORT, BROADCAST_ADDRESS);
+  tool.handle('sendSerial', requests.sendSerial, (req, asker) => {
+    sendCommand(
+      asker,
+      Buffer.from(serialCommand(req.target, req.codes), 'utf8'),
+      JSON_PORT,
+      BROADCAST_ADDRESS,
+    );
   });
 
   return {

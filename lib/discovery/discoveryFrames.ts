@@ -17,6 +17,7 @@ import {
 } from '../../shared/protocol/constants.js';
 import { isHexPairs } from '../../shared/protocol/fields.js';
 import { isJSON } from '../store/util.js';
+import { isRecord } from '../../shared/records.js';
 
 export {
   COMMAND_PORT,
@@ -151,14 +152,10 @@ const endsWith = (bytes: Buffer, suffix: string): boolean => {
   return bytes.length >= s.length && bytes.subarray(bytes.length - s.length).equals(s);
 };
 
-function isPlainObject(value: unknown): value is Message {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A JSON answer's push; undefined when it raises none. */
 function jsonAnswer(answer: unknown, from: Sender): Message | undefined {
   // Only objects that name an action are answers; arrays, texts and numbers are noise.
-  if (!isPlainObject(answer) || typeof answer.action !== 'string' || answer.action === '') return undefined;
+  if (!isRecord(answer) || typeof answer.action !== 'string' || answer.action === '') return undefined;
   const action = answer.action;
   if (OWN_PUSH_ACTIONS.has(action)) return undefined;
   const fixed = FIXED_TEXT[action];

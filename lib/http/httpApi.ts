@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompil
 import type { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { HttpChannel } from '../module.js';
+import { isRecord } from '../../shared/records.js';
 
 const log = createLogger('service:http');
 
@@ -32,10 +33,6 @@ export const UNPARSED_BODY: Readonly<Record<string, never>> = Object.freeze({});
 export type Fields = Record<string, unknown>;
 
 const FIELD_LIMITS = { fields: 200, fieldSize: 1024 * 1024, files: 20, parts: 220 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
-}
 
 /**
  * The fields of a request body: a JSON object's members with their values, the pairs

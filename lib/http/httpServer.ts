@@ -20,11 +20,10 @@ import {
   zodValidatorCompiler,
   type ApiAnswer,
 } from './httpApi.js';
-import { ownOrigins } from '../channels/socketServer.js';
 import { createLogger } from '../log.js';
 import type { HttpChannel } from '../module.js';
 import type { Settings } from '../settings.js';
-import { isLoopback } from '../store/util.js';
+import { isLoopback, isLoopbackHost, ownOrigins } from '../net/hosts.js';
 
 const log = createLogger('service:http');
 
@@ -90,13 +89,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.zip': 'application/zip',
   '.bin': 'application/octet-stream',
 };
-
-/** True for a Host header that names this PC's loopback: localhost or a loopback address. */
-export function isLoopbackHost(host: string | undefined): boolean {
-  if (host === undefined) return true;
-  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d*$/, '');
-  return name.toLowerCase() === 'localhost' || isLoopback(name);
-}
 
 function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.status(status).type('text/plain; charset=utf-8').send(text);

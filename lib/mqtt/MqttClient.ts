@@ -6,7 +6,7 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller } from '../module.js';
-import { isPlainObject } from '../channels/channel.js';
+import { isRecord } from '../../shared/records.js';
 
 const log = createLogger('service:mqtt');
 
@@ -46,7 +46,7 @@ export function cloudMessage(payload: Buffer): Record<string, unknown> | undefin
   } catch {
     return undefined;
   }
-  return isPlainObject(parsed) ? parsed : undefined;
+  return isRecord(parsed) ? parsed : undefined;
 }
 
 export const installCloudClient: ModuleInstaller = (ctx) => {

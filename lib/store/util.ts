@@ -112,18 +112,22 @@ export function getClientIp(request: { socket?: { remoteAddress?: string } }): s
   return clientIpOf(request.socket?.remoteAddress);
 }
 
-/** True for a loopback peer address (127.0.0.0/8, ::1, ::ffff:127.x.x.x). */
-export function isLoopback(remoteAddress: string | undefined): boolean {
-  if (!remoteAddress) return false;
-  if (remoteAddress === '::1') return true;
-  const v4 = remoteAddress.startsWith('::ffff:') ? remoteAddress.slice(7) : remoteAddress;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
-
 // ---------------------------------------------------------------- HTTP helpers
 
 const MAX_ANSWER = 3 * 1024 * 1024;
 const REQUEST_TIMEOUT_MS = 10_000;
+
+// Neither helper follows a redirect: a 3xx is a failure. Followed, it would carry the body
+// and the headers (a login, a token) to whatever host its Location names, and that host's
+// answer would come back as the asked server's.
+const NO_REDIRECT = { redirect: 'manual' } as const;
+
+/** Rejects a redirect answer, after releasing its body. */
+async function refuseRedirect(res: Response): Promise<void> {
+  if (res.status < 300 || res.status > 399) return;
+  await res.body?.cancel().catch(() => undefined);
+  throw new Error(`HTTP ${res.status}: a redirect, not followed`);
+}
 
 async function readLimited(res: Response, limit: number): Promise<string> {
   if (!res.body) return '';
@@ -145,7 +149,7 @@ async function readLimited(res: Response, limit: number): Promise<string> {
 
 /**
  * POST (form content type) of a text body, or GET with the data's pairs appended.
- * Resolves with the answer's body text; rejects on a transport error or a time-out.
+ * Resolves with the answer's body text; rejects on a transport error, a redirect or a time-out.
  */
 export async function reqUrl(
   url: string,
@@ -160,7 +164,9 @@ export async function reqUrl(
       body: typeof data === 'string' ? data : data === undefined ? '' : JSON.stringify(data),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       signal,
+      ...NO_REDIRECT,
     });
+    await refuseRedirect(res);
     return readLimited(res, MAX_ANSWER);
   }
   let target = url;
@@ -171,7 +177,8 @@ export async function reqUrl(
         .map(([k, v]) => `${k}=${String(v)}`)
         .join('&');
   }
-  const res = await fetch(target, { signal });
+  const res = await fetch(target, { signal, ...NO_REDIRECT });
+  await refuseRedirect(res);
   return readLimited(res, MAX_ANSWER);
 }
 
@@ -182,7 +189,7 @@ export const NO_BODY: unique symbol = Symbol('no body');
  * A JSON request with extra headers (POST, PUT, DELETE), or a plain GET.
  * Data `undefined` is sent as "{}", `NO_BODY` as no body at all (the Content-Type stays).
  * The limit is a time in milliseconds or a signal of the caller's.
- * Resolves with the answer parsed from JSON; rejects on a transport error,
+ * Resolves with the answer parsed from JSON; rejects on a transport error, a redirect,
  * an error status, an answer that is not JSON or the end of the limit.
  */
 export async function reqUrlWithHeaders(
@@ -201,8 +208,10 @@ export async function reqUrlWithHeaders(
         headers: { 'Content-Type': 'application/json', ...headers },
         ...(data === NO_BODY ? {} : { body: JSON.stringify(data ?? {}) }),
         signal,
+        ...NO_REDIRECT,
       })
-    : await fetch(url, { signal });
+    : await fetch(url, { signal, ...NO_REDIRECT });
+  await refuseRedirect(res);
   const text = await readLimited(res, MAX_ANSWER);
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return JSON.parse(text) as unknown;

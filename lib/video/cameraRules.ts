@@ -62,16 +62,28 @@ const DIRECTIONS: Readonly<Record<string, readonly [number, number, number]>> = 
   ZoomTele: [0, 0, 1],
 };
 
+/** The steps the pages offer: whole numbers from 1 to 8. */
+export const MIN_STEP = 1;
+export const MAX_STEP = 8;
+
+/** True for a step the camera may be moved with. */
+export function isStep(step: unknown): step is number {
+  return Number.isInteger(step) && (step as number) >= MIN_STEP && (step as number) <= MAX_STEP;
+}
+
 /** s = 0.01 × rate: rate 12 × step with a step, else 60. */
 export function speedOf(step: number | undefined): number {
   const rate = step === undefined ? 60 : 12 * step;
   return Math.round(rate) / 100;
 }
 
-/** The velocity of a move; undefined for a command without one ("Center" included). */
+/**
+ * The velocity of a move; undefined for a command without one ("Center" included) and for
+ * a step outside 1 to 8, which would drive the camera past its range, backwards or not at all.
+ */
 export function velocityOf(cmd: string, step: number | undefined): Velocity | undefined {
   const d = Object.hasOwn(DIRECTIONS, cmd) ? DIRECTIONS[cmd] : undefined;
-  if (!d) return undefined;
+  if (!d || (step !== undefined && !isStep(step))) return undefined;
   const s = speedOf(step);
   return { x: d[0] * s + 0, y: d[1] * s + 0, zoom: d[2] * s + 0 };
 }

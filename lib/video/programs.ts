@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createLogger } from '../log.js';
+import { isHostName } from '../net/hosts.js';
 
 const log = createLogger('service:programs');
 
@@ -26,11 +27,9 @@ export function safeArgument(value: string): boolean {
 
 /** A remote PC: a host name or IPv4 address with an optional port. */
 export function isRemoteTarget(value: string): boolean {
-  const m = /^([A-Za-z0-9](?:[A-Za-z0-9.-]{0,252}))(?::(\d{1,5}))?$/.exec(value);
-  const host = m?.[1];
-  if (!m || host === undefined) return false;
-  if (m[2] !== undefined && (Number(m[2]) < 1 || Number(m[2]) > 65535)) return false;
-  return !host.endsWith('-') && !host.endsWith('.') && !host.includes('..');
+  const m = /^([^:]*)(?::(\d{1,5}))?$/.exec(value);
+  if (!m || !isHostName(m[1]!)) return false;
+  return m[2] === undefined || (Number(m[2]) >= 1 && Number(m[2]) <= 65535);
 }
 
 /** A stream address: scheme://... without blanks. */

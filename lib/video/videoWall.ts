@@ -9,9 +9,8 @@ import { answer } from '../http/httpApi.js';
 import { createLogger } from '../log.js';
 import type { Channel, ModuleInstaller } from '../module.js';
 import { adminRequests as requests, type AdminRequests } from '../../shared/protocol/admin.js';
-import { finiteNumber } from '../../shared/protocol/fields.js';
 import { createCamera, type Camera, type CameraOptions } from './camera.js';
-import { velocityOf } from './cameraRules.js';
+import { MAX_STEP, MIN_STEP, velocityOf } from './cameraRules.js';
 import { createLauncher, isRemoteTarget, isStreamUrl, safeArgument, type Launcher } from './programs.js';
 import {
   changedPage,
@@ -35,6 +34,9 @@ export const STREAM_PORT = '8087';
 export const CAMERA_NOT_READY = { code: -1, msg: '摄像头未初始化' };
 export const CAMERA_NO_PTZ = { code: -2, msg: '当前摄像头不支持云台' };
 export const CAMERA_OK = { code: 0, msg: 'success' };
+
+/** The pages' step choice: a whole number 1 to 8, sent as a number; anything else is refused. */
+const ptzStep = z.number().int().min(MIN_STEP).max(MAX_STEP);
 
 export interface VideoWallOptions {
   /** the primary display's work area, read anew each time; the shell's by default */
@@ -99,7 +101,6 @@ export function createVideoWallInstaller(options: VideoWallOptions = {}): Module
       if (!showParams) return;
       const page = pageOf(showParams, showVideoPage, Date.now());
       if (!page) return;
-      currentUrls = page.urls;
       bus.emit('video_urls_change', [...page.urls]);
       if (sendTimer) return; // the command about to go is built from the latest state
       if (playerRunning) {
@@ -142,6 +143,11 @@ export function createVideoWallInstaller(options: VideoWallOptions = {}): Module
       else log.warn('the stream address names no camera');
     };
 
+    // the URLs of the page shown last, as the video wall reports each page it shows
+    bus.on('video_urls_change', (urls) => {
+      currentUrls = urls;
+    });
+
     http.route({
       method: 'GET',
       url: '/video/urls/load',
@@ -154,7 +160,7 @@ export function createVideoWallInstaller(options: VideoWallOptions = {}): Module
     http.route({
       method: 'POST',
       url: '/api/monitor/ptz/move',
-      body: z.looseObject({ cmd: z.string().max(40), step: finiteNumber.optional() }),
+      body: z.looseObject({ cmd: z.string().max(40), step: ptzStep.optional() }),
       handler: (request, reply) => {
         const current = camera;
         if (!current) return answer(reply, CAMERA_NOT_READY);

@@ -2,7 +2,8 @@
 // schema per action, and the remote-desktop and desktop-stream requests that /call takes
 // too. The service registers each handler against its entry.
 import { z } from 'zod';
-import { finiteNumber, hostOf, portNumber, request, text } from './fields.js';
+import { hostOf } from '../hosts.js';
+import { finiteNumber, portNumber, request, text } from './fields.js';
 import { respAdminDataRequest } from './tool.js';
 
 /** A port field: absent or empty means 80. */

@@ -22,6 +22,9 @@ export function isHexPairs(text: string): boolean {
 /** Text made of hex digit pairs, blanks allowed between them. */
 export const hexText = z.string().refine(isHexPairs, 'not hex text');
 
+/** A text field given as text or a number (the number becomes its text). */
+export const text = z.union([z.string(), z.number()]).transform(String);
+
 /** Any value, the field itself may be absent (in zod 4 a bare z.unknown() field must be present). */
 export const anyValue = z.unknown().optional();
 
@@ -29,33 +32,6 @@ export const anyValue = z.unknown().optional();
 export function request<A extends string, T extends z.ZodRawShape>(action: A, shape: T) {
   return z.looseObject({ action: z.literal(action), ...shape });
 }
-
-const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-const HOST_LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
-
-/**
- * The host part of an address built from a typed value: an IPv4 address (leading zeros
- * allowed, read as decimal, as the address forms take them) in plain form, or a host name
- * of letters, digits and hyphens. Undefined for anything else, so that no value can add a
- * port, a path or credentials to the address.
- */
-export function hostOf(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const v4 = IPV4.exec(value);
-  if (v4) {
-    const parts = v4.slice(1).map(Number);
-    return parts.every((n) => n <= 255) ? parts.join('.') : undefined;
-  }
-  if (value.length > 253) return undefined;
-  const labels = value.split('.');
-  if (!labels.every((l) => HOST_LABEL.test(l))) return undefined;
-  // a name whose last label is a number reads as an IPv4 address of another form
-  if (/^(\d+|0x[0-9a-f]*)$/i.test(labels[labels.length - 1]!)) return undefined;
-  return value.toLowerCase();
-}
-
-/** A text field given as text or a number. */
-export const text = z.union([z.string(), z.number()]).transform(String);
 
 // the same test as node:net isIPv4
 const V4_SEGMENT = '(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9][0-9]|[0-9])';

@@ -6,7 +6,7 @@
 import type { z } from 'zod';
 import type { AdminRequests } from './admin.js';
 import type { CallRequests } from './call.js';
-import type { ToolRequests } from './tool.js';
+import type { codeStoreRequest, ToolRequests } from './tool.js';
 
 export * from './constants.js';
 export * from './pushes.js';
@@ -23,7 +23,11 @@ export type RequestOf<R extends RequestTable> = { [A in keyof R]: WithoutIndex<z
 /** The request of one action as a page writes it. */
 export type RequestFor<R extends RequestTable, A extends keyof R> = WithoutIndex<z.input<R[A]>>;
 
-export type ToolRequest = RequestOf<ToolRequests>;
+/** The tool channel's requests as the pages write them: the code store's in full. */
+export type ToolRequestForms = Omit<ToolRequests, 'serialIRCodeAction'> & {
+  serialIRCodeAction: typeof codeStoreRequest;
+};
+export type ToolRequest = RequestOf<ToolRequestForms>;
 export type CallRequest = RequestOf<CallRequests>;
 export type AdminRequest = RequestOf<AdminRequests>;
 export type ToolAction = keyof ToolRequests;

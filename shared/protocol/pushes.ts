@@ -42,7 +42,10 @@ export type CodeFailure = { code: number; msg: string };
 
 export type InfraredCodePush = { action: 'infraredCodeAction' } & (
   | { type: 'listSeries'; data: { code: 0; data: unknown[] } }
-  | { type: 'createSeries'; data: { code: 0; data: { brandIndex: number; seriesIndex: number } } | CodeFailure }
+  | {
+      type: 'createSeries';
+      data: { code: 0; data: { brandIndex: number; seriesIndex: number } } | CodeFailure;
+    }
   | { type: 'updateSeriesCodes'; data: { code: 0 } | CodeFailure }
   /** the library's brands after the deletion */
   | { type: 'delSeries'; data: unknown[] | CodeFailure }
@@ -55,7 +58,8 @@ export type CodeType = 'serial' | 'ir';
 export type CodeStorePush = { action: 'serialIRCodeAction' } & (
   | { type: 'listCode'; codeType: CodeType; data: Record<string, unknown> }
   | { type: 'saveCode' | 'updateCode' | 'delCode'; result: 1; codeType: CodeType; msg: string }
-  | { type: 'saveCode' | 'updateCode' | 'delCode'; result: 0; msg: string }
+  /** a failure: the request's code kind when it named a known one */
+  | { type: 'listCode' | 'saveCode' | 'updateCode' | 'delCode'; result: 0; codeType?: CodeType; msg: string }
 );
 
 /** The controller's own message (type "auth" or "readConfig") as it came, or the link's end. */
@@ -105,6 +109,8 @@ export type ToolPushes = {
   serialSuccess: { action: 'serialSuccess'; msg: string };
   loraSettingMsg: { action: 'loraSettingMsg'; msg: string };
   deviceConfigGot: AsItCame<'deviceConfigGot'>;
+  /** a device command sent while no device command channel is open, answered to its sender */
+  deviceCommandFailure: { action: 'deviceCommandFailure'; msg: string };
 
   // the cloud's messages, as they came
   loadGatewayInfo: AsItCame<'loadGatewayInfo'>;

@@ -106,7 +106,8 @@ const infraredCodeRequest = z.discriminatedUnion('type', [
   }),
 ]);
 
-const codeType = z.enum(['serial', 'ir']);
+/** The kind of a code set. */
+export const codeType = z.enum(['serial', 'ir']);
 const codeSetFields = {
   codeType,
   brand: z.string().min(1),
@@ -118,7 +119,18 @@ const codeSetFields = {
 };
 const setIndex = z.looseObject({ s: position });
 
-const codeStoreRequest = z.discriminatedUnion('type', [
+/**
+ * The types of the code store's requests: what the channel checks, so that each request of
+ * a known type is answered, also when its fields are wrong (its handler checks the rest
+ * with `codeStoreRequest`).
+ */
+const codeStoreTypes = request('serialIRCodeAction', {
+  type: z.enum(['listCode', 'saveCode', 'updateCode', 'delCode']),
+  codeType: any,
+});
+
+/** A code store request in full, as the pages write it and its handler checks it. */
+export const codeStoreRequest = z.discriminatedUnion('type', [
   request('serialIRCodeAction', { type: z.literal('listCode'), codeType }),
   request('serialIRCodeAction', { type: z.literal('saveCode'), ...codeSetFields }),
   request('serialIRCodeAction', { type: z.literal('updateCode'), ...codeSetFields, index: setIndex }),
@@ -186,7 +198,7 @@ export const toolRequests = {
   ...discoveryRequests,
   mqtt: mqttRequest,
   infraredCodeAction: infraredCodeRequest,
-  serialIRCodeAction: codeStoreRequest,
+  serialIRCodeAction: codeStoreTypes,
   serialPortAction: serialPortRequest,
   tcpConnect: tcpConnectRequest,
   TCPSerialMsg: request('TCPSerialMsg', { data: z.array(frameRequest) }),

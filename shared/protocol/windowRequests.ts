@@ -2,6 +2,8 @@
 // drag step, a label to print), checked once where they enter the service. The shell then
 // works on these records and checks nothing again.
 import { z } from 'zod';
+import { isRecord } from '../records.js';
+import { text } from './fields.js';
 
 /**
  * A size as the request gave it: a number or numeric text. Absent, 0, negative or not a
@@ -23,20 +25,14 @@ export interface WebWindowOptions {
 }
 
 export function readOption(option: unknown): WebWindowOptions {
-  const o =
-    typeof option === 'object' && option !== null && !Array.isArray(option)
-      ? (option as Record<string, unknown>)
-      : {};
+  const o = isRecord(option) ? option : {};
   const params = o.params;
   return {
     frame: !('frame' in o) || o.frame === undefined || o.frame === true,
     newWindow: o.newWindow === true,
     onTop: o.onTop === true,
     attachCall: o.attach === 'call',
-    params:
-      typeof params === 'object' && params !== null && !Array.isArray(params)
-        ? (params as Record<string, unknown>)
-        : undefined,
+    params: isRecord(params) ? params : undefined,
   };
 }
 
@@ -69,31 +65,26 @@ export interface LoginRecord {
 }
 
 export function readLoginParams(value: unknown): LoginRecord | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const v = value as Record<string, unknown>;
-  const obj = (x: unknown): Record<string, unknown> =>
-    typeof x === 'object' && x !== null && !Array.isArray(x) ? (x as Record<string, unknown>) : {};
-  const text = (x: unknown): string | undefined =>
+  if (!isRecord(value)) return undefined;
+  const obj = (x: unknown): Record<string, unknown> => (isRecord(x) ? x : {});
+  const textOf = (x: unknown): string | undefined =>
     typeof x === 'string' ? x : typeof x === 'number' ? String(x) : undefined;
-  const base = obj(v.baseParams);
-  const dev = obj(v.devLoginParams);
+  const base = obj(value.baseParams);
+  const dev = obj(value.devLoginParams);
   const record: LoginRecord = {
-    baseParams: { account: text(base.account), pwd: text(base.pwd) },
+    baseParams: { account: textOf(base.account), pwd: textOf(base.pwd) },
     devLoginParams: {},
   };
-  if (typeof dev.dom === 'object' && dev.dom !== null && !Array.isArray(dev.dom)) {
+  if (isRecord(dev.dom)) {
     const dom = obj(dev.dom);
     record.devLoginParams.dom = {
-      account: text(dom.account),
-      password: text(dom.password),
-      loginBtn: text(dom.loginBtn),
+      account: textOf(dom.account),
+      password: textOf(dom.password),
+      loginBtn: textOf(dom.loginBtn),
     };
   }
   return record;
 }
-
-/** A text field given as text or a number. */
-const text = z.union([z.string(), z.number()]).transform(String);
 
 /** The fields of a web window request: a web address, its size and its options. */
 export const webWindowFields = {

@@ -83,6 +83,27 @@ describe('storage', () => {
     expect(storeFile()).not.toHaveProperty('expire_k1');
   });
 
+  it('reports a write the store cannot make to every screen, and keeps the stored value', async () => {
+    a.send({ action: 'storage', key: 'k2', value: 'kept' });
+    await b.next((m) => m.action === 'storage' && m.key === 'k2');
+    await a.next((m) => m.action === 'storage' && m.key === 'k2');
+    const store = t.service.context.store;
+    const setItem = store.setItem;
+    store.setItem = () => {
+      throw new Error('disk full');
+    };
+    try {
+      a.send({ action: 'storage', key: 'k2', value: 'lost' });
+      const failed = { action: 'storage', key: 'k2', type: 'fail', msg: '保存失败' };
+      expect(await a.next((m) => m.action === 'storage')).toEqual(failed);
+      expect(await b.next((m) => m.action === 'storage')).toEqual(failed);
+    } finally {
+      store.setItem = setItem;
+    }
+    a.send({ action: 'storage', key: 'k2' });
+    expect(await a.next((m) => m.action === 'storage')).toMatchObject({ type: 'get', value: 'kept' });
+  });
+
   it('answers a key never stored with no value', async () => {
     a.send({ action: 'storage', key: 'never-stored' });
     const m = await a.next((x) => x.action === 'storage');

@@ -356,6 +356,14 @@ describe('the code store', () => {
       codeType,
       msg: type === 'delCode' ? '控制码删除成功' : '控制码保存成功',
     });
+    /** A failure: the answer of its type with `result` 0 (a save's refusal names no code type). */
+    const refused = (type: string, msg: string, codeType?: string) => ({
+      action: 'serialIRCodeAction',
+      result: 0,
+      type,
+      ...(codeType === undefined ? {} : { codeType }),
+      msg,
+    });
     type Step = [label: string, message: Msg, answer: unknown, file: unknown];
     const steps: Step[] = [
       [
@@ -440,27 +448,32 @@ describe('the code store', () => {
       ],
       ...(
         [
-          ['a brand without a list', 'constructor', { s: 0 }],
-          ['a position past the list', 'NEC', { s: 2 }],
-          ['a negative position', 'NEC', { s: -1 }],
-          ['a fractional position', 'NEC', { s: '0.5' }],
-          ['a position that is not a number', 'NEC', { s: 'x' }],
+          ['a brand without a list', 'constructor', { s: 0 }, '该控制码已不存在'],
+          ['a position past the list', 'NEC', { s: 2 }, '该控制码已不存在'],
+          ['a negative position', 'NEC', { s: -1 }, '参数错误'],
+          ['a fractional position', 'NEC', { s: '0.5' }, '参数错误'],
+          ['a position that is not a number', 'NEC', { s: 'x' }, '参数错误'],
         ] as const
-      ).flatMap(([label, brand, index]): Step[] => [
-        [
-          `updating ${label}`,
-          { type: 'updateCode', codeType: 'serial', brand, index, model: 'Z', codes: rs },
-          'none',
+      ).flatMap(([label, brand, index, msg]): Step[] =>
+        (['updateCode', 'delCode'] as const).map((type): Step => [
+          `${type} of ${label}`,
+          { type, codeType: 'serial', brand, index, model: 'Z', codes: rs },
+          refused(type, msg, 'serial'),
           'unchanged',
-        ],
-        [`deleting ${label}`, { type: 'delCode', codeType: 'serial', brand, index }, 'none', 'unchanged'],
-      ]),
+        ]),
+      ),
       ...(['', 'tv', undefined] as const).map((codeType): Step => [
         `a code type ${String(codeType)}`,
         { type: 'saveCode', codeType, brand: 'NEC', model: 'Q', codes: rs },
-        'none',
+        refused('saveCode', '参数错误'),
         'unchanged',
       ]),
+      [
+        'a save without a brand',
+        { type: 'saveCode', codeType: 'ir', model: 'Q', codes: rs },
+        refused('saveCode', '参数错误'),
+        'unchanged',
+      ],
       [
         'deleting the last set of a brand',
         { type: 'delCode', codeType: 'ir', brand: 'NEC', index: { s: 0 } },
@@ -515,16 +528,45 @@ describe('the code store', () => {
     ]);
   });
 
+  it('refuses a save into a brand whose entry is not a list, and keeps the file', async () => {
+    const content = JSON.stringify({ serial: { NEC: { model: 'M' } }, ir: {} });
+    fs.mkdirSync(path.dirname(keyfile('serialIRCode.sc')), { recursive: true });
+    fs.writeFileSync(keyfile('serialIRCode.sc'), content);
+    expect(
+      await store({ type: 'saveCode', codeType: 'serial', brand: 'NEC', model: 'N', codes: rs }),
+    ).toEqual({
+      action: 'serialIRCodeAction',
+      result: 0,
+      type: 'saveCode',
+      msg: '码库中该品牌的数据无法读取',
+    });
+    expect(fs.readFileSync(keyfile('serialIRCode.sc'), 'utf8')).toBe(content);
+  });
+
   it.each([
     ['does not hold a store', 'not json'],
     ['is a folder', undefined],
-  ])('drops every request while the store %s, and keeps the file', async (_label, content) => {
+  ])('refuses every request while the store %s, and keeps the file', async (_label, content) => {
     fs.mkdirSync(path.dirname(keyfile('serialIRCode.sc')), { recursive: true });
     if (content === undefined) fs.mkdirSync(keyfile('serialIRCode.sc'));
     else fs.writeFileSync(keyfile('serialIRCode.sc'), content);
+    const msg = '码库无法读取';
     try {
-      await store({ type: 'listCode', codeType: 'serial' }, false);
-      await store({ type: 'saveCode', codeType: 'serial', brand: 'NEC', model: 'M', codes: rs }, false);
+      expect(await store({ type: 'listCode', codeType: 'serial' })).toEqual({
+        action: 'serialIRCodeAction',
+        type: 'listCode',
+        codeType: 'serial',
+        result: 0,
+        msg,
+      });
+      expect(
+        await store({ type: 'saveCode', codeType: 'serial', brand: 'NEC', model: 'M', codes: rs }),
+      ).toEqual({ action: 'serialIRCodeAction', result: 0, type: 'saveCode', msg });
+      for (const type of ['updateCode', 'delCode']) {
+        expect(
+          await store({ type, codeType: 'ir', brand: 'NEC', index: { s: 0 }, model: 'M', codes: rs }),
+        ).toEqual({ action: 'serialIRCodeAction', result: 0, type, codeType: 'ir', msg });
+      }
       if (content !== undefined) expect(fs.readFileSync(keyfile('serialIRCode.sc'), 'utf8')).toBe(content);
       else expect(fs.statSync(keyfile('serialIRCode.sc')).isDirectory()).toBe(true);
     } finally {

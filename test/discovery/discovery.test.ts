@@ -1,11 +1,14 @@
 // Device discovery and the device command channel, black-box through the tool channel,
 // against the device simulator in a test namespace.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installDiscovery } from '../../lib/discovery/discovery.js';
+import { CHANNEL_CLOSED_ANSWER, installDiscovery } from '../../lib/discovery/discovery.js';
 import { installTool } from '../../lib/channels/tool.js';
 import { startClassroom, type Classroom, type Received } from '../support/classroom.js';
-import { describeNetns } from '../support/netns.js';
+import { createLink, describeNetns } from '../support/netns.js';
 import {
   connectClient,
   eventually,
@@ -305,7 +308,8 @@ describeNetns('device discovery', () => {
       client.send({ action: 'udpMsg', hex: '01', port: 12357, ip: room.link.farIp });
       const pushes = await client.collect(1500);
       expect(receivedSince(since)).toEqual([]);
-      expect(pushes).toEqual([]);
+      // no search answer; the two commands are answered as failures: no channel is open
+      expect(pushes).toEqual([CHANNEL_CLOSED_ANSWER, CHANNEL_CLOSED_ANSWER]);
       // A later search on a good address works again.
       search();
       await client.next((m) => m.action === 'deviceFound', 2000);
@@ -723,4 +727,120 @@ describeNetns('a second search', () => {
     const pushes = await pushesUntil(client, mark, isSentinel);
     expect(pushes.filter((m) => m.action === 'deviceFound')).toEqual([]);
   });
+});
+
+describeNetns('the device command channel across a restart', () => {
+  const REBOOT = JSON.stringify({ action: 'reboot', target: CONTROLLER.mac });
+  const COMMANDS: Array<Record<string, unknown>> = [
+    { action: 'sendBroadcast', config: { cmd: REBOOT } },
+    { action: 'updateNetwork', type: 'broadcast', config: {}, target: CONTROLLER.mac },
+    { action: 'udpMsg', hex: '01', port: 12357, ip: CONTROLLER.ip },
+    { action: 'sendSerial', target: CONTROLLER.mac, codes: [] },
+  ];
+  let room: Classroom;
+  let home: string;
+  const running: Array<{ svc: TestService; client: Client }> = [];
+
+  beforeAll(async () => {
+    room = await startClassroom([CONTROLLER]);
+  });
+  afterAll(async () => {
+    await room?.stop();
+  });
+  beforeEach(() => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-home-'));
+  });
+  afterEach(async () => {
+    for (const { svc, client } of running.splice(0)) {
+      client.close();
+      await svc.stop();
+    }
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  /** A service on the home folder of the test, and a screen connected to it. */
+  async function start(): Promise<{ svc: TestService; client: Client }> {
+    const svc = await startService({ modules: MODULES, settings: { home } });
+    const client = await connectClient(svc.toolUrl());
+    running.push({ svc, client });
+    return { svc, client };
+  }
+  async function stop(started: { svc: TestService; client: Client }): Promise<void> {
+    running.splice(running.indexOf(started), 1);
+    started.client.close();
+    await started.svc.stop();
+  }
+  /** Searches from `ip`; with `sim`, waits for the last probe of the search to reach it. */
+  async function searchFrom(client: Client, ip: string, sim?: Classroom['sim']): Promise<void> {
+    const since = sim?.events.length ?? 0;
+    client.send({ action: 'searchDevice', ip });
+    if (sim) await sim.waitFor((e) => e.ev === 'received' && e.port === 8802, { since, timeoutMs: 3000 });
+    // requests are handled in turn: this answer comes once the search has been started
+    client.send({ action: 'listNetworkInterface' });
+    await client.next((m) => m.action === 'listNetworkInterface');
+  }
+
+  it('reopens on the adapter of the latest search: a command after the restart reaches the device, with no new search', async () => {
+    const first = await start();
+    await searchFrom(first.client, room.link.hostIp, room.sim);
+    await stop(first);
+
+    const since = room.sim.events.length;
+    const { client } = await start();
+    client.send({ action: 'sendBroadcast', config: { cmd: REBOOT } });
+    const [reached] = await eventually(() => {
+      const list = room.sim.events
+        .slice(since)
+        .filter((e): e is Received => e.ev === 'received' && e.port === 12357);
+      if (list.length === 0) throw new Error('nothing reached the controller yet');
+      return list;
+    });
+    expect(reached).toMatchObject({ text: REBOOT, from: room.link.hostIp, fromPort: 13453 });
+    // the controller's answer comes back to the reopened channel
+    await room.sim.send(12357, 13453, JSON.stringify(SENTINEL));
+    await pushAfter(client, 0, isSentinel);
+    const received = room.sim.events.slice(since).filter((e): e is Received => e.ev === 'received');
+    expect(received.map((r) => r.text)).toEqual([REBOOT]);
+    expect(client.received.filter((m) => m.action === 'deviceCommandFailure')).toEqual([]);
+  });
+
+  it.each([
+    ['no search was ever made', false],
+    ['the adapter of the latest search is gone', true],
+  ])(
+    '%s: each device command is answered to its sender as a failure, and nothing goes out',
+    async (_, gone) => {
+      if (gone) {
+        const other = createLink();
+        try {
+          const first = await start();
+          await searchFrom(first.client, other.hostIp);
+          await stop(first);
+        } finally {
+          other.destroy();
+        }
+      }
+      const since = room.sim.events.length;
+      const { svc, client } = await start();
+      const bystander = await connectClient(svc.toolUrl());
+      try {
+        for (const request of COMMANDS) client.send(request);
+        const failures = await eventually(() => {
+          const list = client.received.filter((m) => m.action === 'deviceCommandFailure');
+          if (list.length < COMMANDS.length) throw new Error('not every command answered yet');
+          return list;
+        });
+        expect(failures).toEqual(
+          COMMANDS.map(() => ({ action: 'deviceCommandFailure', msg: '设备指令通道未打开，请先搜索设备' })),
+        );
+        // the answer goes to the sender alone; a request after them proves they were all handled
+        bystander.send({ action: 'listNetworkInterface' });
+        await bystander.next((m) => m.action === 'listNetworkInterface');
+        expect(bystander.received.filter((m) => m.action === 'deviceCommandFailure')).toEqual([]);
+        expect(room.sim.events.slice(since).filter((e) => e.ev === 'received')).toEqual([]);
+      } finally {
+        bystander.close();
+      }
+    },
+  );
 });

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { installSettingsImport } from '../../lib/http/settingsImport.js';
-import { installTerminalRoutes } from '../../lib/http/terminalRoutes.js';
+import { installSettingsImport } from '../../lib/room/settingsImport.js';
+import { installTerminalRoutes } from '../../lib/room/terminalRoutes.js';
 import type { ModuleInstaller } from '../../lib/module.js';
 import { createLocalStorage } from '../../lib/store/local_storage.js';
 import { DEFAULT_STORE_PASSWORD } from '../../lib/settings.js';
@@ -689,6 +689,25 @@ describe('cloud terminal-info upload', () => {
     await cloud.answerWith(mode);
     expect((await post('/api/terminal/info/upload')).json).toEqual({ code: -1, msg: '网络异常，同步失败。' });
     await cloud.answerWith('json', CLOUD_ANSWER);
+  });
+
+  it('follows no redirect: a 307 of the cloud is the network failure, and nothing goes to the host it names', async () => {
+    const other = await startFakeCloud();
+    try {
+      t.settings.uploadUrl = `http://127.0.0.1:${cloud.port}`;
+      await cloud.answerWith('redirect', `http://127.0.0.1:${other.port}/public/api/terminal/info/upload`);
+      cloud.received.length = 0;
+      expect((await post('/api/terminal/info/upload')).json).toEqual({
+        code: -1,
+        msg: '网络异常，同步失败。',
+      });
+      expect(cloud.received).toHaveLength(1);
+      // the other host is in this process: a request to it is recorded before it answers
+      expect(other.received).toEqual([]);
+    } finally {
+      await cloud.answerWith('json', CLOUD_ANSWER);
+      await other.close();
+    }
   });
 
   it('answers -2 without a gateway id', async () => {

@@ -251,6 +251,21 @@ describe('call window, attach and drag', () => {
     ).toEqual(['window', 'show', 'hide', 'show', 'close']);
   });
 
+  it('the end of a call (hide_call) leaves the call window as it is', async () => {
+    const s = await withCall();
+    const bus = s.svc.service.bus;
+    bus.emit('hide_call');
+    bus.emit('hideCallWin');
+    bus.emit('hide_call');
+    await s.flush();
+    expect(
+      s
+        .records()
+        .filter((r) => r.id === 1)
+        .map((r) => r.op),
+    ).toEqual(['window', 'show', 'hide']);
+  });
+
   const attachCases: Array<{
     name: string;
     moves: Array<[string, number, number]>;

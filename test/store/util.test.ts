@@ -1,15 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import {
-  aesDecrypt,
-  aesEncrypt,
-  clientIpOf,
-  Format,
-  isJSON,
-  isLoopback,
-  md5,
-  padNum,
-} from '../../lib/store/util.js';
+import { aesDecrypt, aesEncrypt, clientIpOf, Format, isJSON, md5, padNum } from '../../lib/store/util.js';
 
 describe('AES text', () => {
   it('matches OpenSSL EVP_BytesToKey + AES-128-ECB', () => {
@@ -74,19 +65,6 @@ describe('text helpers', () => {
   it('md5 of text and bytes', () => {
     expect(md5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72');
     expect(md5(Buffer.from('abc'))).toBe('900150983cd24fb0d6963f7d28e17f72');
-  });
-
-  it.each([
-    ['127.0.0.1', true],
-    ['127.8.9.10', true],
-    ['::1', true],
-    ['::ffff:127.0.0.1', true],
-    ['10.77.1.2', false],
-    ['::ffff:10.0.0.1', false],
-    ['128.0.0.1', false],
-    [undefined, false],
-  ])('isLoopback(%s) is %s', (address, expected) => {
-    expect(isLoopback(address)).toBe(expected);
   });
 
   it('the client address drops the IPv6 prefix', () => {

@@ -342,8 +342,11 @@ export interface UiHarness {
   output(): string;
   /** opens a route of the pages ("/index") in a new browser context */
   open(route: string, options?: OpenOptions): Promise<UiPage>;
-  /** stops the service and starts it again (same home, journal and namespace) */
-  restartService(): Promise<void>;
+  /**
+   * stops the service and starts it again (same home, journal and namespace); `whileDown`
+   * runs once the service has ended and before it starts again
+   */
+  restartService(whileDown?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -619,10 +622,11 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
     shellRunning: () => readJournal(journalFile).some((r) => r.kind === 'shell' && r.op === 'ready'),
     output: () => output,
     open,
-    async restartService() {
+    async restartService(whileDown) {
       restarting = true;
       try {
         await stopService();
+        await whileDown?.();
         await startService();
       } finally {
         restarting = false;

@@ -11,12 +11,18 @@
 // answers {code 0, data {access_token, user_id, ...}} with a new token, or code 1; each later
 // request is reported with whether its `Access-Token` and `USERID` headers are those of a
 // login it answered, and with `requireLogin` one whose are not is answered code 401.
-//   node --import tsx test/support/fakeCallServer.ts --port 3009 [--host 127.0.0.1]
+// With --other-host it also plays a second host, on that address at a port of its own: told
+// to redirect a path, the call server answers it with a redirect status whose Location is the
+// same path on the second host, and the second host answers every request {code 0} and
+// reports it.
+//   node --import tsx test/support/fakeCallServer.ts --port 3009 [--host 127.0.0.1] [--other-host 127.0.0.3]
 // Control: JSON lines on stdin ({"op":"answer","status":200,"body":"...","path"?:"/api/..."},
-// {"op":"hang","path"?:...}, {"op":"account","username","password","data"?},
+// {"op":"hang","path"?:...}, {"op":"redirect","status":307,"path"?:...},
+// {"op":"account","username","password","data"?},
 // {"op":"requireLogin","on":true}, {"op":"forget","path"}, {"op":"exit"}); reports as JSON lines on stdout
-// ({"ev":"ready"}, {"ev":"answerSet"}, {"ev":"request",...CallRequest}).
-import type { ChildProcess } from 'node:child_process';
+// ({"ev":"ready","otherPort"?}, {"ev":"answerSet"}, {"ev":"request",...CallRequest},
+// {"ev":"otherRequest",...OtherRequest}).
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import crypto from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
@@ -45,20 +51,37 @@ export interface CallRequest {
   tokenOk: boolean | null;
 }
 
+/** A request that reached the second host. */
+export interface OtherRequest {
+  method: string;
+  path: string;
+  body: string;
+  /** the request's headers, names in lower case */
+  headers: Record<string, string>;
+}
+
+/** The second host's answer to every request. */
+export const OTHER_HOST_ANSWER = { code: 0, msg: 'the other host', data: [] };
+
 export const LOGIN_PATH = '/api/call/login';
 export const NOT_LOGGED_IN = { code: 401, msg: '未登录' };
 export const LOGIN_REFUSED = { code: 1, msg: '用户名或密码错误' };
 
-type Answer = { status: number; body: string } | 'hang';
+type Answer = { status: number; body: string } | { redirect: number } | 'hang';
 type Control =
   | { op: 'answer'; status: number; body: string; path?: string }
   | { op: 'hang'; path?: string }
+  | { op: 'redirect'; status: number; path?: string }
   | { op: 'account'; username: string; password: string; data?: Record<string, unknown> }
   | { op: 'requireLogin'; on: boolean }
   | { op: 'forget'; path: string }
   | { op: 'delay'; ms: number; path?: string }
   | { op: 'exit' };
-type Report = { ev: 'ready' } | { ev: 'answerSet' } | ({ ev: 'request' } & CallRequest);
+type Report =
+  | { ev: 'ready'; otherPort?: number }
+  | { ev: 'answerSet' }
+  | ({ ev: 'request' } & CallRequest)
+  | ({ ev: 'otherRequest' } & OtherRequest);
 
 /**
  * The call server's own reading of a signature, as a server written apart from the client
@@ -108,6 +131,7 @@ async function main(): Promise<void> {
     args.includes(name) ? (args[args.indexOf(name) + 1] ?? fallback) : fallback;
   const port = Number(option('--port', '3009'));
   const host = option('--host', '127.0.0.1');
+  const otherHost = option('--other-host', '');
   let fallback: Answer = { status: 200, body: '{"code":0,"data":[]}' };
   const byPath = new Map<string, Answer>();
   const accounts = new Map<string, { digest: string; data: Record<string, unknown> }>();
@@ -137,6 +161,29 @@ async function main(): Promise<void> {
     return { answer: { status: 200, body: JSON.stringify({ code: 0, msg: 'ok', data }) }, digestOk };
   };
   const report = (r: Report): void => void process.stdout.write(JSON.stringify(r) + '\n');
+  const headersOf = (req: http.IncomingMessage): Record<string, string> => {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (typeof value === 'string') headers[name] = value;
+    }
+    return headers;
+  };
+  /** the second host: reports and answers every request */
+  const other = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      report({
+        ev: 'otherRequest',
+        method: req.method ?? '',
+        path: req.url ?? '',
+        body: Buffer.concat(chunks).toString('utf8'),
+        headers: headersOf(req),
+      });
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(OTHER_HOST_ANSWER));
+    });
+  });
+  let otherPort = 0;
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -151,10 +198,7 @@ async function main(): Promise<void> {
         return;
       }
       const body = Buffer.concat(chunks).toString('utf8');
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(req.headers)) {
-        if (typeof value === 'string') headers[name] = value;
-      }
+      const headers = headersOf(req);
       const signed = readSignature(req, body);
       const url = req.url ?? '';
       const bare = url.split('?')[0]!;
@@ -186,12 +230,23 @@ async function main(): Promise<void> {
       if (answer === 'hang') return;
       const delay = delays.get(bare) ?? delays.get('') ?? 0;
       const reply = (): void =>
-        void res.writeHead(answer.status, { ...cors, 'Content-Type': 'application/json' }).end(answer.body);
+        'redirect' in answer
+          ? void res
+              .writeHead(answer.redirect, { ...cors, Location: `http://${otherHost}:${otherPort}${url}` })
+              .end()
+          : void res
+              .writeHead(answer.status, { ...cors, 'Content-Type': 'application/json' })
+              .end(answer.body);
       if (delay > 0) setTimeout(reply, delay);
       else reply();
     });
   });
-  server.listen(port, host, () => report({ ev: 'ready' }));
+  if (otherHost === '') server.listen(port, host, () => report({ ev: 'ready' }));
+  else
+    other.listen(0, otherHost, () => {
+      otherPort = (other.address() as import('node:net').AddressInfo).port;
+      server.listen(port, host, () => report({ ev: 'ready', otherPort }));
+    });
   readline.createInterface({ input: process.stdin }).on('line', (line) => {
     const c = JSON.parse(line) as Control;
     if (c.op === 'exit') process.exit(0);
@@ -215,7 +270,12 @@ async function main(): Promise<void> {
       report({ ev: 'answerSet' });
       return;
     }
-    const answer: Answer = c.op === 'hang' ? 'hang' : { status: c.status, body: c.body };
+    const answer: Answer =
+      c.op === 'hang'
+        ? 'hang'
+        : c.op === 'redirect'
+          ? { redirect: c.status }
+          : { status: c.status, body: c.body };
     if (c.path === undefined) fallback = answer;
     else byPath.set(c.path, answer);
     report({ ev: 'answerSet' });
@@ -229,6 +289,13 @@ export interface FakeCallServer {
   answer(status: number, body: string, path?: string): Promise<void>;
   /** later requests for `path` (or all others) are never answered */
   hang(path?: string): Promise<void>;
+  /**
+   * later requests for `path` (or all others) are answered `status` (a 3xx) with the Location
+   * of the same path on the second host (with the option `otherHost` only)
+   */
+  redirect(status: number, path?: string): Promise<void>;
+  /** the second host (with the option `otherHost`): its address and the requests it got */
+  readonly other: { origin: string; requests: OtherRequest[] } | undefined;
   /** drops the answer set for `path`: it is answered as before (the login by the accounts) */
   forget(path: string): Promise<void>;
   /** adds an account that the login checks (its `data` is added to the login's answer) */
@@ -246,20 +313,40 @@ export interface FakeCallServerOptions {
   port?: number;
   /** the address it listens on inside the namespace (127.0.0.2 for the intercom's tests); 127.0.0.1 unless told */
   host?: string;
+  /** the address of a second host that its redirects name (such as 127.0.0.3); none unless told */
+  otherHost?: string;
 }
 
-/** Starts the fake in the namespace of `link`: on loopback there, or on `host` (such as `link.farIp`). */
+/**
+ * Starts the fake in the namespace of `link`: on loopback there, or on `host` (such as
+ * `link.farIp`); with `link` null, in the test's own namespace (on its loopback).
+ */
 export async function startFakeCallServer(
-  link: NetLink,
+  link: NetLink | null,
   options: number | FakeCallServerOptions = {},
 ): Promise<FakeCallServer> {
-  const { port = 3009, host = '127.0.0.1' } = typeof options === 'number' ? { port: options } : options;
-  const child: ChildProcess = link.spawn(
-    'node',
-    ['--import', 'tsx', FAKE_CALL_SERVER_PATH, '--port', String(port), '--host', host],
-    { cwd: REPO, stdio: ['pipe', 'pipe', 'inherit'] },
-  );
+  const {
+    port = 3009,
+    host = '127.0.0.1',
+    otherHost,
+  } = typeof options === 'number' ? { port: options, otherHost: undefined } : options;
+  const args = [
+    '--import',
+    'tsx',
+    FAKE_CALL_SERVER_PATH,
+    '--port',
+    String(port),
+    '--host',
+    host,
+    ...(otherHost ? ['--other-host', otherHost] : []),
+  ];
+  const spawnOptions: SpawnOptions = { cwd: REPO, stdio: ['pipe', 'pipe', 'inherit'] };
+  const child: ChildProcess = link
+    ? link.spawn('node', args, spawnOptions)
+    : spawn('node', args, spawnOptions);
   const requests: CallRequest[] = [];
+  const otherRequests: OtherRequest[] = [];
+  let otherPort: number | undefined;
   const arrivals: Array<() => void> = [];
   let ready!: () => void;
   const isReady = new Promise<void>((resolve) => (ready = resolve));
@@ -271,9 +358,14 @@ export async function startFakeCallServer(
     } catch {
       return;
     }
-    if (r.ev === 'ready') ready();
-    else if (r.ev === 'answerSet') answerSet.shift()?.();
-    else {
+    if (r.ev === 'ready') {
+      otherPort = r.otherPort;
+      ready();
+    } else if (r.ev === 'answerSet') answerSet.shift()?.();
+    else if (r.ev === 'otherRequest') {
+      const { ev: _ev, ...request } = r;
+      otherRequests.push(request);
+    } else {
       const { ev: _ev, ...request } = r;
       requests.push(request);
       for (const a of arrivals.splice(0)) a();
@@ -295,6 +387,11 @@ export async function startFakeCallServer(
     requests,
     answer: (status, body, path) => control({ op: 'answer', status, body, path }),
     hang: (path) => control({ op: 'hang', path }),
+    redirect: (status, path) => control({ op: 'redirect', status, path }),
+    other:
+      otherHost && otherPort !== undefined
+        ? { origin: `http://${otherHost}:${otherPort}`, requests: otherRequests }
+        : undefined,
     forget: (path) => control({ op: 'forget', path }),
     addAccount: (username, password, data) => control({ op: 'account', username, password, data }),
     requireLogin: (on = true) => control({ op: 'requireLogin', on }),

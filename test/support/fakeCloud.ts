@@ -1,6 +1,6 @@
 // A stand-in for the maker's terminal-info upload endpoint: an HTTP server that records every
-// request and answers as the test says (a JSON text, a text that is not JSON, or a dropped
-// connection).
+// request and answers as the test says (a JSON text, a text that is not JSON, a dropped
+// connection, or a 307 redirect to the address given as the answer).
 //
 // In the test process: `startFakeCloud()` on loopback.
 // For a service in a test namespace (the browser harness): `startFakeCloudIn(link, port)`
@@ -8,7 +8,7 @@
 // <port>`), on the namespace's own loopback, so the service's --upload-url names
 // http://127.0.0.1:<port>. That process reports on standard output, one JSON line each:
 //   {"event":"listening","port":N}   {"event":"request","url","contentType","body"}
-// and takes the answer on standard input: {"mode":"json"|"text"|"drop","answer"?:"..."}.
+// and takes the answer on standard input: {"mode":"json"|"text"|"drop"|"redirect","answer"?:"..."}.
 import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import type net from 'node:net';
@@ -17,7 +17,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { NetLink } from './netns.js';
 
-export type CloudMode = 'json' | 'text' | 'drop';
+export type CloudMode = 'json' | 'text' | 'drop' | 'redirect';
 
 export interface CloudRequest {
   url: string;
@@ -28,7 +28,7 @@ export interface CloudRequest {
 export interface FakeCloud {
   port: number;
   received: CloudRequest[];
-  /** how the next requests are answered, and the JSON text of a 'json' answer */
+  /** how the next requests are answered, and the JSON text of a 'json' answer (the Location of a 'redirect') */
   answerWith(mode: CloudMode, answer?: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -54,6 +54,7 @@ export async function startFakeCloud(
       received.push(r);
       onRequest(r);
       if (mode === 'drop') return void req.socket.destroy();
+      if (mode === 'redirect') return void res.writeHead(307, { Location: answer }).end();
       res.setHeader('Content-Type', mode === 'json' ? 'application/json' : 'text/html');
       res.end(mode === 'json' ? answer : '<html>busy</html>');
     });

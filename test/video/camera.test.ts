@@ -129,6 +129,30 @@ describeNetns('camera control over ONVIF', () => {
     );
   });
 
+  it('refuses a step outside the whole numbers 1 to 8 before the camera, and moves with 1 and 8', async () => {
+    const ptz = (): CameraRequest[] => camera.requests.filter((r) => r.path === '/onvif/ptz');
+    const before = ptz().length;
+    const refused: unknown[] = [0, -1, 9, 1000, 1.5, -0.5, '3', '', null, true, [5], { n: 5 }, 1e308];
+    for (const step of refused) {
+      expect(
+        await api('/api/monitor/ptz/move', JSON.stringify({ cmd: 'Right', step })),
+        JSON.stringify(step),
+      ).toEqual({ code: -1, msg: '参数错误' });
+    }
+    expect(await move('Up', 1)).toEqual({ code: 0, msg: 'success' });
+    expect(await move('Down', 8)).toEqual({ code: 0, msg: 'success' });
+    // the two good moves came after every refused one, so the camera has seen all it would
+    await eventually(() => expect(ptz().length - before).toBe(2));
+    expect(
+      ptz()
+        .slice(before)
+        .map((r) => [r.action, r.velocity]),
+    ).toEqual([
+      ['ContinuousMove', { x: 0, y: 0.12, zoom: 0 }],
+      ['ContinuousMove', { x: 0, y: -0.96, zoom: 0 }],
+    ]);
+  });
+
   it('makes a new camera after a command without a move', async () => {
     const before = actions(camera).filter((a) => a === 'GetSystemDateAndTime').length;
     expect(await move('Sideways', 5)).toEqual({ code: 0, msg: 'success' });

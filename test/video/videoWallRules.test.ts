@@ -160,6 +160,10 @@ describe('camera rules', () => {
     expect(velocityOf(cmd, 5)).toEqual(v);
   });
 
+  it.each([0, -1, 9, 1000, 1.5, NaN, Infinity])('step %s gives no move', (step) => {
+    expect(velocityOf('Right', step)).toBeUndefined();
+  });
+
   it.each([
     [
       'rtsp://admin:12345@192.168.1.64:554/h264',
@@ -194,6 +198,8 @@ describe('arguments from messages', () => {
     ['a b', false],
     ['host;rm', false],
     ['10.0.0.5:99999', false],
+    ['pc.-12.school.local', false],
+    ['a'.repeat(64) + '.school.local', false],
     ['', false],
   ])('remote target %j: %s', (target, ok) => {
     expect(isRemoteTarget(target) && safeArgument(target)).toBe(ok);

@@ -4,7 +4,7 @@
 // frame comes from the register codec; every timer ends when the screen goes.
 import { onBeforeUnmount, reactive, shallowRef, triggerRef } from 'vue';
 import type { ToolRequest } from '../../shared/protocol/index.js';
-import { useToolConnection, type Push } from '../shell/connection.js';
+import { useToolConnection, type Push, type SendOptions } from '../shell/connection.js';
 import { eventBus } from '../shell/eventBus.js';
 import { message, notify } from '../shell/feedback.js';
 import { http } from '../shell/http.js';
@@ -127,9 +127,12 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
   }
 
   /** Sends one payload to the given address, else the current one. */
-  function sendCode(code: string, to?: string): void {
+  function sendCode(code: string, to?: string, options?: SendOptions): void {
     if (gone) return;
-    conn.send({ action: 'serialPortAction', type: 'send', data: { address: to ?? address.value, code } });
+    conn.send(
+      { action: 'serialPortAction', type: 'send', data: { address: to ?? address.value, code } },
+      options,
+    );
   }
   const send = (r: AirconRequest): void => sendCode(r.code, r.address);
   const schedules = useSchedules(send);
@@ -334,7 +337,7 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
     conn.send({ action: 'serialPortAction', type: 'open', data: { port: port.value, baudRate: rate } });
   }
 
-  const refreshPorts = (): void => conn.send({ action: 'serialPortAction', type: 'list', data: {} });
+  const refreshPorts = (): void => void conn.send({ action: 'serialPortAction', type: 'list', data: {} });
 
   function returnBack(): void {
     conn.send({ action: 'openWeb', url: 'http://localhost:4000', width: 440, height: 290 });
@@ -429,9 +432,11 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
       devInfo.value = {};
       return;
     }
+    // A tick while the service is not connected is skipped: nothing is kept for later.
     const poll = (): void => {
-      send(readRequest(REG.status));
-      send(readRequest(REG.energy));
+      if (!conn.wsClent.connected) return;
+      for (const r of [readRequest(REG.status), readRequest(REG.energy)])
+        sendCode(r.code, r.address, { quiet: true });
     };
     poll();
     statusTimer = setInterval(poll, STATUS_REFRESH_MS);

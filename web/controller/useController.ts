@@ -33,7 +33,7 @@ import {
   type ShallowRef,
 } from 'vue';
 import type { DeviceRecord } from '../devices/deviceRecords.js';
-import { useToolConnection, type Connection, type Push } from '../shell/connection.js';
+import { useToolConnection, type Connection, type Push, type SendOptions } from '../shell/connection.js';
 import { confirm, message, notify } from '../shell/feedback.js';
 import {
   CONTROLLER_KEYS,
@@ -184,7 +184,9 @@ export function useController(props: ControllerProps): ControllerView {
   let closed = false;
   const poll = createPoll((counter) => {
     const tick = pollTick(counter, readKey.value, connected.value);
-    if (mac !== '') for (const request of pollRequests(tick, readKey.value, mac)) send(request);
+    // A tick while the service is not connected is skipped (the reconnection starts it again).
+    if (mac === '' || !connection.wsClent.connected) return;
+    for (const request of pollRequests(tick, readKey.value, mac)) send(request, { quiet: true });
   });
 
   const connection = useToolConnection({
@@ -201,8 +203,8 @@ export function useController(props: ControllerProps): ControllerView {
     clearOpenTimers();
   });
 
-  const send = (request: ToolRequest): void => {
-    if (!closed) connection.send(request);
+  const send = (request: ToolRequest, options?: SendOptions): void => {
+    if (!closed) connection.send(request, options);
   };
   /** A device command; none goes out for a record without a MAC: it would address every device. */
   const command = (cmd: string): void => {

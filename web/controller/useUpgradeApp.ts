@@ -4,7 +4,7 @@
 import type { FormInstance } from 'element-plus';
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef } from 'vue';
 import type { ToolRequest } from '../../shared/protocol/index.js';
-import { useToolConnection, type Push } from '../shell/connection.js';
+import { useToolConnection, type Push, type SendOptions } from '../shell/connection.js';
 import {
   FILL_AFTER_MS,
   SUBSCRIPTIONS,
@@ -69,8 +69,8 @@ export function useUpgradeApp(props: UpgradeAppProps) {
     onConnect: () => send(mqttRequest('status')),
     onPush: (push) => onPush(push),
   });
-  const send = (request: ToolRequest): void => {
-    if (!closed) connection.send(request);
+  const send = (request: ToolRequest, options?: SendOptions): void => {
+    if (!closed) connection.send(request, options);
   };
   const publish = (p: Publish): void => send(publishRequest(p));
 
@@ -92,10 +92,11 @@ export function useUpgradeApp(props: UpgradeAppProps) {
       stopPoll();
       if (!push.data) return;
       for (const topic of SUBSCRIPTIONS) send(subscribeRequest(topic));
-      poll = setInterval(
-        () => publish({ topic: VERSION_POLL_TOPIC, message: VERSION_QUERY }),
-        VERSION_POLL_MS,
-      );
+      // A tick while the service is not connected is skipped: nothing is kept for later.
+      poll = setInterval(() => {
+        if (connection.wsClent.connected)
+          send(publishRequest({ topic: VERSION_POLL_TOPIC, message: VERSION_QUERY }), { quiet: true });
+      }, VERSION_POLL_MS);
     } else if (push.type === 'message') {
       const m = messageOf(push.data);
       if (!m) return;

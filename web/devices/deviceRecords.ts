@@ -19,7 +19,7 @@ export interface DeviceRecord {
   server_ip?: string;
   server_port?: string | number;
   location?: string;
-  room?: string;
+  room?: string | number;
   url?: string;
   webPort?: string | number;
   responseType?: string;

@@ -194,11 +194,13 @@ export function controllerLine(record: DeviceRecord): string {
 
 /**
  * A row picked from the IP table: the record (the screen's own, not a copy) takes the row's
- * room id and name as its `room` and `location`, and keeps them whether or not the dialog
+ * room id (a number stays a number, a text a text) and name as its `room` and `location`, and keeps them whether or not the dialog
  * is submitted. Returns the row's address for the form.
  */
 export function placeFromRow(record: DeviceRecord, row: IpTableRow): string {
-  record.room = text(row.room_id);
+  // the call server's room ids are numbers: the device is sent the id as the table gives it
+  const room = row.room_id;
+  record.room = typeof room === 'number' ? (Number.isFinite(room) ? room : '') : text(room);
   record.location = text(row.room_name);
   return text(row.ip);
 }

@@ -13,6 +13,7 @@ import {
   callRespSound,
   callingDuration,
   candidateText,
+  INVALID_TERMINAL_IP,
   loggedDuration,
   readSignal,
   ringSound,
@@ -30,7 +31,8 @@ export const ROOM_DETAIL_PAGE = 'http://localhost:4000/#/roomdetail';
 export interface CallState {
   mIP: string;
   no: string;
-  admin_id: number;
+  /** the logged-in call-server user; null: a login without a user id, no rows are logged */
+  admin_id: number | null;
   isOnLine: boolean;
   busy: boolean;
   isOut: boolean;
@@ -81,6 +83,8 @@ export interface CallDeps {
   microphone(): MediaStream | undefined;
   ring: RingPlayer;
   playRemote(stream: MediaStream): void;
+  /** shows a short message to the operator */
+  notice(text: string): void;
   log: CallLog;
   now(): number;
 }
@@ -176,6 +180,11 @@ export class CallControl {
       this.deps.ring.play('/no_premission.mp3', false);
       return;
     }
+    const url = terminalLinkUrl(terminal.ip);
+    if (url === undefined) {
+      this.deps.notice(INVALID_TERMINAL_IP);
+      return;
+    }
     this.endRunning();
     const gen = ++this.generation;
     this.incoming = false;
@@ -189,7 +198,7 @@ export class CallControl {
     this.deps.ring.play('/calling_out.mp3', true);
     this.linkTimer = setTimeout(() => {
       this.linkTimer = undefined;
-      this.openLink(gen, terminal.ip);
+      this.openLink(gen, url);
     }, LINK_DELAY_MS);
     this.insertRow(gen, {
       call_ip: terminal.ip,
@@ -200,10 +209,10 @@ export class CallControl {
     this.openRoomDetail(terminal.room_id);
   }
 
-  private openLink(gen: number, ip: string): void {
+  private openLink(gen: number, url: string): void {
     let link: TerminalLink;
     try {
-      link = this.deps.openLink(terminalLinkUrl(ip));
+      link = this.deps.openLink(url);
     } catch {
       this.linkFailed();
       return;
@@ -409,11 +418,16 @@ export class CallControl {
     gen: number,
     row: { call_ip: string; is_to: 0 | 1; room_name: string; room_id: number },
   ): void {
+    const adminId = this.state.admin_id;
+    if (adminId === null) {
+      this.rowId = Promise.resolve(0);
+      return;
+    }
     // the call's later changes wait for this id, even when the call has ended by then
     this.rowId = this.deps.log
       .insert({
         ...row,
-        admin_id: this.state.admin_id,
+        admin_id: adminId,
         status: 0,
         service_ip: this.state.mIP,
         call_time: this.deps.now(),

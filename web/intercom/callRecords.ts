@@ -65,9 +65,38 @@ export function accountText(account: AccountRecord): string {
   });
 }
 
+export const ACCOUNT_KEY = 'login_account_setting';
+
+/**
+ * The one storage message that writes the remembered account, for every window that writes
+ * it: the record of `accountText` (never a password, even from a record of the older form),
+ * or, with no account, "{}" that expires at once.
+ */
+export function accountStorage(account: AccountRecord | undefined): {
+  action: 'storage';
+  key: typeof ACCOUNT_KEY;
+  value: string;
+  expire?: 0;
+} {
+  return account
+    ? { action: 'storage', key: ACCOUNT_KEY, value: accountText(account) }
+    : { action: 'storage', key: ACCOUNT_KEY, value: '{}', expire: 0 };
+}
+
 /** The digest the call server checks: lower-case hex MD5 of the password's UTF-8 text. */
 export function passwordDigest(password: string): string {
   return md5(password);
+}
+
+/**
+ * The call-server user of a stored login: its `user_id`, a whole number (or the text of
+ * one). A login without one has no user, and then the call log shows and writes no rows.
+ */
+export function loginUserId(value: unknown): number | null {
+  const id = recordFrom(value)?.user_id;
+  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
+  if (typeof id === 'string' && /^-?\d{1,15}$/.test(id)) return Number(id);
+  return null;
 }
 
 /** The login data worth keeping: a code-0 answer's `data` with a text `access_token`. */

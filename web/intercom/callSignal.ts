@@ -2,7 +2,7 @@
 // intercom window (on the call channel, as objects or JSON text; on the terminal link, as
 // JSON text), read into one record each, and the JSON texts the window sends on either path.
 // Anything that does not read is undefined and is dropped by the caller.
-import { isIpv4 } from '../shell/ipv4.js';
+import { ipv4Bytes, isIpv4 } from '../shell/ipv4.js';
 import { recordFrom } from '../../shared/records.js';
 
 export type Signal =
@@ -80,8 +80,19 @@ export const candidateText = (c: {
     candidate: c.candidate,
   });
 
-/** The terminal link's address. */
-export const terminalLinkUrl = (ip: string): string => `ws://${ip}:13100/websocket`;
+/** What the window says when a terminal's address cannot be called. */
+export const INVALID_TERMINAL_IP = '该终端IP地址无效，无法呼叫';
+
+/**
+ * The terminal link's address, or undefined when `ip` is not a dotted-decimal IPv4 address
+ * (the rule of a caller's `fromIP`): a host name, a port, a path or a query from the call
+ * server never becomes part of the address. The address is written from the four numbers,
+ * so leading zeros read as decimal, as the rule reads them (a URL would read them as octal).
+ */
+export function terminalLinkUrl(ip: unknown): string | undefined {
+  const bytes = ipv4Bytes(ip);
+  return bytes ? `ws://${bytes.join('.')}:13100/websocket` : undefined;
+}
 
 /** The once-played sound of a `callResp` code; undefined for the codes that are not failures. */
 export function callRespSound(code: number): string | undefined {
@@ -111,7 +122,10 @@ export interface Terminal {
   ip: string;
 }
 
-/** The call server's terminal list: the entries with a text `ip`; other fields read leniently. */
+/**
+ * The call server's terminal list: the entries with a text `ip`; other fields read leniently.
+ * An `ip` that is no IPv4 address is kept for the list, which shows it, but gives no link.
+ */
 export function readTerminals(data: unknown): Terminal[] {
   if (!Array.isArray(data)) return [];
   const out: Terminal[] = [];

@@ -15,11 +15,13 @@ export interface RtcClientDeps {
   protocol?: string;
 }
 
+/** Posts to the streaming server; a redirect is not followed (the offer stays with the server asked). */
 async function postJson(url: string, body: unknown): Promise<unknown> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
+    redirect: 'manual',
   });
   if (!res.ok) throw new Error(`${url} answered HTTP ${res.status}`);
   return res.json();

@@ -49,8 +49,13 @@ export class StreamerClient {
     };
   }
 
+  /** a request to the streamer; a redirect is not followed (the offer and candidates stay with it) */
+  private request(url: string, init: RequestInit = {}): Promise<Response> {
+    return this.deps.fetch(url, { ...init, redirect: 'manual' });
+  }
+
   private async json(url: string, init?: RequestInit): Promise<unknown> {
-    const res = await this.deps.fetch(url, init);
+    const res = await this.request(url, init);
     if (!res.ok) throw new Error(`${url} answered HTTP ${res.status}`);
     return res.json();
   }
@@ -109,12 +114,10 @@ export class StreamerClient {
   }
 
   private sendCandidate(c: RTCIceCandidateInit): void {
-    void this.deps
-      .fetch(`${this.server}/api/addIceCandidate?peerid=${this.peerid}`, {
-        method: 'POST',
-        body: JSON.stringify(c),
-      })
-      .catch(() => undefined);
+    void this.request(`${this.server}/api/addIceCandidate?peerid=${this.peerid}`, {
+      method: 'POST',
+      body: JSON.stringify(c),
+    }).catch(() => undefined);
   }
 
   /** Stops the element's tracks and hangs up at the streamer. */
@@ -130,7 +133,7 @@ export class StreamerClient {
     if (this.pc) {
       this.pc.close();
       this.pc = undefined;
-      void this.deps.fetch(`${this.server}/api/hangup?peerid=${this.peerid}`).catch(() => undefined);
+      void this.request(`${this.server}/api/hangup?peerid=${this.peerid}`).catch(() => undefined);
     }
   }
 }

@@ -22,7 +22,7 @@ export function useAddRepair() {
   const dataSource = shallowRef<MemberNode[]>([]);
   const saving = shallowRef(false);
   const tool = useToolConnection();
-  const call = useToolConnection<CallRequest>({ url: CALL_URL });
+  const call = useToolConnection<CallRequest | string>({ url: CALL_URL });
 
   async function loadAdminMembers(): Promise<void> {
     try {
@@ -40,7 +40,7 @@ export function useAddRepair() {
     try {
       const answer = await callServerRequest(TODO_SAVE_PATH, newTodoItem(form, dataSource.value));
       if (answer.code !== 0) return;
-      call.wsClent.emit('message', TODO_CHANGED_TEXT);
+      call.send(TODO_CHANGED_TEXT);
       tool.send({ action: 'notification', ...SAVED_NOTIFICATION });
       tool.send({ action: 'closeWeb', url: ADD_REPAIR_PAGE });
     } catch (err) {

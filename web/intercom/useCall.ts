@@ -6,21 +6,22 @@ import type { CallRequest } from '../../shared/protocol/index.js';
 import { CALL_URL, useToolConnection, type Push } from '../shell/connection.js';
 import type { CallLog } from './callLog.js';
 import { emptyCallLogView, type CallLogView, type CallRecord } from './callLogDb.js';
-import { confirm } from '../shell/feedback.js';
+import { confirm, message } from '../shell/feedback.js';
 import { useCallLog } from './useCallLog.js';
 import { ADD_REPAIR_PAGE } from './todo.js';
 import { useTodoList } from './useTodoList.js';
 import { CallControl, initialCallState, type CallDeps, type RingPlayer } from './callControl.js';
 import {
+  accountStorage,
   CALL_LOGIN_PAGE,
   CALL_SETTING_PAGE,
+  loginUserId,
   parseAccount,
   parseCallSetting,
   type AccountRecord,
 } from './callRecords.js';
 import { readSignal, readTerminals, type Terminal } from './callSignal.js';
 import { callServerRequest } from './callServer.js';
-import { recordFrom } from '../../shared/records.js';
 
 export const TERMINAL_LIST_PATH = '/api/call/terminal/list';
 
@@ -74,7 +75,7 @@ export function useCall(options: CallOptions = {}) {
   const logView = own?.view ?? shallowRef<CallLogView>(emptyCallLogView());
   const { todoList, loadTodoList, deleteItem, finishItem } = useTodoList();
 
-  const connection = useToolConnection<CallRequest>({
+  const connection = useToolConnection<CallRequest | string>({
     url: CALL_URL,
     onConnect: () => {
       onLineStatus.value = state.isOnLine ? '在线' : '离开';
@@ -84,7 +85,7 @@ export function useCall(options: CallOptions = {}) {
     onPush: (push) => onPush(push),
   });
   const sendText = (message: CallRequest | string): void =>
-    void connection.wsClent.emit('message', typeof message === 'string' ? message : JSON.stringify(message));
+    void connection.send(typeof message === 'string' ? message : JSON.stringify(message));
 
   const control = new CallControl(state, {
     send: sendText,
@@ -99,6 +100,7 @@ export function useCall(options: CallOptions = {}) {
       a.srcObject = stream;
       a.play().catch((err: unknown) => console.error('the call audio did not play:', (err as Error).message));
     },
+    notice: (text) => void message('warning', text),
     log,
     now: () => Date.now(),
   });
@@ -139,9 +141,7 @@ export function useCall(options: CallOptions = {}) {
       void loadTerminalList('');
       void loadTodoList();
     } else if (key === 'call_login_info') {
-      const record = recordFrom(value);
-      const id = record?.user_id;
-      if (typeof id === 'number' || (typeof id === 'string' && id !== '')) state.admin_id = Number(id) || 0;
+      state.admin_id = loginUserId(value);
       log.reload();
     } else if (key === 'login_account_setting') {
       loginInfo = parseAccount(value);
@@ -208,7 +208,7 @@ export function useCall(options: CallOptions = {}) {
     state.isOnLine = false;
     if (loginInfo) {
       loginInfo = { ...loginInfo, autoLogin: false };
-      sendText({ action: 'storage', key: 'login_account_setting', value: JSON.stringify(loginInfo) });
+      sendText(accountStorage(loginInfo));
     }
     sendText({ action: 'storage', key: 'call_login_info', value: '{}', expire: 0 });
     sendText({ action: 'closeCallWin' });

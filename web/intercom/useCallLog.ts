@@ -7,7 +7,7 @@ import type { CallLog } from './callLog.js';
 import { emptyCallLogView, type CallLogView } from './callLogDb.js';
 import { indexedDbFiles, openCallLogStore } from './callLogStore.js';
 
-export function useCallLog(adminId: () => number) {
+export function useCallLog(adminId: () => number | null) {
   const view = shallowRef<CallLogView>(emptyCallLogView());
   const store = openCallLogStore({
     sql: () => initSqlJs({ locateFile: () => wasmUrl }),
@@ -20,7 +20,9 @@ export function useCallLog(adminId: () => number) {
     const asked = ++reads;
     void store.ready.then(() => {
       if (asked !== reads) return;
-      const read = store.read(adminId(), filter, Date.now());
+      const id = adminId();
+      // without a user id no row is the user's
+      const read = id === null ? emptyCallLogView() : store.read(id, filter, Date.now());
       if (read) view.value = read;
     });
   }

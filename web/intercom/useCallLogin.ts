@@ -8,7 +8,7 @@ import { message } from '../shell/feedback.js';
 import { LIMIT_ROOMS_REQUEST } from '../shell/home.js';
 import { callServerRequest } from './callServer.js';
 import {
-  accountText,
+  accountStorage,
   CALL_LOGIN_PAGE,
   CALL_SETTING_PAGE,
   LOGIN_ERROR_TITLE,
@@ -81,7 +81,7 @@ export function useCallLogin() {
       // a record of the older form: its password moves to the secret store now
       password.value = account.password;
       send({ action: 'callSecret', type: 'set', username: account.username, password: account.password });
-      send({ action: 'storage', key: 'login_account_setting', value: accountText(account) });
+      send(accountStorage(account));
       if (account.autoLogin) void login();
       return;
     }
@@ -99,11 +99,11 @@ export function useCallLogin() {
       send({ action: 'callSecret', type: 'delete', username: remembered });
     if (autoInputPassword.value) {
       const account = { username: name, autoInputPassword: true, autoLogin: autoLogin.value };
-      send({ action: 'storage', key: 'login_account_setting', value: accountText(account) });
+      send(accountStorage(account));
       send({ action: 'callSecret', type: 'set', username: name, password: secret });
       remembered = name;
     } else {
-      send({ action: 'storage', key: 'login_account_setting', value: '{}', expire: 0 });
+      send(accountStorage(undefined));
       send({ action: 'callSecret', type: 'delete', username: name });
       remembered = undefined;
     }

@@ -52,7 +52,7 @@ export function useLocalLive(options: LocalLiveOptions) {
   /** a failed start whose live task is to be stopped as soon as its id is known */
   let stopArrivingTask = false;
 
-  const { send } = useToolConnection({
+  const { send, wsClent } = useToolConnection({
     onConnect: () => {
       loadAdminData(send, 'serverHost');
       loadAdminData(send, 'limitRooms');
@@ -207,7 +207,8 @@ export function useLocalLive(options: LocalLiveOptions) {
   const timer = shallowRef<ReturnType<typeof setInterval>>();
   if (timer.value === undefined) {
     timer.value = setInterval(() => {
-      if (state.checkIndex % CHECK_EVERY === 0) loadControllerOnLineData();
+      // The status check skips a tick while the service is not connected.
+      if (state.checkIndex % CHECK_EVERY === 0 && wsClent.connected) loadControllerOnLineData();
       if (state.isLiving) formatDur();
       state.checkIndex += 1;
     }, TICK_MS);

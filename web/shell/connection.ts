@@ -7,6 +7,12 @@
 // object with a text `action` never reaches the screen. The requests and pushes are the
 // protocol's (shared/protocol): `send` takes a request of the channel's table, and
 // `isPush(push, action)` reads a push as the table types that action.
+//
+// A request is sent only while the connection is up: socket.io-client would otherwise keep
+// it and send it on the reconnection, long after the user gave up on it, so a service
+// restart would end in a burst of stale reads and writes. A request made while the service
+// is not connected is dropped, `send` says so, and the screen shows one message. Polls ask
+// `connected` and skip their tick instead.
 import { io, type Socket } from 'socket.io-client';
 import {
   getCurrentInstance,
@@ -16,10 +22,26 @@ import {
   type InjectionKey,
   type ShallowRef,
 } from 'vue';
-import type { CallPushes, CallRequest, ToolPushes, ToolRequest } from '../../shared/protocol/index.js';
+import type {
+  CallPushes,
+  CallRequest,
+  ToolPushAction,
+  ToolPushes,
+  ToolRequest,
+} from '../../shared/protocol/index.js';
+import { message as showMessage } from './feedback.js';
 
 export const TOOL_URL = 'ws://127.0.0.1:3100/tool';
 export const CALL_URL = 'ws://127.0.0.1:3100/call';
+
+/** What a screen shows when a request finds the service not connected. */
+export const NOT_CONNECTED_TEXT = '服务器不通';
+
+/**
+ * The service's answer to a device command it cannot send (no device command channel is
+ * open): {action, msg}, to the asker alone. The connection shows its `msg`.
+ */
+export const DEVICE_COMMAND_FAILURE = 'deviceCommandFailure' satisfies ToolPushAction;
 
 /** Replaces the event-socket server's address (component tests give a service of their own). */
 export const SOCKET_BASE: InjectionKey<string> = Symbol('event-socket server');
@@ -54,15 +76,24 @@ export interface ConnectionOptions {
   keepUntilUnload?: boolean;
 }
 
-/** A request of one of the channels, as a page writes it. */
-export type AnyRequest = ToolRequest | CallRequest;
+/** A request of one of the channels, as a page writes it (on the call channel also its JSON text). */
+export type AnyRequest = ToolRequest | CallRequest | string;
+
+export interface SendOptions {
+  /** a request the user did not ask for (a poll, a timer): no message when it is not sent */
+  quiet?: boolean;
+}
 
 /** R: the requests of the connection's channel (the tool channel's by default). */
 export interface Connection<R extends AnyRequest = ToolRequest> {
   wsClent: Socket;
   connected: ShallowRef<boolean>;
-  /** sends a request on the event "message" */
-  send(message: R): void;
+  /**
+   * Sends a request (an object, or a JSON text on the call channel) on the event "message"
+   * while the service is connected, and says whether it did. Otherwise the request is
+   * dropped, never kept for the reconnection, and the screen shows NOT_CONNECTED_TEXT.
+   */
+  send(message: R, options?: SendOptions): boolean;
   close(): void;
 }
 
@@ -88,7 +119,9 @@ export function useToolConnection<R extends AnyRequest = ToolRequest>(
   });
   wsClent.on('message', (raw: unknown) => {
     const push = asPush(raw);
-    if (push) options.onPush?.(push);
+    if (!push) return;
+    if (isPush(push, DEVICE_COMMAND_FAILURE)) void showMessage('error', push.msg);
+    options.onPush?.(push);
   });
   const close = (): void => {
     wsClent.close();
@@ -99,7 +132,14 @@ export function useToolConnection<R extends AnyRequest = ToolRequest>(
   return {
     wsClent,
     connected,
-    send: (message) => void wsClent.emit('message', message),
+    send(message, sendOptions = {}) {
+      if (!wsClent.connected) {
+        if (!sendOptions.quiet) void showMessage('error', NOT_CONNECTED_TEXT);
+        return false;
+      }
+      wsClent.emit('message', message);
+      return true;
+    },
     close,
   };
 }

@@ -37,13 +37,15 @@ export const http = {
   },
   /**
    * posts a JSON body to any address and returns the answer's status and its body (undefined
-   * when it is not JSON), for servers whose answers are not {code} records
+   * when it is not JSON), for servers whose answers are not {code} records. A redirect is not
+   * followed (it would send the body to the host it names): it is an answer that is not ok.
    */
   async postJson(url: string, body: unknown): Promise<{ ok: boolean; status: number; body: unknown }> {
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
+      redirect: 'manual',
     });
     let parsed: unknown;
     try {

@@ -14,6 +14,8 @@ interface FakeConnection {
   sent: Array<Record<string, unknown>>;
   closed: boolean;
   handlers: Map<string, () => void>;
+  /** connected: from a connection until a disconnection */
+  up: boolean;
 }
 
 const state = vi.hoisted(() => ({
@@ -36,17 +38,30 @@ vi.mock('../../../web/shell/connection.js', async (original) => {
     ...real,
     useToolConnection(options: { onConnect?: () => void; onPush?: (push: Push) => void }) {
       const conn: FakeConnection = {
-        onConnect: options.onConnect,
+        onConnect: () => {
+          conn.up = true;
+          options.onConnect?.();
+        },
         onPush: options.onPush,
         sent: [],
         closed: false,
         handlers: new Map(),
+        up: false,
       };
       state.connections.push(conn);
       const close = (): void => void (conn.closed = true);
       onBeforeUnmount(close);
       return {
-        wsClent: { on: (event: string, fn: () => void) => conn.handlers.set(event, fn) },
+        wsClent: {
+          get connected() {
+            return conn.up;
+          },
+          on: (event: string, fn: () => void) =>
+            conn.handlers.set(event, () => {
+              if (event === 'disconnect') conn.up = false;
+              fn();
+            }),
+        },
         connected: shallowRef(false),
         send: (m: Record<string, unknown>) => {
           if (!conn.closed) conn.sent.push(m);

@@ -307,6 +307,51 @@ describeBrowser('controller code dialogs', () => {
       ]);
       expect(page.errors).toEqual([]);
     });
+
+    it('keeps nothing asked while the service restarts: the controller gets no stale write and no burst of polls', async () => {
+      await sim.load([controller()]);
+      const opened = await openDialog('控制码配置');
+      page = opened.page;
+      const { dialog } = opened;
+      const since = sim.events.length;
+      // a read the controller never answers: the poll asks for 61 on every tick
+      await dialog.getByRole('button', { name: '从中控读取' }).first().click();
+      // the answer's notification fetches the feedback kit's chunk while the service serves it
+      await eventually(async () =>
+        expect(await page!.page.locator('.el-notification').allInnerTexts()).toContainEqual(
+          expect.stringContaining('发送串口指令成功'),
+        ),
+      );
+      await eventually(() => expect(commands(since, 'readConfig').length).toBeGreaterThanOrEqual(2));
+      await field(dialog, 'power_off').fill('01');
+      await field(dialog, 'power_on').fill('02');
+      const connectionsBefore = page.connections();
+      let down = 0;
+      await ui.restartService(async () => {
+        down = sim.events.length;
+        // a write while the service is down: the screen says so (once it has seen the disconnection)
+        await eventually(async () => {
+          await dialog.getByRole('button', { name: '写入中控' }).first().click();
+          expect(await messages(page!.page)).toContain('服务器不通');
+        });
+      });
+      // both screens' connections come back, and the poll asks again on the reopened channel
+      await eventually(
+        () => expect(page!.connections()).toBeGreaterThanOrEqual(connectionsBefore + 2),
+        20_000,
+      );
+      await eventually(() => expect(commands(down, 'readConfig').length).toBeGreaterThanOrEqual(3), 20_000);
+      expect(commands(down, 'serial')).toEqual([]);
+      const asks = sim.events
+        .slice(down)
+        .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
+        .filter((e) => (JSON.parse(e.text) as Record<string, unknown>).action === 'readConfig');
+      expect(asks.every((e) => JSON.parse(e.text).key === '61')).toBe(true);
+      // one ask per tick of 500 ms, none kept from the ticks while the service was down
+      const gaps = asks.slice(1).map((e, i) => e.t - asks[i]!.t);
+      expect(Math.min(...gaps)).toBeGreaterThan(250);
+      expect(page.errors).toEqual([]);
+    });
   });
 
   describe('controller test', () => {
@@ -429,6 +474,67 @@ describeBrowser('controller code dialogs', () => {
       await p.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
       await eventually(async () => expect(await messages(p)).toContain('控制码删除成功'));
       await eventually(async () => expect(await list.getByText('欧帝(0)').count()).toBe(1));
+    });
+
+    it('shows why a save failed, keeps what was entered and saves again', async () => {
+      await sim.load([controller()]);
+      const opened = await openDialog('控制码配置');
+      page = opened.page;
+      const p = page.page;
+      const { dialog } = opened;
+      await field(dialog, 'power_off').fill('BB');
+      await field(dialog, 'power_on').fill('AA');
+
+      // a store the service cannot read: the save is answered with the reason
+      fs.mkdirSync(path.dirname(storeFile()), { recursive: true });
+      fs.writeFileSync(storeFile(), 'not a code store');
+      await dialog.getByRole('button', { name: '存入码库' }).first().click();
+      const save = layer(p, '存入码库');
+      await save.waitFor();
+      await choose(p, save, '波特率', '9600');
+      await choose(p, save, '设备类型', '激光投影机');
+      await choose(p, save, '品牌', '欧帝（ODIN）');
+      await field(save, 'model').fill('M1');
+      const button = save.getByRole('button', { name: '保存' });
+      await button.click();
+      await eventually(async () => expect(await messages(p)).toContain('码库无法读取'));
+      await eventually(async () => expect(await button.isEnabled()).toBe(true));
+      expect(await field(save, 'model').inputValue()).toBe('M1');
+      fs.rmSync(storeFile());
+      await button.click();
+      await save.waitFor({ state: 'detached' });
+      expect(await messages(p)).toContain('控制码保存成功');
+
+      // a set deleted by another window while it is edited
+      await dialog.getByText('管理RS232码库').click();
+      const list = layer(p, 'RS232码库');
+      await list.getByText('欧帝(1)').click();
+      await list.getByRole('button', { name: '编辑', exact: true }).click();
+      const edit = layer(p, '编辑控制码信息');
+      await edit.waitFor();
+      await eventually(async () => expect(await field(edit, 'power_on').inputValue()).toBe('AA'));
+      const peer = await ui.peer.connect('/tool');
+      try {
+        const deleted = peer.next((m) => m.type === 'delCode');
+        const brand = page.pushed((m) => m.type === 'listCode').at(-1)!.data as Record<string, unknown>;
+        peer.send({
+          action: 'serialIRCodeAction',
+          type: 'delCode',
+          codeType: 'serial',
+          brand: Object.keys(brand)[0],
+          index: { s: 0 },
+        });
+        expect(await deleted).toMatchObject({ result: 1 });
+      } finally {
+        peer.close();
+      }
+      await field(edit, 'spare_1').fill('CC');
+      await edit.getByRole('button', { name: '保存' }).click();
+      await eventually(async () => expect(await messages(p)).toContain('该控制码已不存在'));
+      const editSave = edit.getByRole('button', { name: '保存' });
+      await eventually(async () => expect(await editSave.isEnabled()).toBe(true));
+      expect(await edit.isVisible()).toBe(true);
+      expect(await field(edit, 'spare_1').inputValue()).toBe('CC');
     });
 
     it('opens no save dialog while the form has errors, and takes no answer to another window', async () => {

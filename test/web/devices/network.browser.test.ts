@@ -41,7 +41,7 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
   beforeAll(async () => {
     ui = await startUi({ devices: true });
     sim = await startSimulator(ui.devices!);
-    callServer = await startFakeCallServer(ui.link);
+    callServer = await startFakeCallServer(ui.link, { otherHost: '127.0.0.3' });
   }, 60000);
   afterAll(async () => {
     await callServer?.stop();
@@ -464,7 +464,8 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
           { dev_id: 'computer', ip: '10.77.0.61', room_id: 'r1', room_name: '<b>实验楼</b>-101', mac: 'M1' },
           { dev_id: 'new_ctrl', ip: '10.77.0.62', room_id: 'r2', room_name: '实验楼-102', mac: 'M2' },
           'not a row',
-          { dev_id: 'computer', ip: '10.77.0.63', room_id: 'r3', room_name: '图书馆-201', mac: 'M3' },
+          // the call server's room ids are numbers, and reach the device as numbers
+          { dev_id: 'computer', ip: '10.77.0.63', room_id: 12, room_name: '图书馆-201', mac: 'M3' },
         ],
       );
       await search(page);
@@ -504,7 +505,7 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
             dev_netmask: '255.255.255.0',
             dev_gateway: '10.77.0.254',
             dev_dns: '10.77.0.253',
-            room: 'r3',
+            room: 12,
             location: '图书馆-201',
           },
         ]),
@@ -578,6 +579,7 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
   });
 
   describe('IP table download', () => {
+    const IP_TABLE_PATH = '/publicapi/settings/ip/table/download';
     const rows = [
       { dev_id: 'new_ctrl', ip: '10.77.0.71', room_id: 'r1', room_name: '教学楼A-301', mac: 'M1' },
     ];
@@ -642,6 +644,32 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
       await expect(box.isVisible()).resolves.toBe(true);
       await expect(box.getByRole('button', { name: '下载IP表' }).isEnabled()).resolves.toBe(true);
       await expect(box.locator('.is-loading').count()).resolves.toBe(0);
+    });
+
+    it('follows no redirect of the server: nothing goes to the host it names, and the table stays', async () => {
+      const page = await openScreen();
+      await page.page.evaluate((t) => localStorage.setItem('iptables', t), JSON.stringify(rows));
+      const other = callServer.other!;
+      const m = other.requests.length;
+      await callServer.redirect(307, IP_TABLE_PATH);
+      try {
+        const n = callServer.requests.length;
+        const box = await openDownload(page);
+        await box.getByLabel('服务器IP地址').fill('127.0.0.1');
+        await box.getByRole('button', { name: '下载IP表' }).click();
+        await eventually(async () => expect(await messages(page.page)).toEqual(['服务器不通']));
+        expect((await callServer.request(n + 1)).path).toBe(IP_TABLE_PATH);
+        await expect(storage(page.page, 'iptables')).resolves.toBe(JSON.stringify(rows));
+        // the second host reports in order: the page's probe shows it has reported all before
+        await page.page.evaluate(
+          (url) => fetch(url, { mode: 'no-cors' }).then(() => undefined),
+          `${other.origin}/probe`,
+        );
+        await eventually(() => expect(other.requests.at(-1)?.path).toBe('/probe'));
+        expect(other.requests.slice(m).map((r) => r.path)).toEqual(['/probe']);
+      } finally {
+        await callServer.forget(IP_TABLE_PATH);
+      }
     });
 
     it('wants a whole IPv4 address', async () => {

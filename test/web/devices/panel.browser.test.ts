@@ -358,6 +358,47 @@ describeBrowser('wall-panel settings', () => {
     await box2.waitFor({ state: 'hidden' });
   }, 90_000);
 
+  it('asks to restart only for the answer to a write of its own, and takes the question with it when it closes', async () => {
+    await sim.load(classroom());
+    const page = await openScreen();
+    const box = await openPanel(page);
+    await eventually(async () => expect(await box.getByLabel('中控IP').inputValue()).toBe(at(21)));
+    const prompt = page.page.locator('.el-message-box');
+
+    // another window writes a controller's recorder settings, then the panel's intercom; the
+    // answers name no device, and the intercom one, shown as a notice, comes after the other
+    const other = await ui.peer.connect('/tool');
+    const write = (key: string, value: unknown, target: string): void =>
+      other.send({
+        action: 'sendBroadcast',
+        config: {
+          cmd: JSON.stringify({ action: 'settingConfig', key, value: JSON.stringify(value), target }),
+        },
+      });
+    try {
+      write('recorderConfig', { brand: 'reach', host: '10.78.9.8' }, MAC.C1);
+      await other.next((m) => m.action === 'settingConfig' && m.key === 'recorderConfig');
+      write('IpCALL', CALL, MAC.P1);
+      await eventually(async () =>
+        expect(await page.page.locator('.el-notification__title').allInnerTexts()).toContain('对讲配置'),
+      );
+    } finally {
+      other.close();
+    }
+    expect(await prompt.count()).toBe(0);
+
+    // the dialog's own write brings the prompt; the dialog closed under it takes it away
+    await tab(box, '中控配置');
+    await box.getByRole('button', { name: '保存', exact: true }).click();
+    await prompt.waitFor({ state: 'visible' });
+    const since = sentCount(page);
+    await box.locator('.ui-layer__close').dispatchEvent('click');
+    await box.waitFor({ state: 'hidden' });
+    await prompt.waitFor({ state: 'hidden' });
+    expect(sentCommands(page, since)).toEqual([]);
+    expect(await messages(page.page)).not.toContain('已发送重启指令');
+  });
+
   it('exports the intercom tab as a .help file and imports it back', async () => {
     await sim.load(classroom());
     const page = await openScreen();

@@ -96,6 +96,13 @@ describeBrowser('intercom window', () => {
   }
   const panel = (page: Page) => page.locator('.call__panel');
 
+  /** writes a stored record through the tool channel (or reads it, without a value) */
+  const store = async (key: string, value?: string): Promise<unknown> => {
+    const done = tool.next((m) => m.action === 'storage' && m.key === key);
+    tool.send(value === undefined ? { action: 'storage', key } : { action: 'storage', key, value });
+    return (await done).value;
+  };
+
   /** the dial button of the first terminal, on the "通讯录" tab */
   async function dial(page: UiPage): Promise<void> {
     await page.page.getByRole('tab', { name: '通讯录' }).click();
@@ -400,11 +407,6 @@ describeBrowser('intercom window', () => {
   });
 
   it('"退出" turns off the automatic login, clears the login and opens the login window', async () => {
-    const store = async (key: string, value?: string): Promise<unknown> => {
-      const done = tool.next((m) => m.action === 'storage' && m.key === key);
-      tool.send(value === undefined ? { action: 'storage', key } : { action: 'storage', key, value });
-      return (await done).value;
-    };
     const account = { username: 'teacher', autoInputPassword: true, autoLogin: true };
     await store('login_account_setting', JSON.stringify(account));
     const login = await store('call_login_info');
@@ -439,6 +441,35 @@ describeBrowser('intercom window', () => {
         }),
       );
       expect(await store('call_login_info')).toBeNull();
+      await page.close();
+    } finally {
+      await store('call_login_info', String(login));
+    }
+  });
+
+  it('"退出" writes the account back without the password that a record of the older form held', async () => {
+    const account = { username: 'teacher', autoInputPassword: true, autoLogin: true };
+    await store('login_account_setting', JSON.stringify({ ...account, password: 'clear-secret' }));
+    const login = await store('call_login_info');
+    try {
+      const page = await openCall();
+      await page.page.locator('.call__online').hover();
+      await page.page.locator('.el-dropdown-menu__item', { hasText: '退出' }).click();
+      await eventually(() => expect(callSent(page).some((m) => m.action === 'closeCallWin')).toBe(true));
+      expect(callSent(page).filter((m) => m.key === 'login_account_setting' && 'value' in m)).toEqual([
+        {
+          action: 'storage',
+          key: 'login_account_setting',
+          value: JSON.stringify({ ...account, autoLogin: false }),
+        },
+      ]);
+      expect(JSON.stringify(callSent(page))).not.toContain('clear-secret');
+      await eventually(async () =>
+        expect(JSON.parse(String(await store('login_account_setting')))).toEqual({
+          ...account,
+          autoLogin: false,
+        }),
+      );
       await page.close();
     } finally {
       await store('call_login_info', String(login));
@@ -528,11 +559,6 @@ describeBrowser('intercom window', () => {
   // (a longer time: each opening on a profile starts a browser of its own)
   it("recalls a row's terminal after the confirmation; another user's login shows none of the rows", async () => {
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'intercom-profile-'));
-    const store = async (key: string, value?: string): Promise<unknown> => {
-      const done = tool.next((m) => m.action === 'storage' && m.key === key);
-      tool.send(value === undefined ? { action: 'storage', key } : { action: 'storage', key, value });
-      return (await done).value;
-    };
     const login = await store('call_login_info');
     try {
       let page = await openCall(profile);
@@ -584,6 +610,44 @@ describeBrowser('intercom window', () => {
           rows: [],
         }),
       );
+      await page.close();
+    } finally {
+      await store('call_login_info', String(login));
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  // (a longer time: each opening on a profile starts a browser of its own)
+  it('a login without a user id shows and writes no rows of the call log', async () => {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'intercom-profile-'));
+    const login = await store('call_login_info');
+    const ringAndReject = async (page: UiPage): Promise<void> => {
+      const t = await ring(page);
+      await page.page.locator('.call__button--red').click();
+      await t.next((m) => m.action === 'answer');
+      await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+      await t.close();
+    };
+    try {
+      // one row under the user id 0
+      await store('call_login_info', JSON.stringify({ access_token: 'tok', user_id: 0 }));
+      let page = await openCall(profile);
+      await ringAndReject(page);
+      await eventually(async () => expect((await logTab(page)).total).toBe('共计1条呼叫记录'));
+      await page.close();
+
+      // a login without user_id: that row is not shown, and a call writes none
+      await store('call_login_info', JSON.stringify({ access_token: 'tok' }));
+      page = await openCall(profile);
+      await ringAndReject(page);
+      expect(await logTab(page)).toMatchObject({ total: '共计0条呼叫记录', rows: [] });
+      expect(page.errors).toEqual([]);
+      await page.close();
+
+      // under the user id 0 again: its one row, and none of the call made without a user id
+      await store('call_login_info', JSON.stringify({ access_token: 'tok', user_id: 0 }));
+      page = await openCall(profile);
+      await eventually(async () => expect((await logTab(page)).total).toBe('共计1条呼叫记录'));
       await page.close();
     } finally {
       await store('call_login_info', String(login));

@@ -81,6 +81,7 @@ let requests: Record<string, unknown>[];
 let peers: StubPeer[];
 let links: StubLink[];
 let sounds: string[];
+let notices: string[];
 let ringing: string | undefined;
 let rows: CallLogRow[];
 let changes: [number, CallLogChange][];
@@ -94,6 +95,7 @@ beforeEach(() => {
   peers = [];
   links = [];
   sounds = [];
+  notices = [];
   ringing = undefined;
   rows = [];
   changes = [];
@@ -133,6 +135,7 @@ beforeEach(() => {
       stopRepeat: () => void (ringing = undefined),
     },
     playRemote: () => undefined,
+    notice: (text) => void notices.push(text),
     log,
     now: () => Date.now(),
   });
@@ -456,6 +459,41 @@ it('calling a terminal without a room plays "/no_premission.mp3" and changes not
   expect(ringing).toBeUndefined();
   expect(state.busy).toBe(false);
   expect(rows).toEqual([]);
+});
+
+it.each(['host/x?', '1.2.3.4:80', ''])(
+  'calling a terminal whose ip is %j says it cannot be called and changes nothing else',
+  async (ip) => {
+    control.callOut({ ...TERMINAL, ip });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(notices).toEqual(['该终端IP地址无效，无法呼叫']);
+    expect(links).toEqual([]);
+    expect(sounds).toEqual([]);
+    expect(state.busy).toBe(false);
+    expect(rows).toEqual([]);
+    expect(requests).toEqual([]);
+  },
+);
+
+it('calls a terminal whose ip has leading zeros at the address they mean', async () => {
+  control.callOut({ ...TERMINAL, ip: '010.000.000.007' });
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(links.map((l) => l.url)).toEqual(['ws://10.0.0.7:13100/websocket']);
+  expect(notices).toEqual([]);
+});
+
+it('without a user id, a call in and a call out go on but write no row', async () => {
+  state.admin_id = null;
+  control.onChannel({ action: 'call_in', fromIP: '10.0.0.7' });
+  await vi.advanceTimersByTimeAsync(200);
+  expect(state.busy).toBe(true);
+  control.rejectCall();
+  control.callOut(TERMINAL);
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(links.map((l) => l.url)).toEqual(['ws://10.0.0.7:13100/websocket']);
+  await flush();
+  expect(rows).toEqual([]);
+  expect(state.callingId).toBe(0);
 });
 
 it('ignores callOut while a call is shown', async () => {

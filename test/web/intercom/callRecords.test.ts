@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  accountStorage,
   accountText,
   adapterOption,
   loginData,
   loginFormError,
+  loginUserId,
   parseAccount,
   parseCallSetting,
   passwordDigest,
@@ -19,6 +21,24 @@ describe('the password digest', () => {
     ['密码', 'a8105204604a0b11e916f3879aae3b0b'],
   ])('of %j is %s', (password, digest) => {
     expect(passwordDigest(password)).toBe(digest);
+  });
+});
+
+describe("the call log's user of a stored login", () => {
+  it.each([
+    ['a number', '{"access_token":"t","user_id":41}', 41],
+    ['the text of a number', '{"access_token":"t","user_id":"42"}', 42],
+    ['0', '{"user_id":0}', 0],
+    ['an object', { user_id: 7 }, 7],
+    ['no user_id', '{"access_token":"t"}', null],
+    ['an empty record', '{}', null],
+    ['an empty text', '{"user_id":""}', null],
+    ['a text that is no number', '{"user_id":"abc"}', null],
+    ['a fraction', '{"user_id":1.5}', null],
+    ['null', '{"user_id":null}', null],
+    ['text that is no JSON', '{user_id', null],
+  ])('from %s', (_name, value, id) => {
+    expect(loginUserId(value)).toBe(id);
   });
 });
 
@@ -64,6 +84,23 @@ describe('the remembered account', () => {
       username: 'op1',
       autoInputPassword: true,
       autoLogin: true,
+    });
+  });
+
+  it('is written by one storage message without its password, even changed, or forgotten as "{}" that expires', () => {
+    const account = parseAccount(
+      '{"username":"op1","password":"pw","autoInputPassword":true,"autoLogin":true}',
+    )!;
+    expect(accountStorage({ ...account, autoLogin: false })).toEqual({
+      action: 'storage',
+      key: 'login_account_setting',
+      value: '{"username":"op1","autoInputPassword":true,"autoLogin":false}',
+    });
+    expect(accountStorage(undefined)).toEqual({
+      action: 'storage',
+      key: 'login_account_setting',
+      value: '{}',
+      expire: 0,
     });
   });
 });

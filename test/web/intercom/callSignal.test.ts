@@ -90,9 +90,37 @@ describe('the texts sent', () => {
       }),
       '{"action":"webrtcData","msgType":"iceCandidate","id":"0","label":0,"candidate":"candidate:9 1 udp 5 10.1.1.1 6000 typ host"}',
     ],
-    [terminalLinkUrl('10.1.2.3'), 'ws://10.1.2.3:13100/websocket'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+// A terminal's `ip` from the call server takes the rule of a caller's `fromIP`: four dotted
+// decimal parts, leading zeros allowed (and read as decimal); anything else gives no link.
+describe("the terminal link's address", () => {
+  it.each([
+    ['10.1.2.3', 'ws://10.1.2.3:13100/websocket'],
+    ['255.255.255.255', 'ws://255.255.255.255:13100/websocket'],
+    ['192.168.001.010', 'ws://192.168.1.10:13100/websocket'],
+    ['010.000.000.009', 'ws://10.0.0.9:13100/websocket'],
+    ['host/x?', undefined],
+    ['1.2.3.4:80', undefined],
+    ['1.2.3.4/x', undefined],
+    ['1.2.3.4?', undefined],
+    ['1.2.3.4#', undefined],
+    ['a@1.2.3.4', undefined],
+    [' 1.2.3.4', undefined],
+    ['1.2.3.4\n', undefined],
+    ['', undefined],
+    ['1.2.3', undefined],
+    ['1.2.3.4.5', undefined],
+    ['256.1.1.1', undefined],
+    ['1.2.3.0004', undefined],
+    ['0x7f.0.0.1', undefined],
+    ['[::1]', undefined],
+    ['localhost', undefined],
+  ])('%j gives %s', (ip, url) => {
+    expect(terminalLinkUrl(ip)).toBe(url);
   });
 });
 

@@ -2,9 +2,21 @@
 // The screen connection against an in-process service: opened in the creation step,
 // closed in the destroy step, or kept until the page unloads when the screen asks so.
 import { mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { SOCKET_BASE, useToolConnection, type Connection, type Push } from '../../../web/shell/connection.js';
+
+const shown = vi.hoisted(() => [] as Array<[string, unknown]>);
+vi.mock('../../../web/shell/feedback.js', () => ({
+  message: (type: string, text: unknown) => {
+    shown.push([type, text]);
+    return Promise.resolve();
+  },
+}));
+
+const { DEVICE_COMMAND_FAILURE, NOT_CONNECTED_TEXT, SOCKET_BASE, useToolConnection } =
+  await import('../../../web/shell/connection.js');
+type Connection = import('../../../web/shell/connection.js').Connection;
+type Push = import('../../../web/shell/connection.js').Push;
 import { connectClient, eventually, startService, type TestService } from '../../support/service.js';
 
 let svc: TestService;
@@ -70,6 +82,44 @@ describe('screen connection', () => {
       );
     } finally {
       tool.close();
+      s.unmount();
+    }
+  });
+
+  /** The texts of the messages the screens showed since `since`. */
+  const shownMessages = (since = 0): unknown[] => shown.slice(since).map(([, text]) => text);
+
+  it('sends nothing while the service is not connected, not even on the reconnection, and says so', async () => {
+    const pushes: Push[] = [];
+    const s = screen({}, pushes);
+    try {
+      await eventually(() => expect(s.connection.connected.value).toBe(true));
+      s.connection.wsClent.disconnect();
+      const since = shown.length;
+      expect(s.connection.send({ action: 'listNetworkInterface' })).toBe(false);
+      expect(s.connection.send({ action: 'listNetworkInterface' }, { quiet: true })).toBe(false);
+      expect(shown.slice(since)).toEqual([['error', NOT_CONNECTED_TEXT]]);
+      s.connection.wsClent.connect();
+      await eventually(() => expect(s.connection.connected.value).toBe(true));
+      // a read answered to this screen alone comes after anything the reconnection sent
+      expect(s.connection.send({ action: 'storage', key: 'nothing' })).toBe(true);
+      await eventually(() => expect(pushes.map((p) => p.action)).toContain('storage'));
+      expect(pushes.filter((p) => p.action === 'listNetworkInterface')).toEqual([]);
+    } finally {
+      s.unmount();
+    }
+  });
+
+  it('shows the failure of a device command the service could not send', async () => {
+    const pushes: Push[] = [];
+    const s = screen({}, pushes);
+    try {
+      await eventually(() => expect(s.connection.connected.value).toBe(true));
+      const since = shown.length;
+      s.connection.send({ action: 'sendBroadcast', config: { cmd: '{"action":"reboot"}' } });
+      await eventually(() => expect(pushes.map((p) => p.action)).toEqual([DEVICE_COMMAND_FAILURE]));
+      expect(shownMessages(since)).toEqual([pushes[0]!.msg]);
+    } finally {
       s.unmount();
     }
   });

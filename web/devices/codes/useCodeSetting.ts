@@ -47,13 +47,21 @@ export function useCodeSetting(mac: () => string) {
   let timer: ReturnType<typeof setInterval> | undefined;
   let closed = false;
 
-  const sendCodes = (codes: SerialEntry[]): void => {
-    if (codes.length > 0) send({ action: 'sendSerial', codes, target: mac() });
+  /** Sends the codes; false when none went out (the service is not connected). */
+  const sendCodes = (codes: SerialEntry[]): boolean =>
+    codes.length > 0 && send({ action: 'sendSerial', codes, target: mac() });
+  /** Starts awaiting `key` once the read or learn that it answers has gone out. */
+  const readWith = (key: NonNullable<ReadKey>, codes: SerialEntry[]): void => {
+    if (sendCodes(codes)) readKey.value = key;
   };
 
+  // A tick while the service is not connected is skipped: nothing is kept for later.
   const poll = (): void => {
-    if (readKey.value === null) return;
-    send({ action: 'sendBroadcast', config: { cmd: readConfigCommand(readKey.value, mac()) } });
+    if (readKey.value === null || !wsClent.connected) return;
+    send(
+      { action: 'sendBroadcast', config: { cmd: readConfigCommand(readKey.value, mac()) } },
+      { quiet: true },
+    );
   };
 
   function onAnswer(push: Push): void {
@@ -106,19 +114,16 @@ export function useCodeSetting(mac: () => string) {
       sendCodes(plan.codes);
     },
     readSerial(): void {
-      readKey.value = '61';
-      sendCodes(rs232ReadPlan(serialForm.serial_port));
+      readWith('61', rs232ReadPlan(serialForm.serial_port));
     },
     testSerial(s: number): void {
       sendCodes(rs232TestPlan(serialForm.serial_port, s));
     },
     learnIr(n: number): void {
-      readKey.value = '57';
-      sendCodes(irLearnPlan(n));
+      readWith('57', irLearnPlan(n));
     },
     readIr(): void {
-      readKey.value = '51';
-      sendCodes(irReadPlan());
+      readWith('51', irReadPlan());
     },
     writeIr(): void {
       const plan = irWritePlan(irForm);

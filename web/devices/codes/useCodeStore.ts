@@ -2,7 +2,7 @@
 // and the save of a new or edited set. Each dialog holds its own connection.
 import type { FormInstance, FormItemRule } from 'element-plus';
 import { shallowRef, watch } from 'vue';
-import type { RequestFor, ToolRequests } from '../../../shared/protocol/index.js';
+import type { RequestFor, ToolRequestForms } from '../../../shared/protocol/index.js';
 import { useToolConnection, type Push } from '../../shell/connection.js';
 import { confirm, message } from '../../shell/feedback.js';
 import { useLayer } from '../../shell/plugin.js';
@@ -10,7 +10,7 @@ import { brandEntries, type BrandEntry, type CodeKind } from './codeStoreRules.j
 
 const ACTION = 'serialIRCodeAction';
 
-type CodeStoreRequest = RequestFor<ToolRequests, typeof ACTION>;
+type CodeStoreRequest = RequestFor<ToolRequestForms, typeof ACTION>;
 /** The index of a stored set in an edit. */
 export type CodeSetIndex = Extract<CodeStoreRequest, { type: 'updateCode' }>['index'];
 /** The save of a new set or an edited one, without its action. */
@@ -19,18 +19,29 @@ export type CodeSaveRequest = CodeStoreRequest extends infer R
     ? Omit<R, 'action'>
     : never
   : never;
+/** Shown for a failure whose answer brings no text of its own. */
+const LIST_FAILED = '码库读取失败';
+const DELETE_FAILED = '删除失败';
+const SAVE_FAILED = '保存失败';
+
+const failureText = (msg: unknown, fallback: string): string =>
+  typeof msg === 'string' && msg.trim() !== '' ? msg : fallback;
 
 /** The listing of one code kind, asked for on each (re)connection; with `deletes`, the delete too. */
 export function useCodeListing(kind: CodeKind, deletes = false) {
   const entries = shallowRef<BrandEntry[]>([]);
-  const reloadCodes = (): void => send({ action: ACTION, type: 'listCode', codeType: kind });
+  const reloadCodes = (): void => void send({ action: ACTION, type: 'listCode', codeType: kind });
   const { send } = useToolConnection({
     onConnect: reloadCodes,
     onPush(push: Push) {
       if (push.action !== ACTION) return;
-      if (push.type === 'listCode' && push.codeType === kind) entries.value = brandEntries(kind, push.data);
-      else if (deletes && push.type === 'delCode') {
-        void message(push.result === 1 ? 'success' : 'error', push.msg);
+      if (push.type === 'listCode' && push.codeType === kind) {
+        // a listing the service could not give: the entries shown stay, and the reason shows
+        if (push.result === 0) void message('error', failureText(push.msg, LIST_FAILED));
+        else entries.value = brandEntries(kind, push.data);
+      } else if (deletes && push.type === 'delCode') {
+        if (push.result === 1) void message('success', push.msg);
+        else void message('error', failureText(push.msg, DELETE_FAILED));
         reloadCodes();
       }
     },
@@ -50,7 +61,9 @@ export function useCodeListing(kind: CodeKind, deletes = false) {
 
 /**
  * A save dialog's request: one at a time, and only the answer that comes while it is
- * outstanding is taken. Success closes the dialog (after `onSaved`); a refusal keeps it open.
+ * outstanding is taken. Success closes the dialog (after `onSaved`); a refusal or a failure
+ * (the service answers every request) shows its reason, keeps the dialog open with what was
+ * entered and lets "保存" be pressed again.
  */
 export function useCodeSave(onSaved?: () => void) {
   const layer = useLayer();
@@ -63,7 +76,7 @@ export function useCodeSave(onSaved?: () => void) {
         onSaved?.();
         void message('success', push.msg);
         layer.close();
-      } else void message('error', push.msg);
+      } else void message('error', failureText(push.msg, SAVE_FAILED));
     },
   });
 

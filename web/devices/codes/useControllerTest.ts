@@ -17,7 +17,7 @@ export function useControllerTest(mac: () => string) {
   const checkedAirctrlList = shallowRef<number[]>([1, 2, 3, 4]);
   const aParams = shallowRef<AirconParams>({ temp: 24, mode: 1, speed: 3 });
 
-  const sendCodes = (codes: SerialEntry[]): void => send({ action: 'sendSerial', codes, target: mac() });
+  const sendCodes = (codes: SerialEntry[]): void => void send({ action: 'sendSerial', codes, target: mac() });
 
   function press(code: string): void {
     sendCodes([{ code, delay: 0 }]);

@@ -50,6 +50,11 @@ export const FILL_DELAY_MS = 1000;
 export const RECORDER_DEFAULT_DELAY_MS = 1500;
 /** How long after the restart command the dialog closes itself. */
 export const CLOSE_AFTER_REBOOT_MS = 1000;
+/** How long a write of this dialog waits for the panel's answer that brings the restart prompt. */
+export const WRITE_ANSWER_MS = 10_000;
+
+/** The settings that take effect after a restart: the panel's answer to their write asks for one. */
+const RESTART_KEYS = new Set(['ControllerConnect', 'recorderConfig', 'broadAssistant']);
 
 export interface BroadSettingOptions {
   device: DeviceRecord | undefined;
@@ -99,12 +104,38 @@ export function useBroadSetting(options: BroadSettingOptions) {
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let destroyed = false;
-  function later(ms: number, run: () => void): void {
+  /** ends the restart prompts that are open when the dialog closes */
+  const closing = new AbortController();
+  function later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => {
       timers.delete(timer);
       if (!destroyed) run();
     }, ms);
     timers.add(timer);
+    return timer;
+  }
+
+  // The answers name no device, so a write answer is taken as this panel's only while this
+  // dialog has a write of that key to it awaiting its answer: one answer for each write sent.
+  const awaiting = new Map<string, Array<ReturnType<typeof setTimeout>>>();
+  function expectAnswer(key: string): void {
+    const waits = awaiting.get(key) ?? [];
+    const timer = later(WRITE_ANSWER_MS, () => {
+      const left = (awaiting.get(key) ?? []).filter((t) => t !== timer);
+      if (left.length > 0) awaiting.set(key, left);
+      else awaiting.delete(key);
+    });
+    awaiting.set(key, [...waits, timer]);
+  }
+  /** True, once, for the answer to a write this dialog sent. */
+  function answerAwaited(key: string): boolean {
+    const [first, ...rest] = awaiting.get(key) ?? [];
+    if (first === undefined) return false;
+    clearTimeout(first);
+    timers.delete(first);
+    if (rest.length > 0) awaiting.set(key, rest);
+    else awaiting.delete(key);
+    return true;
   }
 
   const connection = useToolConnection({
@@ -113,13 +144,19 @@ export function useBroadSetting(options: BroadSettingOptions) {
     },
     onPush,
   });
-  const send = (cmd: Record<string, unknown>): void => connection.send(broadcast(cmd));
+  const send = (cmd: Record<string, unknown>): boolean => connection.send(broadcast(cmd));
+  /** A write of a panel setting to this dialog's panel. */
+  function write(key: string, value: unknown): void {
+    if (send(writeCommand(key, value, panelMac)) && RESTART_KEYS.has(key)) expectAnswer(key);
+  }
 
   if (getCurrentInstance())
     onBeforeUnmount(() => {
       destroyed = true;
+      closing.abort();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      awaiting.clear();
     });
 
   // ---------------------------------------------------------------- filling the tabs
@@ -174,9 +211,10 @@ export function useBroadSetting(options: BroadSettingOptions) {
       case 'recorderConfig':
         return showRecorder(r, FILL_DELAY_MS);
       case 'broadAssistant':
-        return later(FILL_DELAY_MS, () => {
+        later(FILL_DELAY_MS, () => {
           assistantEnable.value = r.assistantEnable === true;
         });
+        return;
       case 'innerMatrix':
         showMatrix(r);
     }
@@ -186,9 +224,11 @@ export function useBroadSetting(options: BroadSettingOptions) {
     switch (key) {
       case 'ControllerConnect':
       case 'recorderConfig':
-        return restartPrompt(true);
+        if (answerAwaited(key)) restartPrompt(true);
+        return;
       case 'broadAssistant':
-        return restartPrompt(false);
+        if (answerAwaited(key)) restartPrompt(false);
+        return;
       case 'IpCALL':
         void ui.notify({ title: '对讲配置', description: push.msg });
         return;
@@ -208,10 +248,13 @@ export function useBroadSetting(options: BroadSettingOptions) {
   }
 
   function restartPrompt(closeAfter: boolean): void {
+    if (destroyed) return;
     void ui.confirm({
       title: '提示',
       content: TEXT.restart,
+      signal: closing.signal,
       onOk: () => {
+        if (destroyed) return;
         send(rebootCommand(panelMac));
         void ui.message('success', TEXT.rebootSent);
         if (closeAfter) later(CLOSE_AFTER_REBOOT_MS, () => layer.close());
@@ -228,7 +271,7 @@ export function useBroadSetting(options: BroadSettingOptions) {
     if (!(await valid(connectFormRef.value))) return;
     const values = connectValues(connectForm, serverEnable.value, controllerConnectType.value);
     if (saveConnectAsDefault.value) store(DEFAULT_KEYS.connect, values);
-    send(writeCommand('ControllerConnect', values, panelMac));
+    write('ControllerConnect', values);
     // the controller chosen in this opening, else the one the form names; with neither the
     // command would reach every controller, so it is not sent
     const target = controllerMac.value ?? (connectForm.controller_mac || undefined);
@@ -245,13 +288,13 @@ export function useBroadSetting(options: BroadSettingOptions) {
     if (!terminalsChecked()) return;
     const record = callValues(call);
     if (saveCallAsDefault.value) store(DEFAULT_KEYS.call, record);
-    send(writeCommand('IpCALL', record, panelMac));
+    write('IpCALL', record);
   }
 
   async function saveRecorder(): Promise<void> {
     if (!(await valid(recorderFormRef.value))) return;
     const values = recorderValues(recorderForm, recorderConnectType.value);
-    send(writeCommand('recorderConfig', values, panelMac));
+    write('recorderConfig', values);
     if (saveRecorderAsDefault.value) {
       try {
         const kept = { ...values };
@@ -272,7 +315,7 @@ export function useBroadSetting(options: BroadSettingOptions) {
     }
     const record = matrixValues({ matrixEnable: matrixEnable.value, hdmiPorts: hdmiPorts.value });
     if (saveMatrixAsDefault.value) store(DEFAULT_KEYS.matrix, record);
-    send(writeCommand('innerMatrix', record, panelMac));
+    write('innerMatrix', record);
   }
 
   async function saveAssistant(): Promise<void> {
@@ -281,8 +324,7 @@ export function useBroadSetting(options: BroadSettingOptions) {
 
   /** PasswordInput's call back. */
   function authSuccess(tag: unknown): void {
-    if (tag === 'assistant')
-      send(writeCommand('broadAssistant', { assistantEnable: assistantEnable.value }, panelMac));
+    if (tag === 'assistant') write('broadAssistant', { assistantEnable: assistantEnable.value });
   }
 
   // ---------------------------------------------------------------- defaults

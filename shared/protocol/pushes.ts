@@ -112,9 +112,18 @@ export type ToolPushes = {
   /** a device command sent while no device command channel is open, answered to its sender */
   deviceCommandFailure: { action: 'deviceCommandFailure'; msg: string };
 
-  // the cloud's messages, as they came
-  loadGatewayInfo: AsItCame<'loadGatewayInfo'>;
-  saveGatewayInfo: AsItCame<'saveGatewayInfo'>;
+  // device answers relayed as they came
+  /** a central controller's Zigbee gateway answers, by `type` */
+  zigbee: AsItCame<'zigbee'>;
+  bindComputer: AsItCame<'bindComputer'>;
+  /** a central controller's answers, by `type` */
+  roomBind: AsItCame<'roomBind'>;
+  roomTree: AsItCame<'roomTree'>;
+  serialportConfig: AsItCame<'serialportConfig'>;
+  testServer: AsItCame<'testServer'>;
+  protocol: AsItCame<'protocol'>;
+  statusScript: AsItCame<'statusScript'>;
+  resetPorts: AsItCame<'resetPorts'>;
 };
 
 export type ToolPushAction = keyof ToolPushes;

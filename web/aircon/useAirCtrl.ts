@@ -3,8 +3,8 @@
 // the infrared slots with the IR library, the no-one list and the debug window. Every
 // frame comes from the register codec; every timer ends when the screen goes.
 import { onBeforeUnmount, reactive, shallowRef, triggerRef } from 'vue';
-import type { ToolRequest } from '../../shared/protocol/index.js';
-import { useToolConnection, type Push, type SendOptions } from '../shell/connection.js';
+import type { ToolPushes, ToolRequest } from '../../shared/protocol/index.js';
+import { onPushes, useToolConnection, type Push, type SendOptions } from '../shell/connection.js';
 import { eventBus } from '../shell/eventBus.js';
 import { message, notify } from '../shell/feedback.js';
 import { http } from '../shell/http.js';
@@ -223,7 +223,7 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
     }
   }
 
-  function onLibraryAnswer(push: Push): void {
+  function onLibraryAnswer(push: Push & ToolPushes['infraredCodeAction']): void {
     const data = push.data;
     if (push.type === 'createSeries' || push.type === 'updateSeriesCodes') {
       const mine = push.type === 'createSeries' ? awaitingCreate > 0 : awaitingSave > 0;
@@ -285,43 +285,35 @@ export function useAirCtrl(options: { now?: () => Date; closeAllDialogs?: () => 
     infraredStore.value = store;
   }
 
-  function onPush(push: Push): void {
-    switch (push.action) {
-      case 'portList':
-        if (!Array.isArray(push.data)) return;
-        ports.value = push.data.filter((p): p is string => typeof p === 'string');
-        conn.send({ action: 'serialPortAction', type: 'status', data: {} });
-        break;
-      case 'serialStatus': {
-        disabled.value = false;
-        const info = serialInfoOf(push);
-        if (info) {
-          // every client's status request reaches every screen: the address is read
-          // once per open, not on each repeated report of the same open port
-          const opened = !connected.value || port.value !== info.port;
-          port.value = info.port;
-          baudRate.value = info.baudRate;
-          connected.value = true;
-          if (opened) send(readRequest(REG.address));
-        } else {
-          connected.value = false;
-        }
-        break;
+  const onPush = onPushes({
+    portList: (push) => {
+      if (!Array.isArray(push.data)) return;
+      ports.value = push.data.filter((p): p is string => typeof p === 'string');
+      conn.send({ action: 'serialPortAction', type: 'status', data: {} });
+    },
+    serialStatus: (push) => {
+      disabled.value = false;
+      const info = serialInfoOf(push);
+      if (info) {
+        // every client's status request reaches every screen: the address is read
+        // once per open, not on each repeated report of the same open port
+        const opened = !connected.value || port.value !== info.port;
+        port.value = info.port;
+        baudRate.value = info.baudRate;
+        connected.value = true;
+        if (opened) send(readRequest(REG.address));
+      } else {
+        connected.value = false;
       }
-      case 'sendCode':
-        addRecord(push.code, 'TX');
-        break;
-      case 'serialCode': {
-        addRecord(push.code, 'RX');
-        const replies = parseReplyChunk(push.code);
-        replies?.forEach(applyReply);
-        break;
-      }
-      case 'infraredCodeAction':
-        onLibraryAnswer(push);
-        break;
-    }
-  }
+    },
+    sendCode: (push) => addRecord(push.code, 'TX'),
+    serialCode: (push) => {
+      addRecord(push.code, 'RX');
+      const replies = parseReplyChunk(push.code);
+      replies?.forEach(applyReply);
+    },
+    infraredCodeAction: (push) => onLibraryAnswer(push),
+  });
 
   // ---- header
 

@@ -4,7 +4,7 @@
 import type { FormInstance } from 'element-plus';
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef } from 'vue';
 import type { ToolRequest } from '../../shared/protocol/index.js';
-import { useToolConnection, type Push, type SendOptions } from '../shell/connection.js';
+import { isPush, useToolConnection, type Push, type SendOptions } from '../shell/connection.js';
 import {
   FILL_AFTER_MS,
   SUBSCRIPTIONS,
@@ -85,7 +85,7 @@ export function useUpgradeApp(props: UpgradeAppProps) {
   }
 
   function onPush(push: Push): void {
-    if (closed || push.action !== 'mqtt') return;
+    if (closed || !isPush(push, 'mqtt')) return;
     if (push.type === 'status') {
       if (typeof push.data !== 'boolean') return;
       connected.value = push.data;

@@ -2,7 +2,8 @@
 // listed devices (appended as they arrive, de-duplicated, filtered on arrival), the ticked
 // rows, batch actions, row commands and the pushes that give feedback.
 import { getCurrentInstance, onBeforeUnmount, shallowRef, triggerRef, type ShallowRef } from 'vue';
-import { useToolConnection, type Push } from '../shell/connection.js';
+import type { ToolPushAction } from '../../shared/protocol/index.js';
+import { onPushes, useToolConnection, type Push } from '../shell/connection.js';
 import { confirm, message, notify } from '../shell/feedback.js';
 import {
   BATCH_VERBS,
@@ -40,7 +41,7 @@ const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 
 /** Notifications for the pushes that report a device's answer. */
-const RESULT_NOTIFICATIONS: Readonly<Record<string, string>> = {
+const RESULT_NOTIFICATIONS: { readonly [A in ToolPushAction]?: string } = {
   bindComputerSuccess: '绑定电脑结果',
   bindControllerSuccess: '绑定中控结果',
   loraSettingMsg: '设置参数结果',
@@ -86,28 +87,22 @@ export function useDeviceSearch() {
     schedule();
   }
 
-  function onPush(push: Push): void {
-    switch (push.action) {
-      case 'deviceFound':
-        onDeviceFound(push.info);
-        return;
-      case 'listNetworkInterface':
+  const onPush = onPushes(
+    {
+      deviceFound: (push) => onDeviceFound(push.info),
+      listNetworkInterface: (push) => {
         if (!isInterfaceList(push.networkInterfaces)) return;
         networkInterfaces.value = push.networkInterfaces;
         if (push.networkInterfaces.length > 0) slectedNetworkIP.value = push.networkInterfaces[0]!.ip;
-        return;
-      case 'updateNetworkSuccess':
-        void message('success', '修改网络参数成功,重启中...');
-        return;
-      case 'updateNetworkFailure':
-        void message('error', text(push.msg));
-        return;
-      default: {
-        const title = RESULT_NOTIFICATIONS[push.action];
-        if (title) void notify({ type: 'success', title, description: text(push.msg) });
-      }
-    }
-  }
+      },
+      updateNetworkSuccess: () => void message('success', '修改网络参数成功,重启中...'),
+      updateNetworkFailure: (push) => void message('error', text(push.msg)),
+    },
+    (push: Push) => {
+      const title = (RESULT_NOTIFICATIONS as Readonly<Record<string, string | undefined>>)[push.action];
+      if (title) void notify({ type: 'success', title, description: text(push.msg) });
+    },
+  );
 
   const connection = useToolConnection({
     keepUntilUnload: true,

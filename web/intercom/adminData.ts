@@ -2,7 +2,7 @@
 // relayed to the school platform's page, and its answer `respAdminData` {type, data}, which
 // reaches every screen whoever asked. Pages take the answers by `type`.
 import type { ToolRequest } from '../../shared/protocol/index.js';
-import type { Push } from '../shell/connection.js';
+import { isPush, type Push } from '../shell/connection.js';
 
 export type AdminDataType = 'limitRooms' | 'serverHost' | 'checkStatus' | 'startNewLive' | 'stopLivingTask';
 
@@ -27,6 +27,6 @@ export function loadAdminData(
 
 /** An admin answer: {type, data} of a `respAdminData` push; undefined for any other push. */
 export function readAdminAnswer(push: Push): { type: string; data: unknown } | undefined {
-  if (push.action !== 'respAdminData' || typeof push.type !== 'string') return undefined;
+  if (!isPush(push, 'respAdminData') || typeof push.type !== 'string') return undefined;
   return { type: push.type, data: push.data };
 }

@@ -3,7 +3,7 @@
 // of the title bar and the logout. Every message it sends on the call channel is JSON text.
 import { onBeforeUnmount, reactive, shallowRef } from 'vue';
 import type { CallRequest } from '../../shared/protocol/index.js';
-import { CALL_URL, useToolConnection, type Push } from '../shell/connection.js';
+import { CALL_URL, isCallPush, useToolConnection, type Push } from '../shell/connection.js';
 import type { CallLog } from './callLog.js';
 import { emptyCallLogView, type CallLogView, type CallRecord } from './callLogDb.js';
 import { confirm, message } from '../shell/feedback.js';
@@ -115,7 +115,7 @@ export function useCall(options: CallOptions = {}) {
   }
 
   function onPush(push: Push): void {
-    if (push.action === 'storage' && typeof push.key === 'string') {
+    if (isCallPush(push, 'storage') && typeof push.key === 'string') {
       onStorage(push.key, push.value);
       return;
     }

@@ -3,7 +3,7 @@
 // service's secret store, never in the store's record or the page) and hands over to the
 // intercom window.
 import { shallowRef } from 'vue';
-import { useToolConnection, type Push } from '../shell/connection.js';
+import { isPush, useToolConnection, type Push } from '../shell/connection.js';
 import { message } from '../shell/feedback.js';
 import { LIMIT_ROOMS_REQUEST } from '../shell/home.js';
 import { callServerRequest } from './callServer.js';
@@ -52,7 +52,7 @@ export function useCallLogin() {
 
   function onPush(push: Push): void {
     if (
-      push.action === 'storage' &&
+      isPush(push, 'storage') &&
       push.key === 'callSetting' &&
       (push.type === 'get' || push.type === 'set')
     ) {
@@ -60,10 +60,10 @@ export function useCallLogin() {
       callSetting.value = setting;
       showErr.value = setting === undefined;
       disabled.value = setting === undefined || loading.value;
-    } else if (push.action === 'storage' && push.key === 'login_account_setting' && push.type === 'get') {
+    } else if (isPush(push, 'storage') && push.key === 'login_account_setting' && push.type === 'get') {
       const account = parseAccount(push.value);
       if (account) useAccount(account);
-    } else if (push.action === 'callSecret' && push.type === 'get' && push.username === username.value) {
+    } else if (isPush(push, 'callSecret') && push.type === 'get' && push.username === username.value) {
       if (typeof push.password === 'string') password.value = push.password;
       if (loginAfterSecret) {
         loginAfterSecret = false;

@@ -1,7 +1,7 @@
 // The intercom settings window's state and connection: the adapter list, the form filled
 // from the stored settings, and the save, after which the window closes.
 import { reactive, shallowRef } from 'vue';
-import { useToolConnection, type Push } from '../shell/connection.js';
+import { isPush, useToolConnection, type Push } from '../shell/connection.js';
 import { LIMIT_ROOMS_REQUEST } from '../shell/home.js';
 import { isInterfaceList, type NetworkInterfaceEntry } from '../shell/networkInterfaces.js';
 import { CALL_SETTING_PAGE, parseCallSetting, type CallSettingRecord } from './callRecords.js';
@@ -25,11 +25,11 @@ export function useCallSetting() {
   const send = connection.send;
 
   function onPush(push: Push): void {
-    if (push.action === 'listNetworkInterface') {
+    if (isPush(push, 'listNetworkInterface')) {
       if (!isInterfaceList(push.networkInterfaces)) return;
       networkInterfaces.value = push.networkInterfaces;
       send({ action: 'storage', key: 'callSetting' });
-    } else if (push.action === 'storage' && push.key === 'callSetting') {
+    } else if (isPush(push, 'storage') && push.key === 'callSetting') {
       if (push.type === 'get') {
         const stored = parseCallSetting(push.value);
         if (stored) Object.assign(form, stored);

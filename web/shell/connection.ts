@@ -59,6 +59,22 @@ export function isCallPush<A extends keyof CallPushes>(push: Push, action: A): p
   return push.action === action;
 }
 
+/** A handler per push action of the tool channel, each given the push as the table types it. */
+export type ToolPushHandlers = { [A in keyof ToolPushes]?: (push: Push & ToolPushes[A]) => void };
+
+/**
+ * A push reader by action: the handler of the push's action runs, and `otherwise` (when
+ * given) for an action the table has no handler for.
+ */
+export function onPushes(handlers: ToolPushHandlers, otherwise?: (push: Push) => void): (push: Push) => void {
+  const table = handlers as Partial<Record<string, (push: Push) => void>>;
+  return (push) => {
+    const handler = Object.hasOwn(table, push.action) ? table[push.action] : undefined;
+    if (handler) handler(push);
+    else otherwise?.(push);
+  };
+}
+
 export function asPush(raw: unknown): Push | undefined {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
   const action = (raw as Record<string, unknown>).action;

@@ -3,7 +3,7 @@
 import type { FormInstance, FormItemRule } from 'element-plus';
 import { shallowRef, watch } from 'vue';
 import type { RequestFor, ToolRequestForms } from '../../../shared/protocol/index.js';
-import { useToolConnection, type Push } from '../../shell/connection.js';
+import { isPush, useToolConnection, type Push } from '../../shell/connection.js';
 import { confirm, message } from '../../shell/feedback.js';
 import { useLayer } from '../../shell/plugin.js';
 import { brandEntries, type BrandEntry, type CodeKind } from './codeStoreRules.js';
@@ -34,7 +34,7 @@ export function useCodeListing(kind: CodeKind, deletes = false) {
   const { send } = useToolConnection({
     onConnect: reloadCodes,
     onPush(push: Push) {
-      if (push.action !== ACTION) return;
+      if (!isPush(push, ACTION)) return;
       if (push.type === 'listCode' && push.codeType === kind) {
         // a listing the service could not give: the entries shown stay, and the reason shows
         if (push.result === 0) void message('error', failureText(push.msg, LIST_FAILED));
@@ -70,7 +70,7 @@ export function useCodeSave(onSaved?: () => void) {
   const pending = shallowRef<string | null>(null);
   const { send, connected } = useToolConnection({
     onPush(push: Push) {
-      if (push.action !== ACTION || push.type !== pending.value) return;
+      if (!isPush(push, ACTION) || push.type !== pending.value) return;
       pending.value = null;
       if (push.result === 1) {
         onSaved?.();

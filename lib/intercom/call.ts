@@ -8,6 +8,7 @@
 // call. Other terminals hear nothing of a call, and a terminal that is not the caller has
 // nothing but its own call_in answered (the channel drops every action of a terminal that
 // is not call signalling).
+import { CALL_LOGIN_KEY } from '../../shared/protocol/constants.js';
 import { createLogger } from '../log.js';
 import { callRequests as requests } from '../../shared/protocol/call.js';
 import type { CallPush, CallPushes } from '../../shared/protocol/pushes.js';
@@ -89,7 +90,7 @@ export const installCall: ModuleInstaller = (ctx) => {
     const message: CallPushes['call_in'] = { ...req, fromIP: callingIp };
     log.debug('a call from %s', callingIp);
     const heard = relay(message, asker);
-    const login = store.getItem('call_login_info');
+    const login = store.getItem(CALL_LOGIN_KEY);
     if (login === undefined || login === null) {
       asker.send(REJECT);
       return;

@@ -1,6 +1,7 @@
 // The constants that the service and the pages both hold to: the classroom devices' UDP
-// ports, the lists of the sub-device record `terminal_info`, the package folder that the
-// `file` request names, and the push actions that are the service's own. Plain values with
+// ports, the lists of the sub-device record `terminal_info`, the intercom's store keys,
+// the package folder that the `file` request names, and the push actions that are the
+// service's own. Plain values with
 // no import, so a page takes them without the schemas.
 
 /** The device command socket's own port: the search probes go out from it and the answers come back to it. */
@@ -28,6 +29,10 @@ export const TERMINAL_INFO_LISTS = [
   'curtainItems',
 ] as const;
 export type TerminalInfoList = (typeof TERMINAL_INFO_LISTS)[number];
+
+/** The local store keys that the service reads itself and the intercom pages write with `storage`. */
+export const CALL_SETTING_KEY = 'callSetting';
+export const CALL_LOGIN_KEY = 'call_login_info';
 
 /** The folder that the upgrade screens list with the `file` request; the service reads it as its package folder. */
 export const PACKAGE_DIR = 'D:\\apk';

@@ -2,6 +2,8 @@
 // listed devices (appended as they arrive, de-duplicated, filtered on arrival), the ticked
 // rows, batch actions, row commands and the pushes that give feedback.
 import { getCurrentInstance, onBeforeUnmount, shallowRef, triggerRef, type ShallowRef } from 'vue';
+// the UDP ports of the families whose network change is not a JSON command
+import { DOOR_PORT, LED_PORT, LORA_PORT } from '../../shared/protocol/constants.js';
 import type { ToolPushAction } from '../../shared/protocol/index.js';
 import { onPushes, useToolConnection, type Push } from '../shell/connection.js';
 import { confirm, message, notify } from '../shell/feedback.js';
@@ -25,11 +27,6 @@ import {
 import { isInterfaceList, type NetworkInterfaceEntry } from '../shell/networkInterfaces.js';
 
 export type IpSort = 'asc' | 'desc' | null;
-
-/** The UDP ports of the families whose network change is not a JSON command. */
-export const LORA_PORT = 48899;
-export const DOOR_PORT = 8802;
-export const LED_PORT = 9999;
 
 /** Shown when a record lacks what its family's network command needs; nothing is sent. */
 export const INCOMPLETE_RECORD = '设备信息不完整，无法修改网络参数';

@@ -2,6 +2,9 @@
 // the service's pushAll and send take these, and the pages read them through the tables
 // by action (`ToolPushes`, `CallPushes`, `AdminPushes`). Types only.
 //
+// A field that one sub-kind has and another has not is `?: undefined` in the other, so that
+// a page can read it on the union and narrow by it.
+//
 // What a device, a terminal or the cloud sent and the service relays as it came is one
 // typed record `AsItCame<action>`: its action is known, its other fields are unchecked and
 // read tolerantly by the page that shows them.
@@ -12,8 +15,8 @@ export type AsItCame<A extends string = string> = { action: A } & Record<string,
 // ---------------------------------------------------------------- pushes of both /tool and /call
 
 export type StoragePush =
-  | { action: 'storage'; key: string; type: 'get' | 'set'; value: unknown }
-  | { action: 'storage'; key: string; type: 'fail'; msg: string };
+  | { action: 'storage'; key: string; type: 'get' | 'set'; value: unknown; msg?: undefined }
+  | { action: 'storage'; key: string; type: 'fail'; msg: string; value?: undefined };
 
 // ---------------------------------------------------------------- /tool
 
@@ -56,10 +59,28 @@ export type InfraredCodePush = { action: 'infraredCodeAction' } & (
 export type CodeType = 'serial' | 'ir';
 
 export type CodeStorePush = { action: 'serialIRCodeAction' } & (
-  | { type: 'listCode'; codeType: CodeType; data: Record<string, unknown> }
-  | { type: 'saveCode' | 'updateCode' | 'delCode'; result: 1; codeType: CodeType; msg: string }
+  | {
+      type: 'listCode';
+      codeType: CodeType;
+      data: Record<string, unknown>;
+      result?: undefined;
+      msg?: undefined;
+    }
+  | {
+      type: 'saveCode' | 'updateCode' | 'delCode';
+      result: 1;
+      codeType: CodeType;
+      msg: string;
+      data?: undefined;
+    }
   /** a failure: the request's code kind when it named a known one */
-  | { type: 'listCode' | 'saveCode' | 'updateCode' | 'delCode'; result: 0; codeType?: CodeType; msg: string }
+  | {
+      type: 'listCode' | 'saveCode' | 'updateCode' | 'delCode';
+      result: 0;
+      codeType?: CodeType;
+      msg: string;
+      data?: undefined;
+    }
 );
 
 /** The controller's own message (type "auth" or "readConfig") as it came, or the link's end. */
@@ -68,9 +89,16 @@ export type TcpMessagePush =
   | { action: 'TCPMsg'; type: 'tcpClose' };
 
 export type CallSecretPush =
-  | { action: 'callSecret'; type: 'get'; username: string; password: string | null }
-  | { action: 'callSecret'; type: 'get' | 'set' | 'delete'; username: string; ok: true }
-  | { action: 'callSecret'; type: 'get' | 'set' | 'delete'; username: string; ok: false; msg: string };
+  | { action: 'callSecret'; type: 'get'; username: string; password: string | null; ok?: undefined }
+  | { action: 'callSecret'; type: 'get' | 'set' | 'delete'; username: string; ok: true; password?: undefined }
+  | {
+      action: 'callSecret';
+      type: 'get' | 'set' | 'delete';
+      username: string;
+      ok: false;
+      msg: string;
+      password?: undefined;
+    };
 
 /** A device found by a search: what it answered, with the address it answered from. */
 export type DeviceInfo = { ip: string } & Record<string, unknown>;

@@ -50,17 +50,17 @@ export const SOCKET_BASE: InjectionKey<string> = Symbol('event-socket server');
 export type Push = { action: string } & Record<string, unknown>;
 
 /** True when the push is the tool channel's push of this action, typed as the protocol's table has it. */
-export function isPush<A extends keyof ToolPushes>(push: Push, action: A): push is Push & ToolPushes[A] {
+export function isPush<A extends keyof ToolPushes>(push: Push, action: A): push is ToolPushes[A] {
   return push.action === action;
 }
 
 /** The same for the pushes of the call channel. */
-export function isCallPush<A extends keyof CallPushes>(push: Push, action: A): push is Push & CallPushes[A] {
+export function isCallPush<A extends keyof CallPushes>(push: Push, action: A): push is CallPushes[A] {
   return push.action === action;
 }
 
 /** A handler per push action of the tool channel, each given the push as the table types it. */
-export type ToolPushHandlers = { [A in keyof ToolPushes]?: (push: Push & ToolPushes[A]) => void };
+export type ToolPushHandlers = { [A in keyof ToolPushes]?: (push: ToolPushes[A]) => void };
 
 /**
  * A push reader by action: the handler of the push's action runs, and `otherwise` (when

@@ -4,10 +4,23 @@
 import { isIpv4 } from '../shell/ipv4.js';
 import { settingWriteCommand } from './controllerRules.js';
 import { isRecord } from '../../shared/records.js';
+import {
+  bool,
+  finite,
+  keptOf,
+  listOf,
+  NOTHING_KEPT,
+  oneOf,
+  readRecord,
+  recordOf,
+  text,
+  writeBack,
+  type Kept,
+} from './recordReader.js';
 
 /** One area: the light lines linked to it ("1" to "8"), in the order they were picked. */
 export interface AiArea {
-  line: string[];
+  line: unknown[];
   [other: string]: unknown;
 }
 
@@ -42,26 +55,41 @@ export function newAiConfig(): AiConfig {
   };
 }
 
-function readArea(v: unknown): AiArea | undefined {
-  if (!isRecord(v) || !Array.isArray(v.line)) return undefined;
-  if (!v.line.every((l) => typeof l === 'string' && LIGHT_LINES.includes(l))) return undefined;
-  return { ...v, line: [...(v.line as string[])] };
-}
+/** The members of `aiConfig`, in write order, for the tolerant reader: an area that is no
+ * object, or a line outside "1" to "8", stays in its place as it came. */
+export const AI_READ_MEMBERS = {
+  enable: bool,
+  config: listOf(recordOf({ line: listOf(oneOf(LIGHT_LINES)) })),
+  boxIp: text,
+  nobodyDur: finite,
+} as const;
 
 /**
- * A record read from the controller, or undefined when it is not one: an object with a boolean
- * `enable`, a `config` list of areas, a text `boxIp` and a finite number `nobodyDur`. Members
- * beyond these are kept, so that the record is written back as it came.
+ * A record read from the controller, member by member, over the tab's `current` record: each
+ * member that can be read replaces the tab's, an odd or absent one leaves the tab's value (the
+ * odd one is kept in `kept`, to be written back as it came), and members beyond the four are
+ * kept in the record. Undefined when the value is no object.
  */
-export function readAiConfig(value: unknown): AiConfig | undefined {
-  if (!isRecord(value)) return undefined;
-  const { enable, config, boxIp, nobodyDur } = value;
-  if (typeof enable !== 'boolean' || typeof boxIp !== 'string') return undefined;
-  if (typeof nobodyDur !== 'number' || !Number.isFinite(nobodyDur)) return undefined;
-  if (!Array.isArray(config)) return undefined;
-  const areas = config.map(readArea);
-  if (areas.some((a) => a === undefined)) return undefined;
-  return { ...value, enable, config: areas as AiArea[], boxIp, nobodyDur };
+export function readAiConfig(
+  value: unknown,
+  current: AiConfig = newAiConfig(),
+): { record: AiConfig; kept: Kept; names: string[] } | undefined {
+  const read = readRecord(AI_READ_MEMBERS, value);
+  if (!read) return undefined;
+  const record: AiConfig = {
+    enable: current.enable,
+    config: current.config,
+    boxIp: current.boxIp,
+    nobodyDur: current.nobodyDur,
+    ...read.unknown,
+    ...(read.values as Partial<AiConfig>),
+  };
+  return { record, kept: keptOf(read, record), names: read.names };
+}
+
+/** An area's lines as the select shows them: its list, or none when it holds no list. */
+export function areaLines(area: unknown): unknown[] {
+  return isRecord(area) && Array.isArray(area.line) ? area.line : [];
 }
 
 /** The checks of a save, in order: the first message that applies, or undefined. */
@@ -72,15 +100,18 @@ export function aiCheck(record: AiConfig): string | undefined {
   return undefined;
 }
 
-/** The record as it is written: its four members in order, then any others it came with. */
-export function aiRecord(record: AiConfig): Record<string, unknown> {
+/**
+ * The record as it is written: its four members in order (an odd one that the tab kept, as it
+ * came, while its field is untouched), then any others it came with.
+ */
+export function aiRecord(record: AiConfig, kept: Kept = NOTHING_KEPT): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const m of AI_MEMBERS) out[m] = record[m];
   for (const [k, v] of Object.entries(record)) if (!(k in out)) out[k] = v;
-  return out;
+  return writeBack(out, record, kept, AI_MEMBERS);
 }
 
 /** The write command of `aiConfig`. */
-export function aiWriteCommand(record: AiConfig, mac: string): string {
-  return settingWriteCommand('aiConfig', JSON.stringify(aiRecord(record)), mac);
+export function aiWriteCommand(record: AiConfig, mac: string, kept: Kept = NOTHING_KEPT): string {
+  return settingWriteCommand('aiConfig', JSON.stringify(aiRecord(record, kept)), mac);
 }

@@ -10,6 +10,17 @@
 //   18 auto_close | 19 auto_open | 20 door_logic | 21-63 00
 import { calTotal, commandFrame, configFrame, type SerialEntry } from '../devices/codes/controllerFrames.js';
 import { BASE_READ_FRAME, parseRecord } from './controllerRules.js';
+import {
+  bool,
+  finite,
+  readRecord,
+  text,
+  writeBack,
+  type Kept,
+  type MemberReader,
+  type MemberTable,
+  type RecordRead,
+} from './recordReader.js';
 
 export { calTotal };
 
@@ -235,77 +246,73 @@ export function powerDelayText(f: Pick<BaseForm, 'shutdown_delay'>): string {
   return JSON.stringify({ shutdown_delay: f.shutdown_delay });
 }
 
-/**
- * A `videoSignal` answer's record: its fields when each present one has the right type
- * (texts for the type and source, a number for the delay), else undefined.
- */
-export function readVideoSignal(record: Record<string, unknown>): VideoSignal | undefined {
-  const out: VideoSignal = {};
-  const { signal_type, init_output, switch_delay } = record;
-  if (signal_type !== undefined) {
-    if (typeof signal_type !== 'string') return undefined;
-    out.signal_type = signal_type;
-  }
-  if (init_output !== undefined) {
-    if (typeof init_output !== 'string') return undefined;
-    out.init_output = init_output;
-  }
-  if (switch_delay !== undefined) {
-    if (typeof switch_delay !== 'number' || !Number.isFinite(switch_delay)) return undefined;
-    out.switch_delay = switch_delay;
-  }
-  return out;
+/** The members of `videoSignal`, in write order, for the tolerant reader. */
+export const VIDEO_SIGNAL_MEMBERS = { signal_type: text, init_output: text, switch_delay: finite } as const;
+
+/** A `videoSignal` answer read member by member; undefined when it is not an object. */
+export function readVideoSignal(value: unknown): RecordRead<typeof VIDEO_SIGNAL_MEMBERS> | undefined {
+  return readRecord(VIDEO_SIGNAL_MEMBERS, value);
+}
+
+/** The `videoSignal` write value with what the tab kept of the record it read. */
+export function videoSignalWrite(
+  f: Pick<BaseForm, 'signal_type' | 'init_output' | 'switch_delay'>,
+  kept: Kept,
+): string {
+  const built = JSON.parse(videoSignalText(f)) as Record<string, unknown>;
+  return JSON.stringify(writeBack(built, f, kept, Object.keys(VIDEO_SIGNAL_MEMBERS)));
 }
 
 // ---------------------------------------------------------------- copies
 
 export type CopyCheck =
-  { ok: true; values: Partial<BaseForm>; warnings: string[] } | { ok: false; error: string };
+  | { ok: true; values: Partial<BaseForm>; warnings: string[]; skipped: string[] }
+  | { ok: false; error: string };
+
+const rate: MemberReader<string> = (v) => (isRate(v) ? v : undefined);
+const door: MemberReader<string> = (v) => {
+  const n = doorByte(v);
+  return n === undefined ? undefined : String(n);
+};
+
+/** The thirteen values of a stored copy or `cbs` file, for the tolerant reader. */
+const COPY_MEMBERS: MemberTable = {
+  shutdown_delay: finite,
+  screen_delay: finite,
+  lockopen_time: finite,
+  alert_time: finite,
+  signal_type: text,
+  init_output: text,
+  switch_delay: finite,
+  init_volume: finite,
+  door_logic: door,
+  auto_close: bool,
+  auto_open: bool,
+  t1_rate: rate,
+  t2_rate: rate,
+};
 
 /**
- * A stored copy (or imported file) checked before it goes into the form: a number out of its
+ * A stored copy (or imported file) read before it goes into the form: a number out of its
  * slider's range is limited, with a warning naming the field and the limit; a field of the
- * wrong kind refuses the whole copy. Fields it does not hold are left out.
+ * wrong kind is skipped and named in `skipped`. Fields it does not hold are left out. Only a
+ * copy that is no object is refused.
  */
 export function checkCopy(copy: unknown): CopyCheck {
-  if (typeof copy !== 'object' || copy === null || Array.isArray(copy))
-    return { ok: false, error: '默认配置无效' };
-  const c = copy as Record<string, unknown>;
-  const values: Partial<BaseForm> = {};
+  const read = readRecord(COPY_MEMBERS, copy);
+  if (!read) return { ok: false, error: '默认配置无效' };
+  const values = { ...read.values } as Partial<BaseForm> & Record<string, unknown>;
   const warnings: string[] = [];
   for (const [field, range] of Object.entries(SLIDERS) as Array<
     [NumberField, (typeof SLIDERS)[NumberField]]
   >) {
-    const v = c[field];
+    const v = values[field];
     if (v === undefined) continue;
-    if (typeof v !== 'number' || !Number.isFinite(v)) return { ok: false, error: `${range.label}不是数字` };
     const limited = Math.min(range.max, Math.max(range.min, v));
     if (limited !== v) warnings.push(`${range.label}超出范围，已设为${limited}`);
     values[field] = limited;
   }
-  for (const field of ['t1_rate', 't2_rate'] as const) {
-    const v = c[field];
-    if (v === undefined) continue;
-    if (!isRate(v)) return { ok: false, error: `${field === 't1_rate' ? 'T1' : 'T2'}口波特率无效` };
-    values[field] = v;
-  }
-  if (c.door_logic !== undefined) {
-    if (doorByte(c.door_logic) === undefined) return { ok: false, error: '门逻辑无效' };
-    values.door_logic = String(doorByte(c.door_logic));
-  }
-  for (const field of ['auto_close', 'auto_open'] as const) {
-    const v = c[field];
-    if (v === undefined) continue;
-    if (typeof v !== 'boolean') return { ok: false, error: '开关值无效' };
-    values[field] = v;
-  }
-  for (const field of ['signal_type', 'init_output'] as const) {
-    const v = c[field];
-    if (v === undefined) continue;
-    if (typeof v !== 'string') return { ok: false, error: '信源设置无效' };
-    values[field] = v;
-  }
-  return { ok: true, values, warnings };
+  return { ok: true, values, warnings, skipped: read.names };
 }
 
 /** Before a write: the form's numbers limited to their ranges, with a warning for each. */

@@ -2,6 +2,15 @@
 // by node), the path of the bound room, the web switch and card-reader records, and the
 // device id the controller answers.
 import { isRecord } from '../../shared/records.js';
+import {
+  bool,
+  NOTHING_KEPT,
+  readRecord,
+  text,
+  writeBack,
+  type Kept,
+  type RecordRead,
+} from './recordReader.js';
 
 /** One room node as the tree select shows it. */
 export interface RoomNode {
@@ -57,13 +66,17 @@ export function roomBindSaveCommand(value: string, name: string, target: string)
   return JSON.stringify({ action: 'roomBind', value, name, target });
 }
 
-/** The web switch of a `webEnable` record {enable: boolean}, or undefined when it is not one. */
-export function webEnableOf(record: Record<string, unknown>): boolean | undefined {
-  return typeof record.enable === 'boolean' ? record.enable : undefined;
+/** The members of a `webEnable` record, for the tolerant reader. */
+export const WEB_ENABLE_MEMBERS = { enable: bool } as const;
+
+/** A `webEnable` record read member by member ({enable: boolean}); undefined when it is no object. */
+export function webEnableOf(value: unknown): RecordRead<typeof WEB_ENABLE_MEMBERS> | undefined {
+  return readRecord(WEB_ENABLE_MEMBERS, value);
 }
 
-/** The web switch's write value. */
-export const webEnableValue = (enable: boolean): string => JSON.stringify({ enable });
+/** The web switch's write value, with the unknown members of the record read kept as they came. */
+export const webEnableValue = (enable: boolean, kept: Kept = NOTHING_KEPT): string =>
+  JSON.stringify(writeBack({ enable }, { enable }, kept));
 
 export type CardMode = 'all' | 'card' | 'schedule';
 
@@ -81,23 +94,26 @@ export interface CardReaderForm {
 
 export const initialCardReader = (): CardReaderForm => ({ card_mode: 'card', auto_inclass_enable: false });
 
+/** The members of a `cardReaderMode` record, in write order, for the tolerant reader. */
+export const CARD_READER_MEMBERS = { card_mode: text, auto_inclass_enable: bool } as const;
+
 /**
- * A `cardReaderMode` record's fields, or undefined when a field it has is of the wrong type
- * (`card_mode` a text, `auto_inclass_enable` a boolean); a field it lacks keeps its value.
+ * A `cardReaderMode` record read member by member (`card_mode` a text, `auto_inclass_enable` a
+ * boolean); undefined when it is no object. A field it lacks keeps its value.
  */
-export function cardReaderOf(record: Record<string, unknown>): Partial<CardReaderForm> | undefined {
-  const { card_mode, auto_inclass_enable } = record;
-  if (card_mode !== undefined && typeof card_mode !== 'string') return undefined;
-  if (auto_inclass_enable !== undefined && typeof auto_inclass_enable !== 'boolean') return undefined;
-  const out: Partial<CardReaderForm> = {};
-  if (card_mode !== undefined) out.card_mode = card_mode;
-  if (auto_inclass_enable !== undefined) out.auto_inclass_enable = auto_inclass_enable;
-  return out;
+export function cardReaderOf(value: unknown): RecordRead<typeof CARD_READER_MEMBERS> | undefined {
+  return readRecord(CARD_READER_MEMBERS, value);
 }
 
-/** The card-reader write value: {card_mode, auto_inclass_enable}. */
-export const cardReaderValue = (form: CardReaderForm): string =>
-  JSON.stringify({ card_mode: form.card_mode, auto_inclass_enable: form.auto_inclass_enable });
+/** The card-reader write value: {card_mode, auto_inclass_enable}, with what the tab kept. */
+export const cardReaderValue = (form: CardReaderForm, kept: Kept = NOTHING_KEPT): string =>
+  JSON.stringify(
+    writeBack(
+      { card_mode: form.card_mode, auto_inclass_enable: form.auto_inclass_enable },
+      { ...form },
+      kept,
+    ),
+  );
 
 /** A device id typed into "编辑deviceId": one of only blanks counts as empty. */
 export const deviceIdFilled = (value: unknown): value is string =>

@@ -3,6 +3,17 @@
 // amplifier rule and the panel refresh code.
 import { CONTROL_PANEL_PORT } from './portKinds.js';
 import type { ToolRequest } from './controllerRules.js';
+import { isRecord } from '../../shared/records.js';
+import {
+  bool,
+  finite,
+  readRecord,
+  recordOf,
+  text,
+  type MemberReader,
+  type MemberTable,
+  type RecordRead,
+} from './recordReader.js';
 
 export type PanelGroup = Record<string, unknown>;
 export interface BroadConfig {
@@ -62,6 +73,75 @@ export function newBroadConfig(): BroadConfig {
       stopRecord: false,
     },
   };
+}
+
+/** The counts of the `line` group: whole numbers in their boxes' ranges. */
+export const PANEL_COUNTS: Readonly<Record<string, { min: number; max: number }>> = {
+  tvNum: { min: 1, max: 4 },
+  tempControllerNum: { min: 1, max: 16 },
+};
+
+export const PANEL_GROUPS = ['line', 'signal', 'recorder'] as const;
+
+function groupTable(group: (typeof PANEL_GROUPS)[number]): MemberTable {
+  const model: Record<string, unknown> = { ...newBroadConfig()[group] };
+  if (group === 'line') model.externalAmplifier2 = false;
+  const table: Record<string, MemberReader<unknown>> = {};
+  for (const [field, v] of Object.entries(model)) {
+    const range = group === 'line' ? PANEL_COUNTS[field] : undefined;
+    table[field] = range
+      ? (x) =>
+          Number.isInteger(x) && (x as number) >= range.min && (x as number) <= range.max ? x : undefined
+      : typeof v === 'boolean'
+        ? bool
+        : typeof v === 'number'
+          ? finite
+          : text;
+  }
+  return table;
+}
+
+/** The groups' tables for the tolerant reader: each field of the kind of its control. */
+const GROUP_TABLES = Object.fromEntries(PANEL_GROUPS.map((g) => [g, groupTable(g)])) as Record<
+  (typeof PANEL_GROUPS)[number],
+  MemberTable
+>;
+
+/** The panel record's members for the tolerant reader; fields the tables lack are kept. */
+export const PANEL_MEMBERS: MemberTable = Object.fromEntries(
+  PANEL_GROUPS.map((g) => [g, recordOf(GROUP_TABLES[g])]),
+);
+
+/** A `broadConfig` record read member by member; undefined when it is no object. */
+export function readBroadConfig(value: unknown): RecordRead | undefined {
+  return readRecord(PANEL_MEMBERS, value);
+}
+
+/**
+ * A file's or stored copy's panel record over the tab's `current` one: the content replaces
+ * the record, but an odd group or field (of another kind, a count out of its range) is
+ * skipped: the tab's own value stays.
+ */
+export function panelFromFile(current: BroadConfig, content: Record<string, unknown>): BroadConfig {
+  const out: BroadConfig = { ...content };
+  for (const g of PANEL_GROUPS) {
+    if (!Object.hasOwn(content, g)) continue;
+    const group = content[g];
+    const mine = isRecord(current[g]) ? current[g] : undefined;
+    if (!isRecord(group)) {
+      if (mine) out[g] = mine;
+      else delete out[g];
+      continue;
+    }
+    const next: PanelGroup = { ...group };
+    for (const [field, reader] of Object.entries(GROUP_TABLES[g])) {
+      if (!Object.hasOwn(group, field) || reader(group[field], () => undefined) !== undefined) continue;
+      if (mine && Object.hasOwn(mine, field)) next[field] = mine[field];
+      else delete next[field];
+    }
+    out[g] = next;
+  }
+  return out;
 }
 
 export interface Checkbox {

@@ -4,6 +4,7 @@
 // member per port tag, {portName?, baudRate?} with only the fields that have a value.
 import { plainCommand, typedCommand } from './controllerRules.js';
 import { isRecord } from '../../shared/records.js';
+import { keptOf, readRecord, writeBack, type Kept, type MemberTable } from './recordReader.js';
 
 export interface PortEntry {
   label: string;
@@ -112,6 +113,79 @@ export function flatFromRecord(record: Record<string, unknown>): FlatPorts {
   return flat;
 }
 
+/** A port member's fields for the tolerant reader: a text, or a number read as its text. */
+const PORT_MEMBER_FIELDS: MemberTable = { portName: valueText, baudRate: valueText };
+
+/** What the ports tab keeps of a port record it read: the tags' order, odd members, kept fields. */
+export interface PortsKept {
+  /** the record's tags as they came */
+  order: readonly string[];
+  /** members that are not objects, as they came */
+  odd: ReadonlyMap<string, unknown>;
+  /** per tag, its odd and unknown fields (recordReader.ts) */
+  members: ReadonlyMap<string, Kept>;
+}
+
+export const NO_PORTS_KEPT: PortsKept = { order: [], odd: new Map(), members: new Map() };
+
+const fieldsOf = (flat: FlatPorts, tag: string): Record<string, unknown> => ({
+  portName: Object.hasOwn(flat, kindKey(tag)) ? flat[kindKey(tag)] : undefined,
+  baudRate: Object.hasOwn(flat, rateKey(tag)) ? flat[rateKey(tag)] : undefined,
+});
+
+/**
+ * A port record read from the controller, tag by tag: the flat assignment of the fields it can
+ * read, what the tab keeps to write back as it came (a member that is no object, a field of
+ * another type, a field it does not know), and the odd members' names.
+ */
+export function readPorts(record: Record<string, unknown>): {
+  flat: FlatPorts;
+  kept: PortsKept;
+  names: string[];
+} {
+  const flat = flatFromRecord(record);
+  const odd = new Map<string, unknown>();
+  const members = new Map<string, Kept>();
+  const names: string[] = [];
+  for (const [tag, member] of Object.entries(record)) {
+    const read = readRecord(PORT_MEMBER_FIELDS, member);
+    if (!read) {
+      odd.set(tag, member);
+      names.push(tag);
+      continue;
+    }
+    names.push(...read.names.map((n) => `${tag}.${n}`));
+    members.set(tag, keptOf(read, fieldsOf(flat, tag)));
+  }
+  return { flat, kept: { order: Object.keys(record), odd, members }, names };
+}
+
+/**
+ * The port record written: the flat assignment's members, each with the fields its tag kept
+ * (an odd one as it came while the tab left it), a member that was no object as it came while
+ * the tab set nothing for its tag; the tags in the order they came, then new ones.
+ */
+export function portsWritten(flat: FlatPorts, kept: PortsKept = NO_PORTS_KEPT): PortRecord {
+  const built = new Map(Object.entries(recordFromFlat(flat)));
+  const out = new Map<string, unknown>();
+  const member = (tag: string): Record<string, unknown> | undefined => {
+    const k = kept.members.get(tag);
+    const mine = (built.get(tag) ?? {}) as Record<string, unknown>;
+    if (!k) return built.has(tag) ? mine : undefined;
+    const back = writeBack(mine, fieldsOf(flat, tag), k, ['portName', 'baudRate']);
+    return built.has(tag) || Object.keys(back).length > 0 ? back : undefined;
+  };
+  for (const tag of kept.order) {
+    if (kept.odd.has(tag) && !built.has(tag)) out.set(tag, kept.odd.get(tag));
+    else {
+      const m = member(tag);
+      if (m) out.set(tag, m);
+    }
+  }
+  for (const tag of built.keys()) if (!out.has(tag)) out.set(tag, member(tag));
+  return Object.fromEntries(out) as PortRecord;
+}
+
 /** The port record of a flat assignment: a member per port with a kind or a rate, with those alone. */
 export function recordFromFlat(flat: FlatPorts): PortRecord {
   // members gathered in a map: a tag such as "__proto__" (from a file) stays a tag of its own
@@ -131,7 +205,7 @@ export function recordFromFlat(flat: FlatPorts): PortRecord {
 export const serialportReadCommand = (mac: string): string => typedCommand('serialportConfig', 'read', mac);
 
 /** The save: `data` is the record as JSON text, not an object. */
-export const serialportSaveCommand = (record: PortRecord, mac: string): string =>
+export const serialportSaveCommand = (record: Record<string, unknown>, mac: string): string =>
   typedCommand('serialportConfig', 'save', mac, { data: JSON.stringify(record) });
 
 export const resetPortsCommand = (mac: string): string => plainCommand('resetPorts', mac);

@@ -6,6 +6,7 @@
 import { isIpv4 } from '../shell/ipv4.js';
 import { RECORDER_OPERATIONS, type RecorderOperation } from '../data/recorderCodes.js';
 import { isRecord } from '../../shared/records.js';
+import { readRecord, text, writeBack, type Kept, type MemberTable, type RecordRead } from './recordReader.js';
 
 export interface Choice {
   value: string;
@@ -89,21 +90,26 @@ export function recorderProblems(form: RecorderForm, ctrlType: string): Array<[R
   return out;
 }
 
-const allText = (v: Record<string, unknown>): boolean => Object.values(v).every((x) => typeof x === 'string');
+/** The members of `recorderConfig`, in write order, for the tolerant reader. */
+export const RECORDER_READ_MEMBERS: MemberTable = Object.fromEntries(RECORDER_MEMBERS.map((m) => [m, text]));
+
+export type RecorderRead = RecordRead & { values: Partial<RecorderForm> & { ctrl_type: ControlType } };
 
 /**
- * A `recorderConfig` record read from the controller or from page storage, or undefined when it
- * is not one of ours: not an object, a member that is not text, or a control type of neither
- * kind (a wall panel's recorder record, under the same key, has a vocabulary of its own). The
- * record's known members, its control type always among them.
+ * A `recorderConfig` record read from the controller or from page storage, member by member;
+ * undefined when it is not one of ours: not an object, or a control type of neither kind (a
+ * wall panel's recorder record, under the same key, has a vocabulary of its own). A member
+ * that is not text is odd, one the form does not know is unknown (recordReader.ts).
  */
-export function readRecorderRecord(
-  value: unknown,
-): (Partial<RecorderForm> & { ctrl_type: ControlType }) | undefined {
-  if (!isRecord(value) || !allText(value) || !isControlType(value.ctrl_type)) return undefined;
-  const out: Partial<RecorderForm> = {};
-  for (const m of RECORDER_MEMBERS) if (typeof value[m] === 'string') out[m] = value[m];
-  return out as Partial<RecorderForm> & { ctrl_type: ControlType };
+export function readRecorderRecord(value: unknown): RecorderRead | undefined {
+  const read = readRecord(RECORDER_READ_MEMBERS, value);
+  if (!read || !isControlType(read.values.ctrl_type)) return undefined;
+  return read as RecorderRead;
+}
+
+/** The record written with what the tab kept of the record it read: hidden fields stay out. */
+export function recorderWritten(form: RecorderForm, ctrlType: string, kept: Kept): Record<string, unknown> {
+  return writeBack(recorderRecord(form, ctrlType), form, kept, shownMembers(ctrlType));
 }
 
 // ------------------------------------------------------------------ serial codes
@@ -138,15 +144,20 @@ export function serialRecord(form: SerialForm): Record<string, string> {
   return out;
 }
 
+/** The members of `recorderSerialConfig`, in write order, for the tolerant reader. */
+export const SERIAL_READ_MEMBERS: MemberTable = Object.fromEntries(RECORDER_OPERATIONS.map((m) => [m, text]));
+
 /**
- * A `recorderSerialConfig` record read from the controller or from page storage, or undefined
- * when it is not an object whose members are all text: the members of the eight operations.
+ * A `recorderSerialConfig` record read from the controller or from page storage, member by
+ * member (each a text); undefined when it is not an object.
  */
-export function readSerialRecord(value: unknown): SerialForm | undefined {
-  if (!isRecord(value) || !allText(value)) return undefined;
-  const out: SerialForm = {};
-  for (const m of RECORDER_OPERATIONS) if (typeof value[m] === 'string') out[m] = value[m];
-  return out;
+export function readSerialRecord(value: unknown): (RecordRead & { values: SerialForm }) | undefined {
+  return readRecord(SERIAL_READ_MEMBERS, value) as (RecordRead & { values: SerialForm }) | undefined;
+}
+
+/** The serial record written with what the tab kept of the record it read. */
+export function serialWritten(form: SerialForm, kept: Kept): Record<string, unknown> {
+  return writeBack(serialRecord(form), form, kept, RECORDER_OPERATIONS);
 }
 
 /** The eight frames of a code-table entry as the serial form takes them (all eight present). */

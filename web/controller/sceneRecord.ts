@@ -10,6 +10,21 @@
 import { controlCodeRow } from '../data/controlCodeTable.js';
 import { settingWriteCommand } from './controllerRules.js';
 import { isRecord } from '../../shared/records.js';
+import {
+  bool,
+  finite,
+  listOf,
+  orNull,
+  readRecord,
+  recordOf,
+  text,
+  writeBack,
+  NOTHING_KEPT,
+  type Kept,
+  type MemberReader,
+  type MemberTable,
+  type RecordRead,
+} from './recordReader.js';
 
 /** One scene action; every field may be missing while it is edited; others are kept as they came. */
 export interface SceneAction {
@@ -145,9 +160,13 @@ export const inWriteOrder = (record: SceneRecord): Record<string, unknown> => or
 /** The record as a `clss` settings file holds it. */
 export const inClssOrder = (record: SceneRecord): Record<string, unknown> => ordered(record, CLSS_ORDER);
 
+/** The record as written: in write order, with what the tab kept of the record it read. */
+export const sceneWritten = (record: SceneRecord, kept: Kept = NOTHING_KEPT): Record<string, unknown> =>
+  writeBack(inWriteOrder(record), record, kept, WRITE_ORDER);
+
 /** The write command: the record serialised on its own, as the text of `value`. */
-export function sceneWriteCommand(record: SceneRecord, mac: string): string {
-  return settingWriteCommand('sceneConfig', JSON.stringify(inWriteOrder(record)), mac);
+export function sceneWriteCommand(record: SceneRecord, mac: string, kept: Kept = NOTHING_KEPT): string {
+  return settingWriteCommand('sceneConfig', JSON.stringify(sceneWritten(record, kept)), mac);
 }
 
 /** Whether a device command fits in one UDP datagram. */
@@ -175,7 +194,8 @@ export function sceneActions(record: SceneRecord, sceneKey: string): SceneAction
   const scene = SCENES.find((s) => s.key === sceneKey);
   if (!scene) return undefined;
   if (scene.list) return record[scene.list];
-  return record.customScenes.find((e) => e.key === sceneKey)?.actions;
+  const actions = record.customScenes.find((e) => isRecord(e) && e.key === sceneKey)?.actions;
+  return Array.isArray(actions) ? actions : undefined;
 }
 
 /**
@@ -186,7 +206,7 @@ export function withSceneActions(record: SceneRecord, sceneKey: string, actions:
   const scene = SCENES.find((s) => s.key === sceneKey);
   if (!scene) return record;
   if (scene.list) return { ...record, [scene.list]: actions };
-  const index = record.customScenes.findIndex((e) => e.key === sceneKey);
+  const index = record.customScenes.findIndex((e) => isRecord(e) && e.key === sceneKey);
   const customScenes = [...record.customScenes];
   if (index < 0) customScenes.push({ key: scene.key, tab: scene.title, actions });
   else customScenes[index] = { ...customScenes[index]!, actions };
@@ -240,7 +260,8 @@ export function checkSceneRecord(record: SceneRecord): CheckFailure | undefined 
     [record.overClassActions, '下课', 'over_class'],
   ];
   for (const [actions, name, scene] of lists) {
-    for (const a of actions) {
+    for (const item of actions) {
+      const a: SceneAction = isRecord(item) ? item : {};
       let message: string | undefined;
       if (!a.key) message = `请完整填写${name}配置的动作`;
       else if (noDelay(a.delay)) message = `请完整填写${name}配置的延时时间`;
@@ -254,44 +275,55 @@ export function checkSceneRecord(record: SceneRecord): CheckFailure | undefined 
 
 // ------------------------------------------------------------------ records that arrive
 
-const optional = (v: unknown, test: (v: unknown) => boolean): boolean => v === undefined || test(v);
-const text = (v: unknown): boolean => typeof v === 'string';
-const boolOrNull = (v: unknown): boolean => v === null || typeof v === 'boolean';
-const textOrNull = (v: unknown): boolean => v === null || typeof v === 'string';
-const delayValue = (v: unknown): boolean => v === null || (typeof v === 'number' && Number.isFinite(v));
+/** The members of one action, for the tolerant reader. */
+const ACTION_MEMBERS: MemberTable = {
+  key: text,
+  editable: orNull(bool),
+  portType: orNull(text),
+  code: text,
+  delay: orNull(finite),
+};
 
-function isAction(v: unknown): v is SceneAction {
-  return (
-    isRecord(v) &&
-    optional(v.key, text) &&
-    optional(v.code, text) &&
-    optional(v.editable, boolOrNull) &&
-    optional(v.portType, textOrNull) &&
-    optional(v.delay, delayValue)
-  );
+/**
+ * The scene record's members for the tolerant reader (recordReader.ts), in write order: a list
+ * longer than `maxActions` cannot be read; an odd action or action member stays in its place.
+ */
+export function sceneMembers(maxActions = Infinity): MemberTable {
+  const actions = listOf(recordOf(ACTION_MEMBERS), maxActions);
+  const table: Record<string, MemberReader<unknown>> = { enable: orNull(bool) };
+  for (const f of FLAG_FIELDS) table[f] = orNull(bool);
+  for (const f of LIST_FIELDS) table[f] = actions;
+  table.customScenes = listOf(recordOf({ key: text, tab: text, actions }));
+  return table;
 }
 
-const isActionList = (v: unknown): v is SceneAction[] => Array.isArray(v) && v.every(isAction);
+export const SCENE_MEMBERS = sceneMembers();
 
-function isCustomScene(v: unknown): v is CustomScene {
-  return isRecord(v) && text(v.key) && optional(v.tab, text) && isActionList(v.actions);
-}
-
-/** A record that arrived, checked: the fields it has, each of the right type. */
+/**
+ * A record that arrived, read: the members it has that could be read. An odd part of a list
+ * (an action that is no object, a delay that is text) is kept in its place, so an action may
+ * hold any value; the tab's views read each member with its type.
+ */
 export type SceneRecordInput = Partial<{ enable: boolean | null } & Record<FlagField, boolean | null>> &
   Partial<Record<ListField, SceneAction[]>> & { customScenes?: CustomScene[] };
 
-/** A record where it enters: undefined (refused whole) when anything in it has the wrong type. */
-export function checkIncoming(value: unknown): SceneRecordInput | undefined {
-  if (!isRecord(value)) return undefined;
-  for (const f of ['enable', ...FLAG_FIELDS]) if (!optional(value[f], boolOrNull)) return undefined;
-  for (const f of LIST_FIELDS) if (!optional(value[f], isActionList)) return undefined;
-  if (!optional(value.customScenes, (v) => Array.isArray(v) && v.every(isCustomScene))) return undefined;
-  return value as SceneRecordInput;
+/** A controller's scene record read member by member; undefined when it is not an object. */
+export function readSceneRecord(value: unknown, maxActions?: number): RecordRead | undefined {
+  return readRecord(maxActions === undefined ? SCENE_MEMBERS : sceneMembers(maxActions), value);
+}
+
+/** An action's member of the type a view shows, or undefined. */
+export function actionField<T extends 'string' | 'number' | 'boolean'>(
+  action: unknown,
+  field: string,
+  type: T,
+): (T extends 'string' ? string : T extends 'number' ? number : boolean) | undefined {
+  const v = isRecord(action) ? action[field] : undefined;
+  return typeof v === type ? (v as never) : undefined;
 }
 
 /**
- * Applying a checked record to the tab's record. `enable` is the record's (absent: off);
+ * Applying a record read to the tab's record (its members that could be read). `enable` is the record's (absent: off);
  * 上课 and 下课 take the record's lists (absent: empty); the four source switches take theirs
  * or one empty action; 38 custom entries replace the list whole, fewer or more replace the
  * entries whose keys match in place; a flag is taken when it is not absent or null.
@@ -313,10 +345,11 @@ export function applySceneRecord(current: SceneRecord, input: SceneRecordInput):
     else {
       const isScene = (key: string): boolean => CUSTOM_SCENES.some((s) => s.key === key);
       const mine = current.customScenes.map(
-        (m) => (isScene(m.key) && entries.find((e) => e.key === m.key)) || m,
+        (m) => (isRecord(m) && isScene(m.key) && entries.find((e) => isRecord(e) && e.key === m.key)) || m,
       );
       // a scene that the current list lacks (it was replaced by one with other keys) gets its entry at the end
-      for (const e of entries) if (isScene(e.key) && !mine.some((m) => m.key === e.key)) mine.push(e);
+      for (const e of entries)
+        if (isRecord(e) && isScene(e.key) && !mine.some((m) => isRecord(m) && m.key === e.key)) mine.push(e);
       out.customScenes = mine;
     }
   }

@@ -1,6 +1,18 @@
 // The rules of the tabs "对接配置" and "拓展串口配置": the controller's MQTT server connection
 // record (`mqtt`) and its extra serial ports record (`extraSerial`), between the controller's
 // JSON text, the tabs' forms and the stored default copies.
+import {
+  bool,
+  finite,
+  NOTHING_KEPT,
+  oneOf,
+  readRecord,
+  text,
+  writeBack,
+  type Kept,
+  type MemberTable,
+  type RecordRead,
+} from './recordReader.js';
 
 /** The MQTT port box's range (the controller takes no more than 20000). */
 export const MQTT_PORT_MIN = 0;
@@ -23,36 +35,42 @@ export const initialMqttForm = (): MqttForm => ({
   enable: false,
 });
 
-const optional = (v: unknown, type: 'string' | 'number'): boolean => v === undefined || typeof v === type;
+/** The members of a `mqtt` record, in write order, for the tolerant reader. */
+export const MQTT_MEMBERS = {
+  host: text,
+  port: finite,
+  username: text,
+  password: text,
+  enable: oneOf(['on', 'off'] as const),
+} as const;
 
 /**
- * The form of a `mqtt` read record: `enable` is on exactly when it is the text "on". A
- * record with a text field that is not a text, or a port that is not a number, is refused
- * (undefined); a member it lacks leaves its field empty.
+ * A `mqtt` read record, member by member: the form's fields of the members it can read
+ * (`enable` is on exactly when it is the text "on"; a record without it is off); the read, for
+ * what the tab keeps of it. A member it lacks leaves its field empty. Undefined for a value
+ * that is no object.
  */
-export function mqttFormOf(record: Record<string, unknown>): MqttForm | undefined {
-  const { host, port, username, password } = record;
-  if (!optional(host, 'string') || !optional(username, 'string') || !optional(password, 'string'))
-    return undefined;
-  if (!optional(port, 'number') || (typeof port === 'number' && !Number.isFinite(port))) return undefined;
-  return {
-    host: host as string | undefined,
-    port: port as number | undefined,
-    username: username as string | undefined,
-    password: password as string | undefined,
-    enable: record.enable === 'on',
-  };
+export function mqttFormOf(value: unknown): { form: MqttForm; read: RecordRead } | undefined {
+  const read = readRecord(MQTT_MEMBERS, value);
+  if (!read) return undefined;
+  const { host, port, username, password, enable } = read.values;
+  return { form: { host, port, username, password, enable: enable === 'on' }, read };
 }
 
-/** The write value: {host, port, username, password, enable "on"/"off"}, in this order. */
-export function mqttValue(form: MqttForm): string {
-  return JSON.stringify({
+/** The write record: {host, port, username, password, enable "on"/"off"}, in this order. */
+export function mqttRecord(form: MqttForm): Record<string, unknown> {
+  return {
     host: form.host,
     port: form.port,
     username: form.username,
     password: form.password,
     enable: form.enable ? 'on' : 'off',
-  });
+  };
+}
+
+/** The write value, with what the tab kept of the record it read. */
+export function mqttValue(form: MqttForm, kept: Kept = NOTHING_KEPT): string {
+  return JSON.stringify(writeBack(mqttRecord(form), { ...form }, kept, Object.keys(MQTT_MEMBERS)));
 }
 
 /** The record kept as default: the form's values with `enable` a boolean (the password is left out when stored). */
@@ -66,18 +84,20 @@ export function mqttCopy(form: MqttForm): Record<string, unknown> {
   };
 }
 
+/** The members of a stored copy: `enable` a boolean (or "on"/"off", as the controller writes it). */
+const MQTT_COPY_MEMBERS: MemberTable = {
+  ...MQTT_MEMBERS,
+  enable: (v) => (v === true || v === 'on' ? true : v === false || v === 'off' ? false : undefined),
+};
+
 /**
  * A stored copy put back into the form: each member of the right type sets its field (a
- * password in it too); `enable` is on for true (or "on", as the controller writes it).
+ * password in it too); one of the wrong type is skipped and named in `skipped`.
  */
-export function mqttFromCopy(copy: Record<string, unknown>, form: MqttForm): MqttForm {
-  const next: MqttForm = { ...form };
-  if (typeof copy.host === 'string') next.host = copy.host;
-  if (typeof copy.port === 'number' && Number.isFinite(copy.port)) next.port = copy.port;
-  if (typeof copy.username === 'string') next.username = copy.username;
-  if (typeof copy.password === 'string') next.password = copy.password;
-  if (copy.enable !== undefined) next.enable = copy.enable === true || copy.enable === 'on';
-  return next;
+export function mqttFromCopy(copy: unknown, form: MqttForm): { form: MqttForm; skipped: string[] } {
+  const read = readRecord(MQTT_COPY_MEMBERS, copy);
+  if (!read) return { form, skipped: [] };
+  return { form: { ...form, ...(read.values as Partial<MqttForm>) }, skipped: read.names };
 }
 
 /** What the firmware upgrade dialog is handed: the form's five values as they stand. */
@@ -101,27 +121,27 @@ export type ExtraSerialForm = { enable?: boolean } & Partial<Record<ExtraSerialF
 
 export const initialExtraSerialForm = (): ExtraSerialForm => ({});
 
+/** The members of an `extraSerial` record, in write order, for the tolerant reader. */
+export const EXTRA_SERIAL_MEMBERS: MemberTable = {
+  enable: bool,
+  ...Object.fromEntries(EXTRA_SERIAL_FIELDS.map(({ field }) => [field, text])),
+};
+
 /**
- * The fields of an `extraSerial` record (a read answer or a stored copy), or undefined
- * when a member it has is of the wrong type (`enable` a boolean, the others texts).
+ * An `extraSerial` record (a read answer or a stored copy) read member by member (`enable` a
+ * boolean, the others texts); undefined for a value that is no object.
  */
-export function extraSerialOf(record: Record<string, unknown>): ExtraSerialForm | undefined {
-  if (record.enable !== undefined && typeof record.enable !== 'boolean') return undefined;
-  const out: ExtraSerialForm = {};
-  if (typeof record.enable === 'boolean') out.enable = record.enable;
-  for (const { field } of EXTRA_SERIAL_FIELDS) {
-    const v = record[field];
-    if (v === undefined) continue;
-    if (typeof v !== 'string') return undefined;
-    out[field] = v;
-  }
-  return out;
+export function extraSerialOf(value: unknown): (RecordRead & { values: ExtraSerialForm }) | undefined {
+  return readRecord(EXTRA_SERIAL_MEMBERS, value) as (RecordRead & { values: ExtraSerialForm }) | undefined;
 }
 
-/** The form's values as the record written and stored: no `enable` while the switch is untouched. */
-export function extraSerialRecord(form: ExtraSerialForm): Record<string, unknown> {
+/**
+ * The form's values as the record written and stored: no `enable` while the switch is
+ * untouched; with what the tab kept of the record it read.
+ */
+export function extraSerialRecord(form: ExtraSerialForm, kept: Kept = NOTHING_KEPT): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (form.enable !== undefined) out.enable = form.enable;
   for (const { field } of EXTRA_SERIAL_FIELDS) if (form[field] !== undefined) out[field] = form[field];
-  return out;
+  return writeBack(out, { ...form }, kept, Object.keys(EXTRA_SERIAL_MEMBERS));
 }

@@ -1,18 +1,21 @@
 // The controller settings files, one codec per type, as pure functions: a tab's record to the
-// file's text (its JSON without indentation), and a file's content (parsed by the service) to a
-// checked record or a refusal. The same readers check the tabs' stored defaults.
+// file's text (its JSON without indentation), and a file's content (parsed by the service) read
+// by the tab's tolerant reader (recordReader.ts): the members it can read, and the names of those
+// it skipped; only a content that is no object, or of another kind, is refused. The same readers
+// read the tabs' stored defaults.
 //   cbs   "中控基础设置"  the thirteen values of the base form
 //   clss  "联动配置"      the scene record, in its file order
 //   bs    "面板配置"      the panel record {line, signal, recorder}
 //   cps   "端口配置"      one member per port tag {portName, baudRate}, built from the flat table
 import { checkCopy, FORM_FIELDS, type BaseForm } from './baseSettings.js';
-import { newBroadConfig, type BroadConfig } from './panelRules.js';
-import { flatFromRecord, recordFromFlat, type FlatPorts } from './portsRules.js';
+import { PANEL_GROUPS, panelFromFile, readBroadConfig, type BroadConfig } from './panelRules.js';
+import { readPorts, recordFromFlat, type FlatPorts } from './portsRules.js';
+import { cleanValues, put } from './recordReader.js';
 import {
   CLSS_ORDER,
-  LIST_FIELDS,
-  checkIncoming,
+  applySceneRecord,
   inClssOrder,
+  readSceneRecord,
   type SceneRecord,
   type SceneRecordInput,
 } from './sceneRecord.js';
@@ -35,7 +38,8 @@ export const MAX_SCENE_ACTIONS = 200;
 export interface ReadOptions {
   /**
    * A record without one field its type knows is refused: true for a file (a file of another
-   * kind), false for a stored default (the program stores an empty port table as `{}`).
+   * kind), false for a stored default. An empty port record is taken either way: it is what an
+   * untouched ports tab exports and stores.
    */
   requireKnown?: boolean;
 }
@@ -58,17 +62,18 @@ export function cbsText(form: BaseForm): string {
   return JSON.stringify(out);
 }
 
-export type CbsRead = { ok: true; values: Partial<BaseForm>; warnings: string[] } | { ok: false };
+export type CbsRead =
+  { ok: true; values: Partial<BaseForm>; warnings: string[]; skipped: string[] } | { ok: false };
 
 /**
- * A `cbs` content: the fields it holds, checked as a stored copy is (a number outside its
- * slider is limited, with a warning; a value of the wrong kind refuses the whole file).
+ * A `cbs` content: the fields it holds, read as a stored copy is (a number outside its slider
+ * is limited, with a warning; a value of the wrong kind is skipped and named).
  */
 export function readCbs(content: unknown, options: ReadOptions = {}): CbsRead {
   if (!isRecord(content)) return { ok: false };
   if (options.requireKnown !== false && !knows(content, FORM_FIELDS)) return { ok: false };
   const checked = checkCopy(content);
-  return checked.ok ? { ok: true, values: checked.values, warnings: checked.warnings } : { ok: false };
+  return checked.ok ? { ...checked, ok: true } : { ok: false };
 }
 
 // ---------------------------------------------------------------- clss
@@ -78,18 +83,40 @@ export function clssText(record: SceneRecord): string {
   return JSON.stringify(inClssOrder(record));
 }
 
+/** A file or stored copy read: the members that apply, and the names of those skipped. */
+export interface FileRead<T> {
+  values: T;
+  skipped: string[];
+}
+
+/** A `clss` content read: also the record's members it skipped, which keep the tab's values. */
+export interface ClssRead extends FileRead<SceneRecordInput> {
+  members: string[];
+}
+
 /**
- * A `clss` content: the scene record's own check, at least one of its fields, and no scene
- * with more than 200 actions.
+ * A `clss` content, by the scene record's tolerant reader: the members that can be read and
+ * hold nothing odd apply; the others (a scene with more than 200 actions among them) are
+ * skipped and named, and keep the tab's values (`applyClss`). Undefined for a content that is not an object, or (a file) that has none
+ * of the record's members.
  */
-export function readClss(content: unknown, options: ReadOptions = {}): SceneRecordInput | undefined {
+export function readClss(content: unknown, options: ReadOptions = {}): ClssRead | undefined {
   if (!isRecord(content)) return undefined;
   if (options.requireKnown !== false && !knows(content, CLSS_ORDER)) return undefined;
-  const input = checkIncoming(content);
-  if (!input) return undefined;
-  const lists = [...LIST_FIELDS.map((f) => input[f]), ...(input.customScenes ?? []).map((s) => s.actions)];
-  if (lists.some((actions) => actions !== undefined && actions.length > MAX_SCENE_ACTIONS)) return undefined;
-  return input;
+  const read = readSceneRecord(content, MAX_SCENE_ACTIONS);
+  if (!read) return undefined;
+  return {
+    values: cleanValues(read) as SceneRecordInput,
+    skipped: read.names,
+    members: [...Object.keys(read.odd), ...read.mixed],
+  };
+}
+
+/** A `clss` content applied to the tab's record: the members it skipped keep the tab's values. */
+export function applyClss(current: SceneRecord, read: ClssRead): SceneRecord {
+  const input: Record<string, unknown> = { ...read.values };
+  for (const m of read.members) input[m] = (current as Record<string, unknown>)[m];
+  return applySceneRecord(current, input as SceneRecordInput);
 }
 
 // ---------------------------------------------------------------- bs
@@ -98,41 +125,21 @@ export function bsText(record: BroadConfig): string {
   return JSON.stringify(record);
 }
 
-const PANEL_GROUPS = ['line', 'signal', 'recorder'] as const;
-/** Fields the tables have that the record at open lacks, with their kind. */
-const EXTRA_PANEL_FIELDS: Readonly<Record<string, Record<string, unknown>>> = {
-  line: { externalAmplifier2: false },
-};
-const PANEL_COUNTS: Readonly<Record<string, { min: number; max: number }>> = {
-  tvNum: { min: 1, max: 4 },
-  tempControllerNum: { min: 1, max: 16 },
-};
-
 /**
- * A `bs` content: the panel record, replaced whole. Each group is an object; a field the
- * tables have holds their kind (boolean, number or text), the counts are whole numbers in
- * their boxes' ranges; fields the tables do not have are kept.
+ * A `bs` content over the tab's `current` panel record: the content replaces the record, its
+ * odd groups and fields skipped (the tab's own stay) and named; fields the tables do not have
+ * are kept. Undefined for a content that is no object, or (a file) without one of the groups.
  */
-export function readBs(content: unknown, options: ReadOptions = {}): BroadConfig | undefined {
+export function readBs(
+  content: unknown,
+  current: BroadConfig,
+  options: ReadOptions = {},
+): FileRead<BroadConfig> | undefined {
   if (!isRecord(content)) return undefined;
   if (options.requireKnown !== false && !knows(content, PANEL_GROUPS)) return undefined;
-  const initial = newBroadConfig();
-  for (const g of PANEL_GROUPS) {
-    const group = content[g];
-    if (group === undefined) continue;
-    if (!isRecord(group)) return undefined;
-    const kinds = { ...(initial[g] as Record<string, unknown>), ...EXTRA_PANEL_FIELDS[g] };
-    for (const [field, model] of Object.entries(kinds)) {
-      const v = group[field];
-      if (v === undefined) continue;
-      if (typeof v !== typeof model) return undefined;
-      const range = g === 'line' ? PANEL_COUNTS[field] : undefined;
-      if (range && !(Number.isInteger(v) && (v as number) >= range.min && (v as number) <= range.max))
-        return undefined;
-      if (typeof v === 'number' && !Number.isFinite(v)) return undefined;
-    }
-  }
-  return content as BroadConfig;
+  const read = readBroadConfig(content);
+  if (!read) return undefined;
+  return { values: panelFromFile(current, content), skipped: read.names };
 }
 
 // ---------------------------------------------------------------- cps
@@ -143,14 +150,21 @@ export function cpsText(flat: FlatPorts): string {
 }
 
 /**
- * A `cps` content as the flat table: the ports tab's own reading (a member that is not an
- * object is skipped; unknown tags, kinds and rates are kept), refused with more than 64 ports
- * or without one port member.
+ * A `cps` content as the flat table, by the ports tab's own reading: a member that is not an
+ * object, or a field of another type, is skipped and named; unknown tags, kinds and rates are
+ * kept; beyond the first 64 ports the members are skipped. An empty record is an empty table
+ * (what an untouched tab exports); a record whose members are none of them an object is
+ * refused (a file of another kind).
  */
-export function readCps(content: unknown, options: ReadOptions = {}): FlatPorts | undefined {
+export function readCps(content: unknown, options: ReadOptions = {}): FileRead<FlatPorts> | undefined {
   if (!isRecord(content)) return undefined;
   const tags = Object.keys(content);
-  if (tags.length > MAX_PORTS) return undefined;
-  if (options.requireKnown !== false && !tags.some((t) => isRecord(content[t]))) return undefined;
-  return flatFromRecord(content);
+  if (options.requireKnown !== false && tags.length > 0 && !tags.some((t) => isRecord(content[t])))
+    return undefined;
+  const taken: Record<string, unknown> = {};
+  for (const tag of tags.slice(0, MAX_PORTS)) put(taken, tag, content[tag]);
+  const read = readPorts(taken);
+  const skipped = [...read.names];
+  if (tags.length > MAX_PORTS) skipped.push(`第${MAX_PORTS}个之后的${tags.length - MAX_PORTS}个端口`);
+  return { values: read.flat, skipped };
 }

@@ -25,25 +25,38 @@ describe('the AI record', () => {
     const text =
       '{"enable":true,"config":[{"line":["2","1"]},{"line":[]},{"line":["8"],"name":"后排"}],"boxIp":"10.0.0.7","nobodyDur":45,"extra":1}';
     const read = readAiConfig(JSON.parse(text));
-    expect(read).toBeDefined();
-    expect(JSON.parse(aiWriteCommand(read!, MAC)).value).toBe(text);
+    expect(read?.names).toEqual([]);
+    expect(JSON.parse(aiWriteCommand(read!.record, MAC, read!.kept)).value).toBe(text);
   });
 
   it.each<[string, unknown]>([
     ['a list', [1]],
     ['a text', 'x'],
-    ['enable as text', { enable: 'on', config: [], boxIp: '', nobodyDur: 30 }],
-    ['no config', { enable: true, boxIp: '', nobodyDur: 30 }],
-    ['config not a list', { enable: true, config: {}, boxIp: '', nobodyDur: 30 }],
-    ['an area without line', { enable: true, config: [{}], boxIp: '', nobodyDur: 30 }],
-    ['a line of numbers', { enable: true, config: [{ line: [1] }], boxIp: '', nobodyDur: 30 }],
-    ['a line "9"', { enable: true, config: [{ line: ['9'] }], boxIp: '', nobodyDur: 30 }],
-    ['an area that is null', { enable: true, config: [null], boxIp: '', nobodyDur: 30 }],
-    ['boxIp a number', { enable: true, config: [], boxIp: 1, nobodyDur: 30 }],
-    ['nobodyDur as text', { enable: true, config: [], boxIp: '', nobodyDur: '30' }],
-    ['no nobodyDur', { enable: true, config: [], boxIp: '' }],
-  ])('ignores a read record with %s', (_name, value) => {
+    ['null', null],
+  ])('ignores a read record that is %s', (_name, value) => {
     expect(readAiConfig(value)).toBeUndefined();
+  });
+
+  const whole = { enable: true, config: [], boxIp: '', nobodyDur: 30 };
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['enable as text', { ...whole, enable: 'on' }, ['enable']],
+    ['no config', { enable: true, boxIp: '', nobodyDur: 30 }, []],
+    ['config not a list', { ...whole, config: {} }, ['config']],
+    ['an area without line', { ...whole, config: [{}] }, []],
+    ['a line of numbers', { ...whole, config: [{ line: [1] }] }, ['config[0].line[0]']],
+    ['a line "9"', { ...whole, config: [{ line: ['1', '9'] }] }, ['config[0].line[1]']],
+    ['an area that is null', { ...whole, config: [null] }, ['config[0]']],
+    ['boxIp a number', { ...whole, boxIp: 1 }, ['boxIp']],
+    ['nobodyDur as text', { ...whole, nobodyDur: '30' }, ['nobodyDur']],
+    ['no nobodyDur', { enable: true, config: [], boxIp: '' }, []],
+  ])('reads a record with %s, names its odd members and writes it back as it came', (_name, value, odd) => {
+    const read = readAiConfig(value);
+    expect(read?.names).toEqual(odd);
+    const written = JSON.parse(aiWriteCommand(read!.record, MAC, read!.kept)) as {
+      value: string;
+    };
+    const back = JSON.parse(written.value) as Record<string, unknown>;
+    for (const [k, v] of Object.entries(value)) expect(back[k]).toEqual(v);
   });
 });
 

@@ -122,7 +122,7 @@ describeBrowser('controller base settings tab', () => {
     );
   });
 
-  it('loads the stored copy and writes it as loaded, limits a value out of range, refuses a bad copy', async () => {
+  it('loads the stored copy and writes it as loaded, limits a value out of range, skips a bad field', async () => {
     await cd.sim.load(room());
     const { page } = await openDialog();
     const copy = { ...initialForm(), shutdown_delay: 400, screen_delay: 33, door_logic: '0', t2_rate: '06' };
@@ -133,8 +133,13 @@ describeBrowser('controller base settings tab', () => {
     await load('[1,2]');
     await eventually(async () => expect(await messages(page.page)).toContain('默认配置无效'));
     await load(JSON.stringify({ ...copy, t1_rate: '03FFFF' }));
-    await eventually(async () => expect(await messages(page.page)).toContain('T1口波特率无效'));
-    expect(await sliderValue(page.page, 'screen_delay')).toBe('80');
+    // the bad field is skipped and named, the others are set
+    await eventually(async () =>
+      expect(await messages(page.page)).toContain('中控基础设置：t1_rate无法识别，已跳过'),
+    );
+    expect(await sliderValue(page.page, 'screen_delay')).toBe('33');
+    await load(JSON.stringify({ ...copy, screen_delay: 80 }));
+    await eventually(async () => expect(await sliderValue(page.page, 'screen_delay')).toBe('80'));
     await load(JSON.stringify(copy));
     await eventually(async () =>
       expect(await messages(page.page)).toContain('关机延时(s)超出范围，已设为360'),

@@ -177,11 +177,11 @@ describe('records and copies', () => {
       { signal_type: '3', init_output: '2', switch_delay: 10 },
       { signal_type: '3', init_output: '2', switch_delay: 10 },
     ],
-    [{ signal_type: 3 }, undefined],
-    [{ switch_delay: '10' }, undefined],
+    [{ signal_type: 3 }, {}],
+    [{ switch_delay: '10', init_output: '1' }, { init_output: '1' }],
     [{ signal_type: '9' }, { signal_type: '9' }],
   ])('a videoSignal answer %#', (record, read) => {
-    expect(readVideoSignal(record)).toEqual(read);
+    expect(readVideoSignal(record)?.values).toEqual(read);
   });
 
   it('the source lists', () => {
@@ -196,19 +196,26 @@ describe('records and copies', () => {
       ok: true,
       values: { ...initialForm(), shutdown_delay: 360, switch_delay: 4 },
       warnings: ['关机延时(s)超出范围，已设为360', '信源切换延时(s)超出范围，已设为4'],
+      skipped: [],
     });
   });
 
-  it.each([
-    [[]],
-    ['x'],
-    [null],
-    [{ t1_rate: '03FFFF' }],
-    [{ door_logic: '300' }],
-    [{ auto_open: 1 }],
-    [{ alert_time: '5' }],
-  ])('a copy %j is refused', (copy) => {
+  it.each([[[]], ['x'], [null]])('a copy %j is refused', (copy) => {
     expect(checkCopy(copy).ok).toBe(false);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ t1_rate: '03FFFF' }, 't1_rate'],
+    [{ door_logic: '300' }, 'door_logic'],
+    [{ auto_open: 1 }, 'auto_open'],
+    [{ alert_time: '5' }, 'alert_time'],
+  ])('a copy %j has its odd field skipped and the others set', (odd, name) => {
+    expect(checkCopy({ init_volume: 20, ...odd })).toEqual({
+      ok: true,
+      values: { init_volume: 20 },
+      warnings: [],
+      skipped: [name],
+    });
   });
 
   it('a stopwatch result past the range is limited before the write', () => {

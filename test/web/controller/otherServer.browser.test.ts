@@ -272,18 +272,25 @@ describeBrowser('controller dialog: the other settings, server connection and ex
           .locator('.el-select-dropdown__item:visible')
           .filter({ hasText: /^试运行模式$/ })
           .click();
-        // a record with a field of the wrong type changes nothing
+        // a record with a field of the wrong type: the other field is set, the odd one is kept
+        // as it came, named in a warning, and written back as it came
         await answer({
           action: 'settingConfig',
           type: 'read',
           key: 'cardReaderMode',
           data: '{"card_mode":"card","auto_inclass_enable":"yes"}',
         });
+        await eventually(async () =>
+          expect(await messages(page.page)).toContain(
+            '中控其他设置：auto_inclass_enable无法识别，已保留原值',
+          ),
+        );
+        await expect(card.locator('.el-select').innerText()).resolves.toContain('一卡通模式');
         const since = cd.sim.events.length;
         await button(card, '保存设置').click();
         await eventually(() => expect(writes(since, 'cardReaderMode')).toHaveLength(1));
         expect(writes(since, 'cardReaderMode')[0]!.value).toBe(
-          '{"card_mode":"all","auto_inclass_enable":true}',
+          '{"card_mode":"card","auto_inclass_enable":"yes"}',
         );
         await eventually(async () =>
           expect(
@@ -433,15 +440,17 @@ describeBrowser('controller dialog: the other settings, server connection and ex
       expect(writes(since, 'mqtt')[0]!.value).toBe(
         '{"host":"192.168.001.010","port":20000,"username":"u","password":"p","enable":"off"}',
       );
-      // a record of the wrong shape is dropped, the form stays
+      // a record with a port as text: the address is set, the port kept as it came and named
       await answer({
         action: 'settingConfig',
         type: 'read',
         key: 'mqtt',
         data: '{"host":"1.1.1.1","port":"1883"}',
       });
-      await sleep(300);
-      await expect(field(box, '服务器IP').inputValue()).resolves.toBe('192.168.001.010');
+      await eventually(async () => expect(await field(box, '服务器IP').inputValue()).toBe('1.1.1.1'));
+      await eventually(async () =>
+        expect(await messages(page.page)).toContain('对接配置：port无法识别，已保留原值'),
+      );
       expect(page.errors).toEqual([]);
     });
   });
@@ -470,15 +479,17 @@ describeBrowser('controller dialog: the other settings, server connection and ex
       expect(sent(since, 'settingConfig', 'extraSerial')).toEqual([
         { action: 'settingConfig', key: 'extraSerial', target: MAC },
       ]);
-      // a record with a member of the wrong type changes nothing
+      // a record with a member of the wrong type: the others are set, the odd one is named
       await answer({
         action: 'settingConfig',
         type: 'read',
         key: 'extraSerial',
         data: '{"enable":"on","power_on":"X"}',
       });
-      await sleep(300);
-      await expect(field(box, '开机控制码').inputValue()).resolves.toBe('AA 01');
+      await eventually(async () => expect(await field(box, '开机控制码').inputValue()).toBe('X'));
+      await eventually(async () =>
+        expect(await messages(page.page)).toContain('拓展串口配置：enable无法识别，已保留原值'),
+      );
       await noPrompt(page);
       expect(page.errors).toEqual([]);
     });

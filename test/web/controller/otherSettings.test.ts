@@ -172,31 +172,30 @@ describe('the room tree of a push', () => {
 });
 
 describe('the web switch and the card reader records', () => {
-  it.each<[Record<string, unknown>, boolean | undefined]>([
-    [{ enable: true }, true],
-    [{ enable: false }, false],
-    [{ enable: 'true' }, undefined],
-    [{ enable: 1 }, undefined],
-    [{}, undefined],
-  ])('webEnable %j reads %s', (record, enable) => {
-    expect(webEnableOf(record)).toBe(enable);
+  it.each<[Record<string, unknown>, boolean | undefined, string[]]>([
+    [{ enable: true }, true, []],
+    [{ enable: false }, false, []],
+    [{ enable: 'true' }, undefined, ['enable']],
+    [{ enable: 1 }, undefined, ['enable']],
+    [{}, undefined, []],
+  ])('webEnable %j reads %s', (record, enable, odd) => {
+    expect(webEnableOf(record)?.values.enable).toBe(enable);
+    expect(webEnableOf(record)?.names).toEqual(odd);
   });
 
   it('writes {enable}', () => {
     expect(webEnableValue(true)).toBe('{"enable":true}');
   });
 
-  it.each<[Record<string, unknown>, unknown]>([
-    [
-      { card_mode: 'all', auto_inclass_enable: true },
-      { card_mode: 'all', auto_inclass_enable: true },
-    ],
-    [{ card_mode: 'schedule' }, { card_mode: 'schedule' }],
-    [{ card_mode: 3, auto_inclass_enable: true }, undefined],
-    [{ card_mode: 'card', auto_inclass_enable: 'yes' }, undefined],
-    [{}, {}],
-  ])('cardReaderMode %j reads %j', (record, fields) => {
-    expect(cardReaderOf(record)).toEqual(fields);
+  it.each<[Record<string, unknown>, unknown, string[]]>([
+    [{ card_mode: 'all', auto_inclass_enable: true }, { card_mode: 'all', auto_inclass_enable: true }, []],
+    [{ card_mode: 'schedule' }, { card_mode: 'schedule' }, []],
+    [{ card_mode: 3, auto_inclass_enable: true }, { auto_inclass_enable: true }, ['card_mode']],
+    [{ card_mode: 'card', auto_inclass_enable: 'yes' }, { card_mode: 'card' }, ['auto_inclass_enable']],
+    [{}, {}, []],
+  ])('cardReaderMode %j reads %j', (record, fields, odd) => {
+    expect(cardReaderOf(record)?.values).toEqual(fields);
+    expect(cardReaderOf(record)?.names).toEqual(odd);
   });
 
   it('writes {card_mode, auto_inclass_enable}', () => {

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
 import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
-import { notifications } from '../../support/feedback.js';
+import { notifications, recordMessages, shownMessages } from '../../support/feedback.js';
 import type { DeviceSpec } from '../../support/simulator.js';
 
 const MAC = '1C:2D:3E:4F:50:51';
@@ -150,16 +150,21 @@ describeBrowser('controller dialog: the recorder tab', () => {
     );
     // the box was not ticked: nothing stored
     await expect(stored(page.page, 'SETTING_controllerRecorderConfig')).resolves.toBeNull();
-    // a copy stored earlier with a password fills the field; copies that are not ours change nothing
-    for (const copy of [
+    // a copy stored earlier with a password fills the field; a copy that is not ours changes nothing
+    await page.page.evaluate(
+      (t) => localStorage.setItem('SETTING_controllerRecorderConfig', t),
       '{"brand":"ava","type":"jingpin","ctrl_type":"broad_network","host":"10.9.9.9"}',
-      '{"brand":"ava","ctrl_type":"controller_network","port":1}',
-    ]) {
-      await page.page.evaluate((t) => localStorage.setItem('SETTING_controllerRecorderConfig', t), copy);
-      await button(basic(page.page), '加载默认配置').click();
-    }
+    );
+    await button(basic(page.page), '加载默认配置').click();
     await sleep(300);
     await expect(field(basic(page.page), 'host').count()).resolves.toBe(0);
+    // one with a member the form does not know is ours: its control type shows the network fields
+    await page.page.evaluate(
+      (t) => localStorage.setItem('SETTING_controllerRecorderConfig', t),
+      '{"brand":"ava","ctrl_type":"controller_network","port":1}',
+    );
+    await button(basic(page.page), '加载默认配置').click();
+    await eventually(async () => expect(await field(basic(page.page), 'host').count()).toBe(1));
     await page.page.evaluate(
       (t) => localStorage.setItem('SETTING_controllerRecorderConfig', t),
       '{"brand":"seewo","type":"yunyan","ctrl_type":"controller_network","host":"10.0.0.3","username":"u","password":"old"}',
@@ -267,19 +272,17 @@ describeBrowser('controller dialog: the recorder tab', () => {
     expect(page.errors).toEqual([]);
   });
 
-  it("changes nothing on a wall panel's recorder record or a bad one pushed meanwhile", async () => {
+  it("changes nothing on a wall panel's recorder record or one that is no object", async () => {
     await cd.sim.load(room({ recorderConfig: NETWORK_RECORD, recorderSerialConfig: '{"open_power":"01"}' }));
     const page = await searchScreen();
     await openDialog(page);
     await eventually(async () => expect(await inputValue(basic(page.page), 'host')).toBe('10.0.0.9'));
     for (const data of [
       '{"brand":"reach","type":"m4k","ctrl_type":"broad_network","host":"10.9.9.9","username":"p","password":"q"}',
-      '{"brand":"ava","ctrl_type":"controller_serial","port":80}',
       '["controller_serial"]',
     ])
       await answer({ action: 'settingConfig', type: 'read', key: 'recorderConfig', data });
-    for (const data of ['{"open_power":7}', '"01"'])
-      await answer({ action: 'settingConfig', type: 'read', key: 'recorderSerialConfig', data });
+    await answer({ action: 'settingConfig', type: 'read', key: 'recorderSerialConfig', data: '"01"' });
     await eventually(() =>
       expect(
         page.pushed(
@@ -294,6 +297,42 @@ describeBrowser('controller dialog: the recorder tab', () => {
     await button(serial(page.page), '保存').click();
     await eventually(() => expect(writes(since, 'recorderConfig')).toEqual([NETWORK_RECORD]));
     await eventually(() => expect(writes(since, 'recorderSerialConfig')).toEqual(['{"open_power":"01"}']));
+    expect(page.errors).toEqual([]);
+  });
+
+  it('takes a record with a member it does not know or one of the wrong type, and writes them back as they came', async () => {
+    await cd.sim.load(room({ recorderConfig: NETWORK_RECORD, recorderSerialConfig: '{"open_power":"01"}' }));
+    const page = await searchScreen();
+    await recordMessages(page.page);
+    await openDialog(page);
+    await eventually(async () => expect(await inputValue(basic(page.page), 'host')).toBe('10.0.0.9'));
+    await answer({
+      action: 'settingConfig',
+      type: 'read',
+      key: 'recorderConfig',
+      data: '{"brand":"ava","ctrl_type":"controller_serial","port":80}',
+    });
+    await answer({
+      action: 'settingConfig',
+      type: 'read',
+      key: 'recorderSerialConfig',
+      data: '{"open_power":7}',
+    });
+    // serial control hides the network fields; the frame of the wrong type is named
+    await eventually(async () => expect(await field(basic(page.page), 'host').count()).toBe(0));
+    await eventually(async () =>
+      expect(await shownMessages(page.page)).toContain('录播串口配置：open_power无法识别，已保留原值'),
+    );
+    const since = cd.sim.events.length;
+    await button(basic(page.page), '保存').click();
+    await inner(page.page, '串口控制码');
+    await button(serial(page.page), '保存').click();
+    await eventually(() =>
+      expect(writes(since, 'recorderConfig')).toEqual([
+        '{"brand":"ava","type":"changtai2","ctrl_type":"controller_serial","port":80}',
+      ]),
+    );
+    await eventually(() => expect(writes(since, 'recorderSerialConfig')).toEqual(['{"open_power":7}']));
     expect(page.errors).toEqual([]);
   });
 });

@@ -118,12 +118,18 @@ describe('the recorder record', () => {
       undefined,
     ],
     ['a record without a control type', { brand: 'ava', type: 'jingpin' }, undefined],
-    ['a member that is not text', { ...NETWORK, port: 80 }, undefined],
     ['a list', [NETWORK], undefined],
     ['a text', 'ava', undefined],
     ['null', null, undefined],
   ])('reads %s', (_name, value, expected) => {
-    expect(readRecorderRecord(value)).toEqual(expected);
+    expect(readRecorderRecord(value)?.values).toEqual(expected);
+  });
+
+  it('keeps a member it does not know, and one that is not text, as they came', () => {
+    const read = readRecorderRecord({ ...NETWORK, port: 80, username: 7 });
+    expect(read?.unknown).toEqual({ port: 80 });
+    expect(read?.odd).toEqual({ username: 7 });
+    expect(read?.names).toEqual(['username']);
   });
 });
 
@@ -148,10 +154,10 @@ describe('the recorder serial record', () => {
   it.each<[string, unknown, unknown]>([
     ['a record of text members', { open_power: 'A', other: 'x' }, { open_power: 'A' }],
     ['an empty record', {}, {}],
-    ['a member that is not text', { open_power: 'A', close_power: 1 }, undefined],
+    ['a member that is not text, which is odd', { open_power: 'A', close_power: 1 }, { open_power: 'A' }],
     ['a list', ['A'], undefined],
   ])('reads %s', (_name, value, expected) => {
-    expect(readSerialRecord(value)).toEqual(expected);
+    expect(readSerialRecord(value)?.values).toEqual(expected);
   });
 
   it('takes all eight frames of a code-table entry, or none', () => {

@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
 import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
 import type { DeviceSpec } from '../../support/simulator.js';
-import { messages, notifications } from '../../support/feedback.js';
+import { messages, notifications, recordMessages, shownMessages } from '../../support/feedback.js';
 
 const MAC = '1C:2D:3E:4F:50:31';
 const stars = (n: number): string => '*'.repeat(n);
@@ -272,6 +272,39 @@ describeBrowser('controller dialog: scene linkage', () => {
       await save(page.page);
       await eventually(() => expect(writes(since)).toHaveLength(1));
       expect(writes(since)[0]!.value).toBe(JSON.stringify(held));
+      expect(page.errors).toEqual([]);
+    });
+  });
+
+  describe('with a controller whose scene record has an odd member and one the tab does not know', () => {
+    const held = {
+      ...INITIAL_RECORD,
+      onClassActions: [{ portType: 'ttl', key: 'sys_on', editable: false, code: stars(17), delay: '200' }],
+      version: 3,
+    };
+    const heldText = JSON.stringify(held);
+    beforeAll(() => cd.sim.load(room({ settings: { sceneConfig: heldText } })));
+
+    it('keeps the record, names the odd member in a warning and writes the record back as it came', async () => {
+      const page = await searchScreen();
+      await recordMessages(page.page);
+      await openScenes(page);
+      await eventually(async () =>
+        expect(await shownMessages(page.page)).toContain(
+          '联动配置：onClassActions[0].delay无法识别，已保留原值',
+        ),
+      );
+      // the other members are shown: the action of 上课, its delay box left empty
+      await expect(line(page.page, 0).locator('.scene-line__code input').inputValue()).resolves.toBe(
+        stars(17),
+      );
+      await expect(line(page.page, 0).locator('.scene-line__delay input').inputValue()).resolves.toBe('');
+      const since = cd.sim.events.length;
+      await save(page.page);
+      await eventually(() => expect(writes(since)).toHaveLength(1));
+      expect(cd.sentTexts(since, 'settingConfig', 'sceneConfig')).toEqual([
+        JSON.stringify({ action: 'settingConfig', key: 'sceneConfig', value: heldText, target: MAC }),
+      ]);
       expect(page.errors).toEqual([]);
     });
   });

@@ -11,7 +11,8 @@ import {
   addAction,
   applySceneRecord,
   changeAction,
-  checkIncoming,
+  readSceneRecord,
+  type SceneRecordInput,
   checkSceneRecord,
   chooseAction,
   delAction,
@@ -228,25 +229,37 @@ describe('a record that arrives', () => {
   it.each<[string, unknown]>([
     ['not an object', [1]],
     ['null', null],
-    ['a list that is no array', { onClassActions: {} }],
-    ['a null list', { showPcActions: null }],
-    ['an action that is no object', { onClassActions: ['x'] }],
-    ['a delay that is text', { onClassActions: [{ delay: '200' }] }],
-    ['a delay that is not finite', { onClassActions: [{ delay: Number.POSITIVE_INFINITY }] }],
-    ['a key that is no text', { overClassActions: [{ key: 1 }] }],
-    ['a code that is no text', { overClassActions: [{ code: 12 }] }],
-    ['a flag that is text', { sendPcDefaultCode: 'false' }],
-    ['enable that is a number', { enable: 1 }],
-    ['editable that is text', { onClassActions: [{ editable: 'true' }] }],
-    ['custom scenes that are no list', { customScenes: {} }],
-    ['a custom entry without key', { customScenes: [{ actions: [] }] }],
-    ['a custom entry without actions', { customScenes: [{ key: 'custom1' }] }],
-  ])('is refused whole: %s', (_name, value) => expect(checkIncoming(value)).toBeUndefined());
+  ])('is not read: %s', (_name, value) => expect(readSceneRecord(value)).toBeUndefined());
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a list that is no array', { onClassActions: {} }, ['onClassActions']],
+    ['a null list', { showPcActions: null }, ['showPcActions']],
+    ['an action that is no object', { onClassActions: ['x'] }, ['onClassActions[0]']],
+    ['a delay that is text', { onClassActions: [{ delay: '200' }] }, ['onClassActions[0].delay']],
+    [
+      'a delay that is not finite',
+      { onClassActions: [{}, { delay: Number.POSITIVE_INFINITY }] },
+      ['onClassActions[1].delay'],
+    ],
+    ['a key that is no text', { overClassActions: [{ key: 1 }] }, ['overClassActions[0].key']],
+    ['a code that is no text', { overClassActions: [{ code: 12 }] }, ['overClassActions[0].code']],
+    ['a flag that is text', { sendPcDefaultCode: 'false' }, ['sendPcDefaultCode']],
+    ['enable that is a number', { enable: 1 }, ['enable']],
+    ['editable that is text', { onClassActions: [{ editable: 'true' }] }, ['onClassActions[0].editable']],
+    ['custom scenes that are no list', { customScenes: {} }, ['customScenes']],
+    ['a custom entry without key', { customScenes: [{ actions: [] }] }, []],
+    ['a custom entry without actions', { customScenes: [{ key: 'custom1' }] }, []],
+    [
+      'a custom entry whose actions are no list',
+      { customScenes: [{ key: 'custom1', actions: 1 }] },
+      ['customScenes[0].actions'],
+    ],
+  ])('names its odd members: %s', (_name, value, odd) => expect(readSceneRecord(value)?.names).toEqual(odd));
 
   const apply = (value: unknown, current = initialSceneRecord()): SceneRecord => {
-    const input = checkIncoming(value);
-    expect(input).toBeDefined();
-    return applySceneRecord(current, input!);
+    const read = readSceneRecord(value);
+    expect(read?.names).toEqual([]);
+    return applySceneRecord(current, read!.values as SceneRecordInput);
   };
 
   it('takes the lists; the four source switches fall back to one empty action, 上课 and 下课 to none', () => {

@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
 import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
-import { messages, notifications } from '../../support/feedback.js';
+import { messages, notifications, recordMessages, shownMessages } from '../../support/feedback.js';
 import type { DeviceSpec } from '../../support/simulator.js';
 
 const MAC = '1C:2D:3E:4F:50:31';
@@ -297,15 +297,37 @@ describeBrowser('controller dialog: the script and AI tabs', () => {
       expect((JSON.parse(of(since, 'settingConfig', 'aiConfig')[0]!) as { value: string }).value).toBe(
         record,
       );
-      // a record that is not an AI record changes nothing
+      // a record without areas sets what it holds and keeps the areas
       await answer({
         action: 'settingConfig',
         type: 'read',
         key: 'aiConfig',
         data: '{"enable":true,"boxIp":"1.1.1.1","nobodyDur":30}',
       });
-      await sleep(500);
+      await eventually(async () =>
+        expect(await ai(page.page).locator('.ai-tab__ip input').inputValue()).toBe('1.1.1.1'),
+      );
       expect(await rows(page.page)).toHaveLength(3);
+      expect(page.errors).toEqual([]);
+    });
+
+    it('keeps a line outside 1 to 8 as it came, names it in a warning and writes the record back as it came', async () => {
+      const record =
+        '{"enable":true,"config":[{"line":["1","9"]},{"line":[]}],"boxIp":"10.0.0.7","nobodyDur":45,"mode":"night"}';
+      await cd.sim.load(room({ settings: { aiConfig: record } }));
+      const page = await searchScreen();
+      await recordMessages(page.page);
+      await openTab(page, 'AI配置');
+      await eventually(async () =>
+        expect(await shownMessages(page.page)).toContain('AI配置：config[0].line[1]无法识别，已保留原值'),
+      );
+      await eventually(async () => expect(await rows(page.page)).toHaveLength(2));
+      const since = cd.sim.events.length;
+      await button(ai(page.page), '保存配置').click();
+      await eventually(() => expect(of(since, 'settingConfig', 'aiConfig')).toHaveLength(1));
+      expect(of(since, 'settingConfig', 'aiConfig')).toEqual([
+        JSON.stringify({ action: 'settingConfig', key: 'aiConfig', value: record, target: MAC }),
+      ]);
       expect(page.errors).toEqual([]);
     });
 

@@ -14,21 +14,28 @@ import { storedText } from '../../../web/controller/saveAsDefault.js';
 const FORM: MqttForm = { host: '10.1.2.3', port: 1883, username: 'ctl', password: 'p@ss"1', enable: true };
 
 describe('the server connection record', () => {
-  it.each<[string, Record<string, unknown>, MqttForm | undefined]>([
+  it.each<[string, Record<string, unknown>, MqttForm, string[]]>([
     [
       'a whole record, "on"',
       { host: '10.1.2.3', port: 1883, username: 'ctl', password: 'p@ss"1', enable: 'on' },
       FORM,
+      [],
     ],
-    ['"off"', { host: 'h', enable: 'off' }, { ...initialMqttForm(), host: 'h' }],
-    ['a boolean true is not "on"', { enable: true }, initialMqttForm()],
-    ['"ON" is not "on"', { enable: 'ON' }, initialMqttForm()],
-    ['a port as text is refused', { host: 'h', port: '1883' }, undefined],
-    ['a host that is not text is refused', { host: 10, port: 1 }, undefined],
-    ['a password that is not text is refused', { password: 123456 }, undefined],
-    ['a user name that is an object is refused', { username: {} }, undefined],
-  ])('%s', (_name, record, form) => {
-    expect(mqttFormOf(record)).toEqual(form);
+    ['"off"', { host: 'h', enable: 'off' }, { ...initialMqttForm(), host: 'h' }, []],
+    ['a boolean true is not "on"', { enable: true }, initialMqttForm(), ['enable']],
+    ['"ON" is not "on"', { enable: 'ON' }, initialMqttForm(), ['enable']],
+    ['a port as text is odd', { host: 'h', port: '1883' }, { ...initialMqttForm(), host: 'h' }, ['port']],
+    ['a host that is not text is odd', { host: 10, port: 1 }, { ...initialMqttForm(), port: 1 }, ['host']],
+    ['a password that is not text is odd', { password: 123456 }, initialMqttForm(), ['password']],
+    ['a user name that is an object is odd', { username: {} }, initialMqttForm(), ['username']],
+  ])('%s', (_name, record, form, odd) => {
+    expect(mqttFormOf(record)?.form).toEqual(form);
+    expect(mqttFormOf(record)?.read.names).toEqual(odd);
+  });
+
+  it('a value that is no object is not read', () => {
+    expect(mqttFormOf([])).toBeUndefined();
+    expect(mqttFormOf('x')).toBeUndefined();
   });
 
   it('writes the members in order, enable "on" or "off", the password in the clear', () => {
@@ -40,7 +47,7 @@ describe('the server connection record', () => {
 
   it('a record read is written back as it came', () => {
     const text = '{"host":"10.9.8.7","port":20000,"username":"u","password":"secret","enable":"on"}';
-    expect(mqttValue(mqttFormOf(JSON.parse(text) as Record<string, unknown>)!)).toBe(text);
+    expect(mqttValue(mqttFormOf(JSON.parse(text) as Record<string, unknown>)!.form)).toBe(text);
   });
 
   it('keeps a copy with enable a boolean and, once stored, no password', () => {
@@ -48,24 +55,31 @@ describe('the server connection record', () => {
     expect(stored).toEqual({ host: '10.1.2.3', port: 1883, username: 'ctl', enable: true });
   });
 
-  it.each<[string, Record<string, unknown>, MqttForm]>([
+  it.each<[string, Record<string, unknown>, MqttForm, string[]]>([
     [
       'a copy without password leaves the field as it is',
       { host: '1.1.1.1', port: 1, username: 'v', enable: false },
       { host: '1.1.1.1', port: 1, username: 'v', password: 'p@ss"1', enable: false },
+      [],
     ],
     [
       'a copy that holds a password still fills the field',
       { host: '1.1.1.1', password: 'old' },
       { ...FORM, host: '1.1.1.1', password: 'old' },
+      [],
     ],
     [
-      'members of the wrong type are passed over',
+      'members of the wrong type are passed over and named',
       { host: 5, port: 'x', enable: 'off' },
       { ...FORM, enable: false },
+      ['host', 'port'],
     ],
-  ])('%s', (_name, copy, form) => {
-    expect(mqttFromCopy(copy, FORM)).toEqual(form);
+  ])('%s', (_name, copy, form, skipped) => {
+    expect(mqttFromCopy(copy, FORM)).toEqual({ form, skipped });
+  });
+
+  it('takes enable "on" as the controller writes it', () => {
+    expect(mqttFromCopy({ enable: 'on' }, { ...FORM, enable: false }).form).toEqual(FORM);
   });
 });
 
@@ -91,10 +105,10 @@ describe('the extra serial record', () => {
       },
     ],
     ['without enable', { service_ip: 'x' }, { service_ip: 'x' }],
-    ['enable as text is refused', { enable: 'true', service_ip: 'x' }, undefined],
-    ['a code as a number is refused', { power_on: 170 }, undefined],
+    ['enable as text is odd', { enable: 'true', service_ip: 'x' }, { service_ip: 'x' }],
+    ['a code as a number is odd', { power_on: 170 }, {}],
   ])('%s', (_name, record, fields) => {
-    expect(extraSerialOf(record)).toEqual(fields);
+    expect(extraSerialOf(record)?.values).toEqual(fields);
   });
 
   it.each<[string, Parameters<typeof extraSerialRecord>[0], string]>([

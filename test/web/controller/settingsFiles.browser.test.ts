@@ -208,17 +208,13 @@ describeBrowser('controller settings files', () => {
     const page = await openDialog();
     const since = cd.sim.events.length;
     const before = (await exportFile(page.page, 'base')).text;
-    const ports = Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`p${i}`, { portName: 'x' }]));
     const cases: Array<[Tab, string, string, number]> = [
       ['base', 'bad.cbs', 'not json', -2],
       ['base', 'cut.cbs', '{"init_volume":70', -2],
       ['base', 'list.cbs', '[{"init_volume":70}]', 0],
       ['base', 'text.cbs', '"init_volume"', -2],
       ['base', 'scene.cbs', sceneFile(), 0],
-      ['base', 'loud.cbs', '{"init_volume":"loud"}', 0],
-      ['ports', 'many.cps', JSON.stringify(ports), 0],
-      ['panel', 'tv.bs', '{"line":{"tvNum":9}}', 0],
-      ['scene', 'odd.clss', '{"enable":"yes"}', 0],
+      ['ports', 'other.cps', '{"a":1,"b":"x"}', 0],
     ];
     for (const [tab, name, content, code] of cases) {
       const said = await messagesOf(page.page, async () =>
@@ -243,6 +239,62 @@ describeBrowser('controller settings files', () => {
     expect(page.errors).toEqual([]);
   }, 120_000);
 
+  it('applies what it can read of a file, names what it skipped in one warning, and takes back an untouched export', async () => {
+    const page = await openDialog();
+    const since = cd.sim.events.length;
+    // the untouched ports tab exports {}, which its own import takes back
+    const before = (await shown(page.page)).length;
+    const untouched = await exportFile(page.page, 'ports');
+    expect(untouched.text).toBe('{}');
+    expect(await importFile(page.page, 'ports', 'empty.cps', untouched.text)).toMatchObject({ code: 0 });
+    await eventually(() =>
+      expect(page.pushed((m) => m.action === 'settingImport' && m.type === 'cps')).not.toEqual([]),
+    );
+    expect((await exportFile(page.page, 'ports')).text).toBe('{}');
+    const ports = Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`p${i}`, { portName: 'x' }]));
+    const cases: Array<[Tab, string, string, string]> = [
+      [
+        'base',
+        'loud.cbs',
+        '{"init_volume":"loud","alert_time":30}',
+        '中控基础设置：init_volume无法识别，已跳过',
+      ],
+      ['ports', 'many.cps', JSON.stringify(ports), '端口配置：第64个之后的99936个端口无法识别，已跳过'],
+      ['panel', 'tv.bs', '{"line":{"tvNum":9,"computer":true}}', '面板配置：line.tvNum无法识别，已跳过'],
+      [
+        'scene',
+        'odd.clss',
+        '{"enable":"yes","sendPcDefaultCode":false,"onClassActions":[{"key":5}]}',
+        '联动配置：enable、onClassActions[0].key无法识别，已跳过',
+      ],
+    ];
+    for (const [tab, name, content, warning] of cases) {
+      const said = await messagesOf(page.page, async () =>
+        expect(await importFile(page.page, tab, name, content)).toMatchObject({ code: 0 }),
+      );
+      expect([name, said]).toEqual([name, [warning]]);
+    }
+    // the empty file brought no message
+    expect((await shown(page.page)).slice(before)).toEqual(cases.map((c) => c[3]));
+    expect(JSON.parse((await exportFile(page.page, 'base')).text)).toEqual({
+      ...initialForm(),
+      alert_time: 30,
+    });
+    expect(Object.keys(JSON.parse((await exportFile(page.page, 'ports')).text) as object)).toHaveLength(64);
+    expect(JSON.parse((await exportFile(page.page, 'panel')).text)).toEqual({
+      line: { tvNum: newBroadConfig().line!.tvNum, computer: true },
+    });
+    const scene = JSON.parse((await exportFile(page.page, 'scene')).text) as Record<string, unknown>;
+    // the members skipped keep the tab's values
+    expect([scene.enable, scene.sendPcDefaultCode, scene.onClassActions]).toEqual([
+      false,
+      false,
+      initialSceneRecord().onClassActions,
+    ]);
+    expect(commands(since)).toEqual([]);
+    expect(page.errors).toEqual([]);
+  }, 120_000);
+
   it('checks the stored defaults as it checks a file', async () => {
     const page = await openDialog();
     const since = cd.sim.events.length;
@@ -260,10 +312,21 @@ describeBrowser('controller settings files', () => {
       const said = await messagesOf(page.page, () =>
         scope.getByRole('button', { name: '加载默认配置' }).click(),
       );
-      expect([key, said]).toEqual([key, ['默认配置无效']]);
+      expect([key, said]).toEqual([
+        key,
+        [
+          {
+            SETTING_SerialConfig: '端口配置：第64个之后的1个端口无法识别，已跳过',
+            SETTING_broadConfig: '面板配置：line.tempControllerNum无法识别，已跳过',
+            SETTING_SceneConfig: '联动配置：onClassActions[0].key无法识别，已跳过',
+          }[key],
+        ],
+      ]);
     }
-    expect(JSON.parse((await exportFile(page.page, 'panel')).text)).toEqual(newBroadConfig());
-    expect((await exportFile(page.page, 'ports')).text).toBe('{}');
+    expect(JSON.parse((await exportFile(page.page, 'panel')).text)).toEqual({
+      line: { tempControllerNum: newBroadConfig().line!.tempControllerNum },
+    });
+    expect(Object.keys(JSON.parse((await exportFile(page.page, 'ports')).text) as object)).toHaveLength(0);
     expect(commands(since)).toEqual([]);
   }, 60_000);
 

@@ -81,7 +81,7 @@ export function useRoomDetail(options: RoomDetailOptions) {
       for (const text of waiting.splice(0)) connection.wsClent.emit('message', text);
     },
   });
-  const sendCall = (message: Record<string, unknown>): void => {
+  const sendCall = (message: CallRequest): void => {
     const text = JSON.stringify(message);
     if (connection.connected.value) connection.wsClent.emit('message', text);
     else waiting.push(text);

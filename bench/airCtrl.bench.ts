@@ -1,7 +1,9 @@
 // The air-conditioning screen in headless Chromium against the built service:
 //   - the cost of one debug record with 20,000 records in the window (goal under 16 ms):
 //     the page's tool socket is wrapped so that the bench can hand it `sendCode` pushes of
-//     its own, as the service would; each record is timed from its push to the next frame;
+//     its own, as the service would; each record is timed from its push until the window
+//     has drawn it and laid itself out (the page's own work for it), and, as before, from its
+//     push to the next frame, which adds the wait for the frame clock (up to 16.7 ms at 60 Hz);
 //   - the time from a status reply reaching the page to the status panel showing it
 //     (goal under 100 ms), with the status refresh running against the fake controller
 //     on a socat pty pair, and the longest task meanwhile.
@@ -117,15 +119,23 @@ export async function run(): Promise<void> {
     const costs = await page.evaluate(
       async ([timed, code]) => {
         const w = window as unknown as { __push: (n: number, c: string) => void };
-        const out: number[] = [];
+        const work: number[] = [];
+        const frame: number[] = [];
+        const box = document.querySelector('.debug-records')!;
         for (let i = 0; i < (timed as number); i++) {
+          const last = box.lastElementChild?.lastElementChild;
           const t0 = performance.now();
           w.__push(1, code as string);
+          // the window draws in the update that follows the push, within this task
+          for (let spins = 0; box.lastElementChild?.lastElementChild === last; spins++)
+            await (spins < 100 ? Promise.resolve() : new Promise((r) => setTimeout(r, 0)));
+          void box.scrollHeight; // its layout, done
+          work.push(performance.now() - t0);
           await new Promise((r) => requestAnimationFrame(() => r(undefined)));
-          out.push(performance.now() - t0);
+          frame.push(performance.now() - t0);
           await new Promise((r) => setTimeout(r, 20));
         }
-        return out;
+        return { work, frame };
       },
       [TIMED, frame] as const,
     );
@@ -137,8 +147,12 @@ export async function run(): Promise<void> {
         `worst ${Math.max(...lags).toFixed(1)} ms over ${lags.length} replies (goal under 100 ms)`,
     );
     console.log(
-      `one debug record with ${RECORDS} in the window (push to next frame): median ${median(costs).toFixed(1)} ms, ` +
-        `worst ${Math.max(...costs).toFixed(1)} ms over ${costs.length} records (goal under 16 ms)`,
+      `one debug record with ${RECORDS} in the window (push to drawn and laid out): median ${median(costs.work).toFixed(1)} ms, ` +
+        `worst ${Math.max(...costs.work).toFixed(1)} ms over ${costs.work.length} records (goal under 16 ms)`,
+    );
+    console.log(
+      `  the same, push to the next frame (with the wait for the frame clock): median ${median(costs.frame).toFixed(1)} ms, ` +
+        `worst ${Math.max(...costs.frame).toFixed(1)} ms`,
     );
     console.log(
       `longest task seen: ${longest.toFixed(0)} ms (filling the window with ${RECORDS} records included)`,

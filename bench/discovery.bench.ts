@@ -9,13 +9,12 @@ import dgram from 'node:dgram';
 import http from 'node:http';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 import { Server } from 'socket.io';
-import { installDiscovery, RECEIVE_BUFFER_BYTES } from '../lib/discovery/discovery.js';
-import { installTool } from '../lib/channels/tool.js';
-import { startSimulator, type Simulator } from '../test/support/classroom.js';
-import { createLink, netnsAvailable } from '../test/support/netns.js';
-import { connectClient, REPO } from '../test/support/service.js';
+import type { Simulator } from '../test/support/classroom.js';
 import type { SimEvent } from '../test/support/simulator.js';
+// Only type imports and what the bare relay itself uses are imported at the top: the relay
+// children run this file too, and the floor's memory must not hold the service's modules.
 
 const FLEET = 5000;
 const BURST_MS = 200;
@@ -38,6 +37,8 @@ function answerReports(): void {
 
 async function serviceChild(): Promise<void> {
   const { startService } = await import('../test/support/service.js');
+  const { installDiscovery } = await import('../lib/discovery/discovery.js');
+  const { installTool } = await import('../lib/channels/tool.js');
   const svc = await startService({
     modules: [
       { name: 'tool', install: installTool },
@@ -91,7 +92,7 @@ interface Child {
 
 function startChild(env: Record<string, string>): Child {
   const proc = spawn(process.execPath, ['--import', 'tsx', HERE], {
-    cwd: REPO,
+    cwd: path.resolve(path.dirname(HERE), '..'),
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -143,6 +144,7 @@ async function measure(
   search: (send: (m: unknown) => void) => void,
 ): Promise<Figures> {
   const ready = await child.next();
+  const { connectClient } = await import('../test/support/service.js');
   const client = await connectClient(`http://127.0.0.1:${String(ready.port)}/tool`);
   const serials = new Set<string>();
   let pushes = 0;
@@ -183,6 +185,9 @@ async function measure(
 }
 
 export async function run(): Promise<void> {
+  const { createLink, netnsAvailable } = await import('../test/support/netns.js');
+  const { startSimulator } = await import('../test/support/classroom.js');
+  const { RECEIVE_BUFFER_BYTES } = await import('../lib/discovery/discovery.js');
   const available = netnsAvailable();
   if (!available.ok) {
     console.log(`skipped: ${available.why}`);

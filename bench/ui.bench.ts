@@ -1,10 +1,13 @@
 // The user interface's weight and speed: the gzip size of the built bundle (all of it,
 // and what the home screen loads), and the time from navigation to the home screen's
-// first paint in headless Chromium, each run in a new browser context (empty cache).
+// first paint in headless Chromium, each run in a new browser context (empty cache), beside
+// the floor: a Vue hello page (one button, nothing else) built with the same tool and served
+// by the same service, measured in turn with the home screen (goal: at most 1.5 times it).
 // Needs the build (`npm run build`) and root (network namespaces), as the browser tests.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { build } from 'vite';
 import { startUi, UI_ORIGIN } from '../test/support/browser.js';
 import { REPO } from '../test/support/service.js';
 
@@ -25,7 +28,11 @@ function median(values: number[]): number {
 
 export async function run(): Promise<void> {
   const dist = path.join(REPO, 'dist/web');
-  const files = fs.readdirSync(path.join(dist, 'assets')).map((f) => path.join(dist, 'assets', f));
+  // the build's files, without the compressed siblings it writes beside them
+  const files = fs
+    .readdirSync(path.join(dist, 'assets'))
+    .filter((f) => !/\.(br|gz)$/.test(f))
+    .map((f) => path.join(dist, 'assets', f));
   files.push(path.join(dist, 'index.html'));
   const sum = (list: string[]): number => list.reduce((n, f) => n + gzipSize(f), 0);
   const js = files.filter((f) => f.endsWith('.js'));
@@ -34,15 +41,28 @@ export async function run(): Promise<void> {
     `bundle: ${files.length} files, ${kb(sum(files))} gzip (js ${kb(sum(js))}, css ${kb(sum(css))})`,
   );
 
+  const hello = await buildHello(dist);
   const ui = await startUi();
   try {
     const cold: number[] = [];
     const warm: number[] = [];
+    const helloCold: number[] = [];
     let loaded: string[] = [];
+    let helloLoaded: string[] = [];
     const paint = async (page: import('playwright-core').Page): Promise<number> => {
       await page.waitForSelector('.home__tile');
+      // the paint entry is recorded after the frame is painted, which can be after the tile
+      // is in the document: wait for it rather than read it at once
       return page.evaluate(
-        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+        () =>
+          new Promise<number>((resolve) => {
+            new PerformanceObserver((list, observer) => {
+              const entry = list.getEntriesByName('first-contentful-paint')[0];
+              if (!entry) return;
+              observer.disconnect();
+              resolve(entry.startTime);
+            }).observe({ type: 'paint', buffered: true });
+          }),
       );
     };
     for (let i = 0; i < RUNS; i++) {
@@ -56,6 +76,14 @@ export async function run(): Promise<void> {
       await page.reload();
       warm.push(await paint(page));
       await context.close();
+      const helloContext = await ui.browser.newContext({ viewport: { width: 440, height: 300 } });
+      const helloPage = await helloContext.newPage();
+      const helloRequested: string[] = [];
+      helloPage.on('request', (r) => helloRequested.push(new URL(r.url()).pathname));
+      await helloPage.goto(`${UI_ORIGIN}/${HELLO_DIR}/`);
+      helloCold.push(await paint(helloPage));
+      helloLoaded = [...helloRequested];
+      await helloContext.close();
     }
     const homeFiles = [...new Set(loaded)]
       .map((p) => path.join(dist, p === '/' ? 'index.html' : p))
@@ -66,7 +94,51 @@ export async function run(): Promise<void> {
       `${name}: median ${median(v).toFixed(0)} ms (min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)}, ${RUNS} runs)`;
     console.log(line("navigation to the home screen's first paint, empty cache", cold));
     console.log(line("navigation to the home screen's first paint, cached", warm));
+    const helloFiles = [...new Set(helloLoaded)]
+      .map((p) => path.join(dist, p.endsWith('/') ? `${p}index.html` : p))
+      .filter((f) => fs.existsSync(f));
+    console.log(`floor: the Vue hello loads ${helloFiles.length} files, ${kb(sum(helloFiles))} gzip`);
+    console.log(line("navigation to the Vue hello's first paint, empty cache", helloCold));
+    console.log(
+      `home screen / Vue hello, empty cache: ${(median(cold) / median(helloCold)).toFixed(2)} (goal at most 1.5)`,
+    );
   } finally {
     await ui.stop();
+    fs.rmSync(hello, { recursive: true, force: true });
   }
+}
+
+const HELLO_DIR = 'bench-hello';
+
+/** Builds the floor page into the served folder (and its sources beside the build); gives the folder to remove. */
+async function buildHello(dist: string): Promise<string> {
+  const src = path.join(REPO, 'dist', 'bench-hello-src');
+  fs.mkdirSync(src, { recursive: true });
+  fs.writeFileSync(
+    path.join(src, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8" /><title>hello</title></head>' +
+      '<body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
+  );
+  fs.writeFileSync(
+    path.join(src, 'main.js'),
+    "import { createApp, h } from 'vue';\n" +
+      "createApp({ render: () => h('button', { class: 'home__tile' }, 'hello') }).mount('#app');\n",
+  );
+  const out = path.join(dist, HELLO_DIR);
+  await build({
+    configFile: false,
+    root: src,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  });
+  fs.rmSync(src, { recursive: true, force: true });
+  // compressed siblings as the program's build writes them, so that both are served alike
+  for (const f of fs.readdirSync(out, { recursive: true }) as string[]) {
+    const file = path.join(out, f);
+    if (!/\.(js|css|html)$/.test(f) || fs.statSync(file).size < 1024) continue;
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(fs.readFileSync(file)));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(fs.readFileSync(file), { level: 9 }));
+  }
+  return out;
 }

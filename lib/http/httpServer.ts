@@ -11,7 +11,12 @@ import path from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import {
   answer,
   BAD_BODY,
@@ -170,10 +175,32 @@ function addErrorAnswers(app: FastifyInstance, uiRoot: string): void {
   });
 }
 
-/** The user interface at / and the local pages under /page/. */
+/** How long a browser may keep a file of the user interface: hashed assets for good, the page never unasked. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/**
+ * The user interface at / and the local pages under /page/. The build names each file under
+ * assets/ by its content, so a browser keeps those for good; index.html, which names them, is
+ * asked again every time. The build writes a .br and a .gz beside each text file, sent to a
+ * browser that accepts one.
+ */
 function serveFiles(app: FastifyInstance, uiRoot: string, pageRoot: string): void {
   if (!fs.existsSync(uiRoot)) log.warn('the user interface is not built: %s is missing', uiRoot);
-  void app.register(fastifyStatic, { root: uiRoot, prefix: '/', index: 'index.html', wildcard: true });
+  const assets = path.join(uiRoot, 'assets') + path.sep;
+  void app.register(fastifyStatic, {
+    root: uiRoot,
+    prefix: '/',
+    // a list: the compressed siblings of an index file are found only through one
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    setHeaders: (reply: FastifyReply, file: string) => {
+      if (file.startsWith(assets)) reply.header('cache-control', IMMUTABLE);
+      else if (/^index\.html(\.br|\.gz)?$/.test(path.basename(file)))
+        reply.header('cache-control', REVALIDATE);
+    },
+  });
   void app.register(fastifyStatic, {
     root: pageRoot,
     prefix: '/page/',
@@ -310,6 +337,14 @@ export interface HttpServer {
   close(): Promise<void>;
 }
 
+type Compilers = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
+
+/** The schema compilers of a server whose routes check with zod (typed for fastify's JSON-schema ones). */
+const ZOD_COMPILERS: Compilers = {
+  buildValidator: (() => zodValidatorCompiler) as unknown as Compilers['buildValidator'],
+  buildSerializer: () => () => (data: unknown) => JSON.stringify(data),
+};
+
 /** Builds the server: its checks, its files and the table of the modules' routes. */
 export function createHttpServer(settings: Settings): HttpServer {
   const packages: { send?: PackageSender } = {};
@@ -320,6 +355,9 @@ export function createHttpServer(settings: Settings): HttpServer {
     forceCloseConnections: true,
     requestTimeout: 120_000,
     return503OnClosing: true,
+    // Every route checks its input with zod and none has a response schema, so fastify's own
+    // JSON-schema compilers (ajv, fast-json-stringify) would never run: they are not loaded.
+    schemaController: { compilersFactory: ZOD_COMPILERS },
   });
   app.setValidatorCompiler(zodValidatorCompiler);
   const uiRoot = path.join(settings.programDir, 'dist', 'web');

@@ -3,10 +3,11 @@
 // that is a JSON object to every tool client unchanged (the wall-panel dialog finds its
 // confirmation by the fields inside). It reconnects by itself; with --cloud-host empty it
 // does not start.
-import mqtt, { type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller } from '../module.js';
 import { isRecord } from '../../shared/records.js';
+import { mqttPackage } from '../packages.js';
 
 const log = createLogger('service:mqtt');
 
@@ -61,7 +62,7 @@ export const installCloudClient: ModuleInstaller = (ctx) => {
         log.warn('the cloud client is off: --cloud-host is not set');
         return;
       }
-      client = mqtt.connect({
+      client = mqttPackage().connect({
         protocol: 'mqtt',
         host: broker.host,
         port: broker.port,

@@ -3,12 +3,13 @@
 // ends the one before it, whose events then push nothing. Every push has `action` "mqtt" and
 // goes to every tool client. The client does not reconnect by itself: a refused or lost
 // connection pushes status false once. The password is never logged or pushed.
-import mqtt, { type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import type { z } from 'zod';
-import { createLogger } from '../log.js';
-import type { ModuleInstaller } from '../module.js';
 import type { MqttAnswer } from '../../shared/protocol/pushes.js';
 import { toolRequests as requests, type ToolRequests } from '../../shared/protocol/tool.js';
+import { createLogger } from '../log.js';
+import type { ModuleInstaller } from '../module.js';
+import { mqttPackage } from '../packages.js';
 
 const log = createLogger('service:mqtt');
 
@@ -34,7 +35,7 @@ export const installMqttTestClient: ModuleInstaller = (ctx) => {
     status: () => push({ type: 'status', data: connected }),
     connect: ({ option }) => {
       if (current && !current.ended) end(current);
-      const client = mqtt.connect({
+      const client = mqttPackage().connect({
         protocol: 'mqtt',
         host: option.host,
         port: option.port ?? 1883,

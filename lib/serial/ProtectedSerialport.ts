@@ -7,9 +7,9 @@
 // lost and errors are reported. Set false, the port is protected: a failed open or an
 // error is retried after 2 s and a lost port is opened again after 1 s, until close().
 import fs from 'node:fs';
-import { InterByteTimeoutParser } from '@serialport/parser-inter-byte-timeout';
-import { SerialPort } from 'serialport';
+import type { SerialPort } from 'serialport';
 import { createLogger } from '../log.js';
+import { interByteTimeoutPackage, serialportPackage } from '../packages.js';
 
 const log = createLogger('service:serial');
 
@@ -86,7 +86,7 @@ export class ProtectedSerialport {
         return;
       }
     }
-    const port = new SerialPort({ path: this.portPath, baudRate, autoOpen: false });
+    const port = new (serialportPackage().SerialPort)({ path: this.portPath, baudRate, autoOpen: false });
     this.port = port;
     port.on('error', (err) => this.portError(port, err));
     port.on('close', () => this.portClosed(port));
@@ -105,7 +105,9 @@ export class ProtectedSerialport {
         this.openFailed(err);
         return;
       }
-      const parser = port.pipe(new InterByteTimeoutParser({ interval: BYTE_GAP_MS }));
+      const parser = port.pipe(
+        new (interByteTimeoutPackage().InterByteTimeoutParser)({ interval: BYTE_GAP_MS }),
+      );
       parser.on('data', (chunk: Buffer) => {
         if (this.port === port) this.eventOptions.onData?.(chunk.toString('hex'));
       });

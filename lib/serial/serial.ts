@@ -1,11 +1,11 @@
 // The PC serial port on the tool channel: `serialPortAction` lists, opens and closes the
 // port, reports its state and queues frames; the wrapper's callbacks push what is
 // written (`sendCode`) and received (`serialCode`) to every tool client.
-import { SerialPort } from 'serialport';
 import { z } from 'zod';
 import { buildAirconFrame } from './crc.js';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller, ServiceContext } from '../module.js';
+import { serialportPackage } from '../packages.js';
 import { ProtectedSerialport } from './ProtectedSerialport.js';
 import { finiteNumber } from '../../shared/protocol/fields.js';
 import { toolRequests as requests, type ToolRequests } from '../../shared/protocol/tool.js';
@@ -87,6 +87,7 @@ export const installSerial: ModuleInstaller = (ctx: ServiceContext) => {
   const handlers: { [T in SerialPortAction['type']]: (req: Extract<SerialPortAction, { type: T }>) => void } =
     {
       list: () => {
+        const { SerialPort } = serialportPackage();
         SerialPort.list().then(
           (ports) => tool.pushAll({ action: 'portList', data: ports.map((p) => p.path) }),
           (err: Error) => log.warn('cannot list the serial ports: %s', err.message),

@@ -1,8 +1,8 @@
 // The current camera: an ONVIF connection (the `onvif` package) made from the RTSP address
 // that the video wall shows, moved by the strip pages' camera pad. Initialisation runs on
 // after it is made; until it has found the camera's PTZ service, a move is refused.
-import { Cam } from 'onvif';
 import { createLogger } from '../log.js';
+import { onvifPackage } from '../packages.js';
 import { cameraOf, MOVE_TIMEOUT_MS, type CameraAddress, type Velocity } from './cameraRules.js';
 
 const log = createLogger('service:camera');
@@ -29,7 +29,7 @@ export function createCamera(rtsp: string, options: CameraOptions = {}): Camera 
   const address: CameraAddress | undefined = cameraOf(rtsp);
   if (!address) return undefined;
   let ready = false;
-  const cam = new Cam(
+  const cam = new (onvifPackage().Cam)(
     {
       hostname: address.hostname,
       username: address.username,

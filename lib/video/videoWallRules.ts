@@ -2,7 +2,7 @@
 // player window's size and place, and the one UDP command that tells the player all of it
 // (JSON text in GBK, fields in a fixed order, signed with the player's key).
 import crypto from 'node:crypto';
-import iconv from 'iconv-lite';
+import { iconvPackage } from '../packages.js';
 
 export const PAGE_SIZE = 6;
 export const PLAYER_PORT = 8899;
@@ -133,10 +133,10 @@ export function playerCommandText(command: PlayerCommand, key: string, date: Dat
 
 /** The datagram: the command's text in GBK. */
 export const encodePlayerCommand = (command: PlayerCommand, key: string, date: Date): Buffer =>
-  iconv.encode(playerCommandText(command, key, date), 'gbk');
+  iconvPackage().encode(playerCommandText(command, key, date), 'gbk');
 
 export const decodePlayerCommand = (datagram: Buffer): Record<string, unknown> =>
-  JSON.parse(iconv.decode(datagram, 'gbk')) as Record<string, unknown>;
+  JSON.parse(iconvPackage().decode(datagram, 'gbk')) as Record<string, unknown>;
 
 /** Everything the player is told for a page: the command without its signature. */
 export function commandFor(params: ShowParams, page: WallPage, area: Size): PlayerCommand {

@@ -1,11 +1,14 @@
 import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
+import { IMMUTABLE, REVALIDATE } from '../../lib/http/httpServer.js';
 import { installSettingsImport } from '../../lib/room/settingsImport.js';
 import { installTerminalRoutes } from '../../lib/room/terminalRoutes.js';
 import type { ModuleInstaller } from '../../lib/module.js';
@@ -46,6 +49,7 @@ const MODULES = [
 ];
 
 const INDEX_HTML = '<!doctype html><title>marbletray</title>';
+const ASSET_JS = 'export const hashed = 1;';
 
 /** A program folder of the test's own: the device parameter file, a built UI and a local page. */
 function makeProgramDir(root: string, withUi: boolean): string {
@@ -58,6 +62,13 @@ function makeProgramDir(root: string, withUi: boolean): string {
     fs.mkdirSync(path.join(dir, 'dist', 'web', 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'dist', 'web', 'index.html'), INDEX_HTML);
     fs.writeFileSync(path.join(dir, 'dist', 'web', 'assets', 'app.js'), 'console.log(1)');
+    // the siblings the build writes, here with a marker inside so that a test sees which was sent
+    const asset = path.join(dir, 'dist', 'web', 'assets', 'app-Bx1.js');
+    fs.writeFileSync(asset, ASSET_JS);
+    fs.writeFileSync(`${asset}.br`, zlib.brotliCompressSync(`${ASSET_JS}//br`));
+    fs.writeFileSync(`${asset}.gz`, zlib.gzipSync(`${ASSET_JS}//gz`));
+    fs.writeFileSync(path.join(dir, 'dist', 'web', 'index.html.gz'), zlib.gzipSync(INDEX_HTML));
+    fs.writeFileSync(path.join(dir, 'dist', 'web', 'beep.mp3'), 'ID3');
   }
   return dir;
 }
@@ -183,6 +194,53 @@ describe('user-interface files and local pages', () => {
     expect([403, 404]).toContain(res.status);
     expect(res.body).not.toContain('deviceId');
   });
+
+  /** A GET with the browser's Accept-Encoding as given (fetch would decode the body itself). */
+  function getEncoded(
+    route: string,
+    acceptEncoding: string,
+  ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.get(`${base}${route}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          const body =
+            encoding === 'br'
+              ? zlib.brotliDecompressSync(raw)
+              : encoding === 'gzip'
+                ? zlib.gunzipSync(raw)
+                : raw;
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: body.toString('utf8') });
+        });
+      });
+      req.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['/assets/app-Bx1.js', 'br, gzip', 'br', `${ASSET_JS}//br`, IMMUTABLE],
+    ['/assets/app-Bx1.js', 'gzip', 'gzip', `${ASSET_JS}//gz`, IMMUTABLE],
+    ['/assets/app-Bx1.js', 'identity', undefined, ASSET_JS, IMMUTABLE],
+    ['/assets/app.js', 'br, gzip', undefined, 'console.log(1)', IMMUTABLE],
+    ['/', 'br, gzip', 'gzip', INDEX_HTML, REVALIDATE],
+    ['/index.html', 'gzip', 'gzip', INDEX_HTML, REVALIDATE],
+    ['/?room=12', 'identity', undefined, INDEX_HTML, REVALIDATE],
+    ['/beep.mp3', 'br, gzip', undefined, 'ID3', 'public, max-age=0'],
+  ])(
+    'GET %s accepting %s: sent as %s, kept as the build names it',
+    async (route, accept, encoding, body, cache) => {
+      const res = await getEncoded(route, accept);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['cache-control']).toBe(cache);
+      expect(res.headers['content-type']).toMatch(route.endsWith('.js') ? /javascript/ : /./);
+      expect(res.body).toBe(body);
+      if (encoding) expect(res.headers.vary).toMatch(/accept-encoding/);
+    },
+  );
 
   it('answers "/" with a short text when the user interface is not built', async () => {
     const bare = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-http-'));

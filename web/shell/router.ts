@@ -10,6 +10,9 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router';
+// The home screen is in the first chunk: the tool window shows it first, without a second
+// round of requests; every other screen is a chunk of its own.
+import Index from './Index.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -29,7 +32,7 @@ export interface ScreenRoute {
 }
 
 export const SCREENS: readonly ScreenRoute[] = [
-  { path: '/index', title: '首页', screen: 'Index', load: () => import('./Index.vue') },
+  { path: '/index', title: '首页', screen: 'Index', load: () => Promise.resolve(Index) },
   { path: '/device', title: '设备搜索', screen: 'Device', load: () => import('../devices/Device.vue') },
   {
     path: '/airctrl',

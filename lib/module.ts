@@ -14,6 +14,7 @@ import type {
   RequestTable,
   ToolPush,
   ToolRequests,
+  WithoutIndex,
 } from '../shared/protocol/index.js';
 import type { Bus } from './bus.js';
 import type { Journal } from './journal.js';
@@ -44,7 +45,8 @@ export type Handler<T, P extends object = Message> = (request: T, asker: Asker<P
  */
 export interface Channel<R extends RequestTable = RequestTable, P extends object = Message> {
   /**
-   * Registers the handler of one action of the table, with the table's schema for it. The
+   * Registers the handler of one action of the table, with the table's schema for it (the
+   * handler sees the fields the schema names; a loose schema still passes the others on). The
    * message is checked against the schema first; one that does not pass is dropped
    * without an answer, as is an action that its sender may not send (the namespace's
    * access rule). Messages are handled one at a time, in arrival order, each to its end
@@ -55,7 +57,7 @@ export interface Channel<R extends RequestTable = RequestTable, P extends object
   handle<A extends keyof R & string, S extends R[A]>(
     action: A,
     schema: S,
-    handler: Handler<z.output<S>, P>,
+    handler: Handler<WithoutIndex<z.output<S>>, P>,
   ): void;
   /** pushes to every connection of the namespace */
   pushAll(message: P): void;

@@ -4,6 +4,7 @@
 // `@ts-expect-error` lines fail `tsc -p tsconfig.test.json` when the mistake type-checks).
 import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
+import type { ToolChannel } from '../../lib/module.js';
 import {
   adminRequests,
   callRequests,
@@ -136,5 +137,22 @@ describe('the request and push types', () => {
     // @ts-expect-error a push action that the table does not have
     const unknownAction: keyof ToolPushes = 'deviceFond';
     expect(unknownAction).toBe('deviceFond');
+  });
+
+  it("fail a handler or a push of the service's that leaves the tables", () => {
+    // checked by the type check alone: never run
+    const register = (tool: ToolChannel): void => {
+      tool.handle('file', toolRequests.file, (req) => void req.dir);
+      // @ts-expect-error an action the table does not have
+      tool.handle('files', toolRequests.file, () => undefined);
+      // @ts-expect-error the schema of another action
+      tool.handle('storage', toolRequests.file, () => undefined);
+      // @ts-expect-error a field the request does not have
+      tool.handle('file', toolRequests.file, (req) => void req.folder);
+      tool.pushAll({ action: 'portList', data: ['/dev/ttyS0'] });
+      // @ts-expect-error a push field the table does not have
+      tool.pushAll({ action: 'portList', ports: ['/dev/ttyS0'] });
+    };
+    expect(register).toBeTypeOf('function');
   });
 });

@@ -10,7 +10,7 @@ import { createCallTable, insertCall, readCalls } from '../web/intercom/callLogD
 import { startUi } from '../test/support/browser.js';
 import { startFakeCallServer } from '../test/support/fakeCallServer.js';
 import { startTerminals } from '../test/support/fakeTerminal.js';
-import { eventually } from '../test/support/service.js';
+import { eventually } from '../test/support/eventually.js';
 
 const ROWS = 10_000;
 const ADMIN = 41;
@@ -106,9 +106,13 @@ export async function run(): Promise<void> {
     await page.page.evaluate(`(${SEED_SCRIPT})(${JSON.stringify(bytes)})`);
     await page.page.goto('http://localhost:4000/#/call');
     const total = page.page.locator('.call-log__total');
-    await eventually(async () => {
-      if ((await total.textContent())?.trim() !== `共计${ROWS}条呼叫记录`) throw new Error('not loaded yet');
-    }, 30000);
+    await eventually(
+      async () => {
+        if ((await total.textContent())?.trim() !== `共计${ROWS}条呼叫记录`)
+          throw new Error('not loaded yet');
+      },
+      { timeout: 30000 },
+    );
     await page.page.evaluate(WATCH_SCRIPT);
     const url = `http://${ui.devices!.hostIp}:3100/call`;
     const shown: number[] = [];
@@ -122,7 +126,7 @@ export async function run(): Promise<void> {
         const hit = totals.find(([text]) => text === want);
         if (!hit) throw new Error('the row is not shown yet');
         return hit[1];
-      }, 10000);
+      });
       shown.push(at - sentAt);
       await page.page.locator('.call__button--red').click();
       await t.next((m) => m.action === 'answer');
@@ -130,7 +134,7 @@ export async function run(): Promise<void> {
       await t.close();
       await eventually(async () => {
         if ((await page.page.locator('.call__panel').count()) !== 0) throw new Error('the panel stays');
-      }, 5000);
+      });
     }
     console.log(
       line(`the intercom window, ${ROWS} rows: call_in to the new row shown (list and chart)`, shown),

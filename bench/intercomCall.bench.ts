@@ -7,7 +7,8 @@
 import { CHROMIUM_FLAGS, findChromium, MEDIA_FLAGS, startUi } from '../test/support/browser.js';
 import { startFakeCallServer } from '../test/support/fakeCallServer.js';
 import { startHandset, startTerminals } from '../test/support/fakeTerminal.js';
-import { eventually, type Msg } from '../test/support/service.js';
+import { eventually } from '../test/support/eventually.js';
+import { type Msg } from '../test/support/service.js';
 
 const CALLS = 20;
 
@@ -66,7 +67,7 @@ export async function run(): Promise<void> {
     await page.page.evaluate(MARKS_SCRIPT);
     await eventually(async () => {
       if ((await page.page.locator('.call__terminal').count()) !== 1) throw new Error('no terminal list');
-    }, 10000);
+    });
 
     const toConnected: number[] = [];
     const toAudio: number[] = [];
@@ -84,30 +85,33 @@ export async function run(): Promise<void> {
       // carry the candidates both ways until the page has its first audio
       let fromHandset = 0;
       let fromPc = 0;
-      const mark = await eventually(async () => {
-        const mine = await handset.candidates();
-        for (const c of mine.slice(fromHandset)) t.send(c);
-        fromHandset = mine.length;
-        const theirs = t.received.filter(
-          (m: Msg) => m.action === 'webrtcData' && m.msgType === 'iceCandidate',
-        );
-        for (const c of theirs.slice(fromPc))
-          await handset.addCandidate(c as { id: unknown; label: unknown; candidate: unknown });
-        fromPc = theirs.length;
-        const m = await page.page.evaluate(
-          (n) => (window as unknown as { marks: Array<{ connected?: number; audio?: number }> }).marks[n],
-          i,
-        );
-        if (m?.connected === undefined || m.audio === undefined)
-          throw new Error(`call ${i + 1} has no audio yet`);
-        return m;
-      }, 15000);
+      const mark = await eventually(
+        async () => {
+          const mine = await handset.candidates();
+          for (const c of mine.slice(fromHandset)) t.send(c);
+          fromHandset = mine.length;
+          const theirs = t.received.filter(
+            (m: Msg) => m.action === 'webrtcData' && m.msgType === 'iceCandidate',
+          );
+          for (const c of theirs.slice(fromPc))
+            await handset.addCandidate(c as { id: unknown; label: unknown; candidate: unknown });
+          fromPc = theirs.length;
+          const m = await page.page.evaluate(
+            (n) => (window as unknown as { marks: Array<{ connected?: number; audio?: number }> }).marks[n],
+            i,
+          );
+          if (m?.connected === undefined || m.audio === undefined)
+            throw new Error(`call ${i + 1} has no audio yet`);
+          return m;
+        },
+        { timeout: 15000 },
+      );
       toConnected.push(mark.connected! - offeredAt);
       toAudio.push(mark.audio! - offeredAt);
       t.send({ action: 'hang_up' });
       await eventually(async () => {
         if ((await page.page.locator('.call__panel').count()) !== 0) throw new Error('the panel stays');
-      }, 5000);
+      });
       await t.close();
     }
     const line = (name: string, v: number[]): string =>

@@ -19,7 +19,7 @@ import {
 } from '../test/support/fakeUpgradeTerminals.js';
 import { startBroker, type TestBroker } from '../test/support/mqttBroker.js';
 import { netnsAvailable } from '../test/support/netns.js';
-import { eventually } from '../test/support/service.js';
+import { eventually } from '../test/support/eventually.js';
 
 const TERMINALS = Number(process.env.UPGRADE_BENCH_TERMINALS ?? 500);
 const FETCHERS = 20;
@@ -74,7 +74,7 @@ export async function run(): Promise<void> {
     ]);
     await eventually(() => {
       if (!ui!.link.run('ss', ['-ltn']).includes(`${relayAt}:1883`)) throw new Error('no relay yet');
-    }, 10_000);
+    });
     sim = await startSimulator(ui.devices!);
     await sim.load([
       {
@@ -102,7 +102,7 @@ export async function run(): Promise<void> {
     await page.page.getByRole('button', { name: '开始搜索' }).click();
     await eventually(() => {
       if (page.pushed((m) => m.action === 'deviceFound').length === 0) throw new Error('not found yet');
-    }, 10_000);
+    });
     await page.page.getByRole('button', { name: '更多设置' }).first().click();
     await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
     const controller = page.page.locator('.ui-layer__box[aria-label="中控配置"]');
@@ -111,19 +111,19 @@ export async function run(): Promise<void> {
     await eventually(async () => {
       if ((await controller.getByRole('textbox', { name: '服务器IP', exact: true }).inputValue()) !== relayAt)
         throw new Error('not read yet');
-    }, 10_000);
+    });
     await controller.getByRole('button', { name: '升级固件', exact: true }).click();
     const dialog = page.page.locator('.ui-layer__box[aria-label="升级固件"]');
     await dialog.waitFor();
     await eventually(async () => {
       if ((await dialog.getByRole('textbox', { name: '服务器IP', exact: true }).inputValue()) !== relayAt)
         throw new Error('not filled yet');
-    }, 10_000);
+    });
     await dialog.locator('.upgrade-app__connect').click();
     await eventually(async () => {
       if ((await dialog.locator('.upgrade-app__connect').innerText()).trim() !== '断开连接')
         throw new Error('not yet');
-    }, 10_000);
+    });
 
     // 1. 500 terminals report within 1 s
     terminals = await startUpgradeTerminals(ui.devices!, {
@@ -150,19 +150,25 @@ export async function run(): Promise<void> {
     const since = terminals.events.length;
     const publishedBefore = broker.published.length;
     terminals.reportAll(1000);
-    const reports = await eventually(() => {
-      const r = terminals!.events
-        .slice(since)
-        .filter((e): e is Extract<TerminalEvent, { ev: 'published' }> => e.ev === 'published');
-      if (r.length < TERMINALS) throw new Error('not all reported');
-      return r;
-    }, 30_000);
-    const listedAt = await eventually(async () => {
-      const t = await page.page.evaluate(() => (window as unknown as { __listedAt?: number }).__listedAt);
-      if (t === undefined)
-        throw new Error(`not all listed: ${await page.page.locator('.upgrade-app__count').innerText()}`);
-      return t;
-    }, 30_000);
+    const reports = await eventually(
+      () => {
+        const r = terminals!.events
+          .slice(since)
+          .filter((e): e is Extract<TerminalEvent, { ev: 'published' }> => e.ev === 'published');
+        if (r.length < TERMINALS) throw new Error('not all reported');
+        return r;
+      },
+      { timeout: 30000 },
+    );
+    const listedAt = await eventually(
+      async () => {
+        const t = await page.page.evaluate(() => (window as unknown as { __listedAt?: number }).__listedAt);
+        if (t === undefined)
+          throw new Error(`not all listed: ${await page.page.locator('.upgrade-app__count').innerText()}`);
+        return t;
+      },
+      { timeout: 30000 },
+    );
     const firstReport = Math.min(...reports.map((e) => e.t));
     const lastReport = Math.max(...reports.map((e) => e.t));
     await new Promise((r) => setTimeout(r, 1000));
@@ -210,13 +216,16 @@ export async function run(): Promise<void> {
     const fetchSince = terminals.events.length;
     const started = Date.now();
     terminals.fetchAll(`http://${relayAt}:4000/file/${name}`);
-    const fetched = await eventually(() => {
-      const f = terminals!.events
-        .slice(fetchSince)
-        .filter((e): e is Extract<TerminalEvent, { ev: 'fetched' }> => e.ev === 'fetched');
-      if (f.length < FETCHERS) throw new Error('not all fetched');
-      return f;
-    }, 600_000);
+    const fetched = await eventually(
+      () => {
+        const f = terminals!.events
+          .slice(fetchSince)
+          .filter((e): e is Extract<TerminalEvent, { ev: 'fetched' }> => e.ev === 'fetched');
+        if (f.length < FETCHERS) throw new Error('not all fetched');
+        return f;
+      },
+      { timeout: 600000 },
+    );
     clearInterval(sampler);
     const whole = fetched.filter((f) => f.status === 200 && f.bytes === PACKAGE_MB * 1024 * 1024).length;
     console.log(

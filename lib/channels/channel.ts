@@ -97,7 +97,12 @@ export function createChannel<R extends RequestTable, P extends object>(
       send: (message) => void socket.emit('message', message),
     };
     if (connectListeners.length > 0) chain = chain.then(() => notify(connectListeners, asker, 'connect'));
-    socket.on('message', (raw: unknown) => {
+    // Messages are taken as they are read, in a socket middleware: the library emits an event
+    // one tick later and only while the socket is still connected, so the last message of a
+    // client that closes at once (a dialog's command, read together with its disconnect)
+    // would be dropped.
+    socket.use(([event, raw], next) => {
+      if (event !== 'message') return next();
       chain = chain.then(() => dispatch(raw, asker));
     });
     socket.on('disconnect', () => {

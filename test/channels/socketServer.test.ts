@@ -5,7 +5,8 @@ import { z } from 'zod';
 import type { Asker, Channel, ModuleInstaller } from '../../lib/module.js';
 import { PROGRAM_MODULES } from '../../main/program.js';
 import { createLink, describeNetns, type NetLink } from '../support/netns.js';
-import { connectClient, eventually, REPO, startService, type TestService } from '../support/service.js';
+import { connectClient, REPO, startService, type TestService } from '../support/service.js';
+import { eventually } from '../support/eventually.js';
 
 /** What the probe module's handlers were given, in the order they ran. */
 const heard: Array<{ channel: string; action: string; n?: number; local: boolean; id: string }> = [];
@@ -185,9 +186,8 @@ describeNetns('event-socket server seen from another host', () => {
     await expect.poll(() => far.events.map((e) => e.event), { timeout: 8000 }).toContain('connect');
     far.child.stdin!.write(JSON.stringify({ action: 'storage', n: 1 }) + '\n');
     far.child.stdin!.write(JSON.stringify({ action: 'call_in', n: 2 }) + '\n');
-    await eventually(
-      () => expect(heard.map((h) => [h.action, h.n, h.local])).toEqual([['call_in', 2, false]]),
-      8000,
+    await eventually(() =>
+      expect(heard.map((h) => [h.action, h.n, h.local])).toEqual([['call_in', 2, false]]),
     );
   });
 

@@ -112,6 +112,17 @@ describe('storage', () => {
 });
 
 describe('other requests', () => {
+  it('carries out a request that arrives together with its sender closing', async () => {
+    // a dialog that sends a command and closes at once: both reach the service in one read
+    for (let i = 0; i < 5; i++) {
+      const last = await connectClient(t.toolUrl());
+      last.send({ action: 'storage', key: 'lastWords', value: `bye ${i}` });
+      last.close();
+      await b.next((m) => m.action === 'storage' && m.key === 'lastWords' && m.value === `bye ${i}`);
+    }
+    expect(storeFile().lastWords).toBe('bye 4');
+  });
+
   it('file lists a folder, creating it when missing', async () => {
     const dir = path.join(t.dir, 'apk-list');
     a.send({ action: 'file', type: 'list', dir });

@@ -4,20 +4,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import dgram from 'node:dgram';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { CHANNEL_CLOSED_ANSWER, installDiscovery } from '../../lib/discovery/discovery.js';
 import { installTool } from '../../lib/channels/tool.js';
 import { startClassroom, type Classroom, type Received } from '../support/classroom.js';
 import { createLink, describeNetns } from '../support/netns.js';
-import {
-  connectClient,
-  eventually,
-  startService,
-  type Client,
-  type Msg,
-  type TestService,
-} from '../support/service.js';
+import { connectClient, startService, type Client, type Msg, type TestService } from '../support/service.js';
 import { fleetSerial, type DeviceSpec, type SimEvent } from '../support/simulator.js';
+import { arrived, eventually } from '../support/eventually.js';
 
 const MODULES = [
   { name: 'tool', install: installTool },
@@ -61,14 +56,17 @@ async function pushesUntil(
   client: Client,
   since: number,
   test: (m: Msg) => boolean,
-  timeoutMs = 3000,
+  timeoutMs?: number,
 ): Promise<Msg[]> {
-  return eventually(() => {
-    const list = client.received.slice(since);
-    const end = list.findIndex(test);
-    if (end < 0) throw new Error('no matching push yet');
-    return list.slice(0, end + 1);
-  }, timeoutMs);
+  return eventually(
+    () => {
+      const list = client.received.slice(since);
+      const end = list.findIndex(test);
+      if (end < 0) throw new Error('no matching push yet');
+      return list.slice(0, end + 1);
+    },
+    { timeout: timeoutMs },
+  );
 }
 
 /** The first push after position `since` that passes the test. */
@@ -76,7 +74,7 @@ async function pushAfter(
   client: Client,
   since: number,
   test: (m: Msg) => boolean,
-  timeoutMs = 3000,
+  timeoutMs?: number,
 ): Promise<Msg> {
   const list = await pushesUntil(client, since, test, timeoutMs);
   return list[list.length - 1]!;
@@ -211,11 +209,40 @@ describeNetns('device discovery', () => {
     });
 
     it('the probes leave from the chosen address with their bytes, at their times', async () => {
+      // The times run on a fake timer, counted from the moment both sockets listen: each probe
+      // is sent (seen at the socket, synchronously) exactly when its time comes, however
+      // loaded the machine; the devices then receive it on real time.
       const since = room.sim.events.length;
-      const asked = performance.timeOrigin + performance.now();
+      const listening = vi.spyOn(dgram.Socket.prototype, 'setBroadcast');
+      const sent = vi.spyOn(dgram.Socket.prototype, 'send');
+      onTestFinished(() => {
+        vi.useRealTimers();
+        listening.mockRestore();
+        sent.mockRestore();
+      });
+      // the service sends as send(bytes, port, address, callback)
+      const sentPorts = (): unknown[] => sent.mock.calls.map((c) => c[1]);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       search();
-      await room.sim.waitFor((e) => e.ev === 'received' && e.port === 8802, { since, timeoutMs: 3000 });
-      await pause(200);
+      await eventually(() => expect(listening).toHaveBeenCalledTimes(2));
+      const schedule: Array<[number, number]> = [
+        [400, 12357],
+        [500, 48899],
+        [600, 7838],
+        [800, 9999],
+        [1000, 5918],
+        [1200, 8802],
+      ];
+      let now = 0;
+      for (const [i, [due]] of schedule.entries()) {
+        vi.advanceTimersByTime(due - 1 - now);
+        expect(sentPorts()).toEqual(schedule.slice(0, i).map(([, p]) => p));
+        vi.advanceTimersByTime(1);
+        now = due;
+        expect(sentPorts()).toEqual(schedule.slice(0, i + 1).map(([, p]) => p));
+      }
+      vi.useRealTimers();
+      await arrived(room.sim.events, (e) => e.ev === 'received' && e.port === 8802, { since });
       const probes = receivedSince(since).filter((e) => e.from === room.link.hostIp);
       expect(probes.map((p) => [p.port, p.fromPort])).toEqual([
         [12357, 13453],
@@ -239,14 +266,6 @@ describeNetns('device discovery', () => {
       expect(Math.abs(stamp.readUInt32BE(8) - Date.now() / 1000)).toBeLessThan(5);
       expect(stamp.subarray(12, 16).toString('hex')).toBe('ffffff00');
       expect(stamp.readUInt32BE(16)).toBe(crc32(stamp.subarray(0, 16)));
-      // Times: counted from the moment the sockets listen, shortly after the request.
-      const first = at(12357).t;
-      expect(first - asked).toBeGreaterThanOrEqual(380);
-      expect(first - asked).toBeLessThan(600);
-      const offsets = [48899, 7838, 9999, 5918, 8802].map((p) => at(p).t - first);
-      for (const [offset, expected] of offsets.map((o, i) => [o, [100, 200, 400, 600, 800][i]!])) {
-        expect(Math.abs(offset! - expected!)).toBeLessThan(60);
-      }
     });
 
     it('devices that answer from addresses of their own are listed with those addresses', async () => {
@@ -703,7 +722,7 @@ describeNetns('a second search', () => {
     client.send({ action: 'searchDevice', ip: one.link.hostIp });
     await pause(100);
     client.send({ action: 'searchDevice', ip: two.link.hostIp });
-    await eventually(() => expect(two.sim.received(8802)).toHaveLength(2), 3000);
+    await eventually(() => expect(two.sim.received(8802)).toHaveLength(2));
     await pause(100);
     expect(one.sim.received()).toEqual([]);
     const ports = two.sim.received().map((r) => [r.port, r.from]);

@@ -3,13 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTool } from '../../lib/channels/tool.js';
 import { installDoorServer, plainAddress } from '../../lib/door/doorServer.js';
 import { createLink, describeNetns, type NetLink } from '../support/netns.js';
-import {
-  connectClient,
-  eventually,
-  startService,
-  type Client,
-  type TestService,
-} from '../support/service.js';
+import { connectClient, startService, type Client, type TestService } from '../support/service.js';
+import { eventually } from '../support/eventually.js';
 
 const MODULES = [
   { name: 'tool', install: installTool },

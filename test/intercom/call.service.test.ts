@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, startUi, type PeerClient, type UiHarness } from '../support/browser.js';
 import { startTerminals, type Terminals } from '../support/fakeTerminal.js';
-import { eventually, type Msg } from '../support/service.js';
+import { type Msg } from '../support/service.js';
+import { eventually } from '../support/eventually.js';
 
 describeBrowser('intercom calls to the built program', () => {
   let ui: UiHarness;
@@ -46,7 +47,7 @@ describeBrowser('intercom calls to the built program', () => {
 
     // no window is open yet: the call opens the call window and waits for its connection
     a.send({ action: 'call_in', name: '一楼101' });
-    await eventually(() => expect(callWindows()).toHaveLength(1), 5000);
+    await eventually(() => expect(callWindows()).toHaveLength(1));
     const win = await pcWindow();
     expect(await win.next()).toEqual({ action: 'call_in', name: '一楼101', fromIP: a.address });
 

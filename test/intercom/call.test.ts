@@ -4,14 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { BusEventName } from '../../lib/bus.js';
 import { describeNetns } from '../support/netns.js';
 import { startTerminals, type Terminal, type Terminals } from '../support/fakeTerminal.js';
-import {
-  connectClient,
-  eventually,
-  type Client,
-  type Msg,
-  startService,
-  type TestService,
-} from '../support/service.js';
+import { connectClient, type Client, type Msg, startService, type TestService } from '../support/service.js';
+import { eventually } from '../support/eventually.js';
 
 const LOGIN = '{"access_token":"tok","user_id":7}';
 
@@ -48,7 +42,7 @@ async function pcWindow(): Promise<Win> {
 afterEach(async () => {
   for (const c of open.splice(0)) c.close();
   // the next test starts once the service has seen every connection of this one end
-  await eventually(() => expect(t.service.sockets.callNsp.sockets.size).toBe(0), 8000);
+  await eventually(() => expect(t.service.sockets.callNsp.sockets.size).toBe(0));
   await t.service.sockets.drained();
 });
 

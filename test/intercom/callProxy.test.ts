@@ -3,7 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { createLink, describeNetns, type NetLink } from '../support/netns.js';
 import { startFakeCallServer, type FakeCallServer } from '../support/fakeCallServer.js';
-import { eventually, startService, type TestService } from '../support/service.js';
+import { startService, type TestService } from '../support/service.js';
+import { eventually } from '../support/eventually.js';
 
 const LOGIN = { access_token: 'tok-123', user_id: 7 };
 

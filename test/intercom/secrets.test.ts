@@ -15,13 +15,8 @@ import {
   SECRETS_KEY_NAME,
   type SecretBackend,
 } from '../../lib/intercom/secrets.js';
-import {
-  connectClient,
-  eventually,
-  startService,
-  type Client,
-  type TestService,
-} from '../support/service.js';
+import { connectClient, startService, type Client, type TestService } from '../support/service.js';
+import { eventually } from '../support/eventually.js';
 
 const tempHome = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-secrets-'));
 

@@ -10,7 +10,8 @@ import { InstanceRunningError } from '../../main/shell.js';
 import { PROGRAM_MODULES } from '../../main/program.js';
 import { createService } from '../../lib/service.js';
 import { describeNetns } from '../support/netns.js';
-import { eventually, REPO, startService, type TestService } from '../support/service.js';
+import { REPO, startService, type TestService } from '../support/service.js';
+import { eventually } from '../support/eventually.js';
 
 let running: TestService[] = [];
 afterEach(async () => {
@@ -137,7 +138,9 @@ describeNetns('program start', () => {
             .map((l) => JSON.parse(l) as Record<string, unknown>)
         : [];
     try {
-      await eventually(() => expect(lines(firstJournal).some((r) => r.op === 'tray')).toBe(true), 20000);
+      await eventually(() => expect(lines(firstJournal).some((r) => r.op === 'tray')).toBe(true), {
+        timeout: 20000,
+      });
       // as the URL scheme starts it
       const second = start(path.join(dir, 'second.jsonl'), ['quillmarsh://open?x=1']);
       const code = await new Promise<number | null>((resolve) => second.on('exit', (c) => resolve(c)));

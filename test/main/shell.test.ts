@@ -5,7 +5,8 @@ import { installTool } from '../../lib/channels/tool.js';
 import { createRecordingRuntime, type RecordingRuntime } from '../../main/recording.js';
 import { createShellInstaller } from '../../main/shell.js';
 import { showWeb, windowMove } from '../support/bus.js';
-import { connectClient, eventually, startService, type TestService } from '../support/service.js';
+import { connectClient, startService, type TestService } from '../support/service.js';
+import { eventually } from '../support/eventually.js';
 
 const W = 1920;
 const H = 1040;

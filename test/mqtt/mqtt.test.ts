@@ -3,13 +3,8 @@ import { installTool } from '../../lib/channels/tool.js';
 import { adminLoginTopic, cloudBroker, cloudMessage, installCloudClient } from '../../lib/mqtt/MqttClient.js';
 import { installMqttTestClient } from '../../lib/mqtt/mqttTestClient.js';
 import { startBroker, type TestBroker } from '../support/mqttBroker.js';
-import {
-  connectClient,
-  eventually,
-  startService,
-  type Client,
-  type TestService,
-} from '../support/service.js';
+import { connectClient, startService, type Client, type TestService } from '../support/service.js';
+import { eventually } from '../support/eventually.js';
 
 const TOPIC = adminLoginTopic('Rk4TmWq9bLzo');
 
@@ -62,7 +57,7 @@ describe('cloud client', () => {
   });
 
   it('subscribes to the administrator-login topic, says so, and relays objects unchanged', async () => {
-    await eventually(() => expect(broker.subscriptions).toEqual([TOPIC]), 8000);
+    await eventually(() => expect(broker.subscriptions).toEqual([TOPIC]));
     expect(said).toContain('连上物联服务器');
     expect(broker.logins).toEqual([undefined]);
     for (const bad of ['42', 'null', '[1]', '{"cut":']) await broker.publish(TOPIC, bad);
@@ -73,9 +68,9 @@ describe('cloud client', () => {
   });
 
   it('comes back by itself after the broker restarts, subscribed again', async () => {
-    await eventually(() => expect(broker.subscriptions).toHaveLength(1), 8000);
+    await eventually(() => expect(broker.subscriptions).toHaveLength(1));
     await broker.restart();
-    await eventually(() => expect(broker.subscriptions).toEqual([TOPIC, TOPIC]), 15000);
+    await eventually(() => expect(broker.subscriptions).toEqual([TOPIC, TOPIC]), { timeout: 15000 });
     expect(said.filter((l) => l === '连上物联服务器')).toHaveLength(2);
     await broker.publish(TOPIC, JSON.stringify({ clientId: 'again' }));
     expect(await tool.next((m) => m.clientId === 'again')).toEqual({ clientId: 'again' });

@@ -9,7 +9,7 @@ import {
   type UiHarness,
   type UiPage,
 } from '../support/browser.js';
-import { eventually } from '../support/service.js';
+import { eventually } from '../support/eventually.js';
 
 describeBrowser('strip pages', () => {
   let ui: UiHarness;

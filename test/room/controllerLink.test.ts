@@ -16,14 +16,8 @@ import {
   type ControllerConnection,
   type FakeController,
 } from '../support/fakeController.js';
-import {
-  connectClient,
-  eventually,
-  startService,
-  type Client,
-  type Msg,
-  type TestService,
-} from '../support/service.js';
+import { connectClient, startService, type Client, type Msg, type TestService } from '../support/service.js';
+import { eventually } from '../support/eventually.js';
 
 const MODULES = [
   { name: 'tool', install: installTool },

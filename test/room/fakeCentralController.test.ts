@@ -6,10 +6,10 @@ import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startClassroom, type Classroom } from '../support/classroom.js';
 import { describeNetns } from '../support/netns.js';
-import { eventually } from '../support/service.js';
 import { DEFAULT_ACCESS_CODE } from '../../lib/settings.js';
 import { buildAirconFrame } from '../../shared/crc.js';
 import { airctrlAnswer } from '../support/simulator/controllerTcp.js';
+import { eventually } from '../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:41';
 

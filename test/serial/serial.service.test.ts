@@ -8,15 +8,9 @@ import { buildAirconFrame } from '../../lib/serial/crc.js';
 import { installSerial } from '../../lib/serial/serial.js';
 import { installTool } from '../../lib/channels/tool.js';
 import { startFakeAircon, type FakeAircon } from '../support/fakeAircon.js';
-import {
-  connectClient,
-  eventually,
-  startService,
-  type Client,
-  type Msg,
-  type TestService,
-} from '../support/service.js';
-import { createPtyPair, type PtyPair } from '../support/socat.js';
+import { connectClient, startService, type Client, type Msg, type TestService } from '../support/service.js';
+import { createPtyPair, holdsOpen, type PtyPair } from '../support/socat.js';
+import { eventually } from '../support/eventually.js';
 
 const MODULES = [
   { name: 'tool', install: installTool },
@@ -239,8 +233,11 @@ describe('bad requests', () => {
 
   it('a lost port leaves the service running and its status as it was', async () => {
     const opened = await openPort();
+    expect(holdsOpen(pair.deviceA)).toBe(true);
     await far.close();
     await pair.stop();
+    // the service has seen the port go once it let go of its handle
+    await eventually(() => expect(holdsOpen(pair.deviceA)).toBe(false));
     serial('send', { address: 'EE', code: '01 0030 01 0001' });
     const sends = await client.collect(1000, action('sendCode'));
     expect(sends).toEqual([]);

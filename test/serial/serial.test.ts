@@ -1,34 +1,25 @@
 // The serial wrapper on a real pseudo-terminal pair: the far end is a fake air-con
-// controller that records what it receives. The pump's pacing is checked with a fake
-// clock (interval timer and Date); the 30 ms receive gap with the real one.
+// controller that records what it receives. Every rule about time runs on a fake timer
+// while the pty runs on real time: the pump's pacing (interval timer and Date), the 30 ms
+// receive gap and the 2 s wait before opening again (setTimeout).
 import fs from 'node:fs';
 import path from 'node:path';
 import { SerialPort } from 'serialport';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InterByteTimeoutParser } from '@serialport/parser-inter-byte-timeout';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   PUMP_INTERVAL_MS,
   ProtectedSerialport,
+  REOPEN_AFTER_FAILURE_MS,
   hexToBytes,
   openFailureText,
   type SerialEventOptions,
 } from '../../lib/serial/ProtectedSerialport.js';
 import { startFakeAircon, type FakeAircon } from '../support/fakeAircon.js';
+import { eventually } from '../support/eventually.js';
 import { createPtyPair, type PtyPair } from '../support/socat.js';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-/** Waits (on the real clock, whatever Date says) until the probe passes. */
-async function until(probe: () => void, tries = 100): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      probe();
-      return;
-    } catch (err) {
-      if (i >= tries) throw err;
-      await sleep(20);
-    }
-  }
-}
 
 interface Recorder extends Required<SerialEventOptions> {
   events: Array<[string, unknown?]>;
@@ -66,7 +57,7 @@ afterEach(async () => {
 async function openWrapper(rec: Recorder): Promise<ProtectedSerialport> {
   wrapper = new ProtectedSerialport(pair.a, rec);
   wrapper.open(9600);
-  await until(() => expect(wrapper!.isOpen()).toBe(true));
+  await eventually(() => expect(wrapper!.isOpen()).toBe(true));
   return wrapper;
 }
 
@@ -90,18 +81,40 @@ describe('the wrapper', () => {
   it('cuts received bytes at a 30 ms pause', async () => {
     const rec = recorder();
     await openWrapper(rec);
-    // one reply in three pieces 10 ms apart, then a second reply 120 ms later
-    for (const piece of ['fdee01', '0030', '01efff']) {
-      await far.write(Buffer.from(piece, 'hex'));
-      await sleep(10);
-    }
-    await sleep(120);
-    await far.write(Buffer.from('fd02efff', 'hex'));
-    await until(() => expect(rec.events.filter((e) => e[0] === 'data')).toHaveLength(2));
-    expect(rec.events.filter((e) => e[0] === 'data')).toEqual([
-      ['data', 'fdee01003001efff'],
-      ['data', 'fd02efff'],
-    ]);
+    // The pause is what the receiving parser's timer measures: on a fake timer the test sets
+    // each pause, however late the bytes travel on a loaded machine. Each piece is played once
+    // the one before it has reached the parser.
+    const parsed = vi.spyOn(InterByteTimeoutParser.prototype, '_transform');
+    onTestFinished(() => parsed.mockRestore());
+    const bytesIn = (): number => parsed.mock.calls.reduce((n, [chunk]) => n + (chunk as Buffer).length, 0);
+    let played = 0;
+    const play = async (hex: string): Promise<void> => {
+      played += hex.length / 2;
+      await far.write(Buffer.from(hex, 'hex'));
+      await eventually(() => expect(bytesIn()).toBe(played));
+    };
+    const turn = (): Promise<void> => new Promise((r) => setImmediate(r));
+    const data = (): Recorder['events'] => rec.events.filter((e) => e[0] === 'data');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // one reply in three pieces 10 ms apart, then a second reply after a pause
+    await play('fdee01');
+    vi.advanceTimersByTime(10);
+    await play('0030');
+    vi.advanceTimersByTime(10);
+    await play('01efff');
+    vi.advanceTimersByTime(29);
+    await turn();
+    expect(data()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await eventually(() => expect(data()).toEqual([['data', 'fdee01003001efff']]));
+    await play('fd02efff');
+    vi.advanceTimersByTime(30);
+    await eventually(() =>
+      expect(data()).toEqual([
+        ['data', 'fdee01003001efff'],
+        ['data', 'fd02efff'],
+      ]),
+    );
   });
 
   it.each([
@@ -135,7 +148,7 @@ describe('the wrapper', () => {
     const target = pathOf(pair);
     wrapper = new ProtectedSerialport(target, rec);
     wrapper.open(9600);
-    await until(() => expect(rec.events).toHaveLength(1));
+    await eventually(() => expect(rec.events).toHaveLength(1));
     expect(rec.events[0]![0]).toBe('error');
     expect(String(rec.events[0]![1])).toMatch(text);
     expect(wrapper.isOpen()).toBe(false);
@@ -149,7 +162,7 @@ describe('the wrapper', () => {
       const rec = recorder();
       wrapper = new ProtectedSerialport(pair.a, rec);
       wrapper.open(9600);
-      await until(() => expect(rec.events).toHaveLength(1));
+      await eventually(() => expect(rec.events).toHaveLength(1));
       expect(rec.events[0]).toEqual(['error', expect.stringMatching(/^错误 .*lock/i)]);
     } finally {
       await new Promise<void>((resolve) => holder.close(() => resolve()));
@@ -186,11 +199,11 @@ describe('the pump', () => {
     await sleep(50);
     expect(farHex()).toBe('');
     await tick();
-    await until(() => expect(farHex()).toBe('fd01'));
+    await eventually(() => expect(farHex()).toBe('fd01'));
     await tick();
-    await until(() => expect(farHex()).toBe('fd01fd02'));
+    await eventually(() => expect(farHex()).toBe('fd01fd02'));
     await tick();
-    await until(() => expect(farHex()).toBe('fd01fd02fd03'));
+    await eventually(() => expect(farHex()).toBe('fd01fd02fd03'));
     expect(rec.events.filter((e) => e[0] === 'send')).toEqual([
       ['send', 'fd01'],
       ['send', 'fd02'],
@@ -209,11 +222,11 @@ describe('the pump', () => {
     w.sendCode('a3');
     await tick();
     await tick();
-    await until(() => expect(farHex()).toBe('a1a2'));
+    await eventually(() => expect(farHex()).toBe('a1a2'));
     await tick();
-    await until(() => expect(farHex()).toBe('a1a2c0'));
+    await eventually(() => expect(farHex()).toBe('a1a2c0'));
     await tick();
-    await until(() => expect(farHex()).toBe('a1a2c0a3'));
+    await eventually(() => expect(farHex()).toBe('a1a2c0a3'));
   });
 
   it('sorts control codes by due time, keeping the order of equal times', async () => {
@@ -225,7 +238,7 @@ describe('the pump', () => {
     w.sendCode('a1', now - 5);
     w.sendCode('b3', now);
     for (let i = 0; i < 3; i++) await tick();
-    await until(() => expect(farHex()).toBe('a1b2b3'));
+    await eventually(() => expect(farHex()).toBe('a1b2b3'));
   });
 
   it('sends a status code queued twice before it has left only once', async () => {
@@ -237,7 +250,7 @@ describe('the pump', () => {
     w.sendCode('a1');
     expect([...w.statusCodeArr]).toEqual(['a1', 'b2']);
     for (let i = 0; i < 3; i++) await tick();
-    await until(() => expect(farHex()).toBe('a1b2'));
+    await eventually(() => expect(farHex()).toBe('a1b2'));
     await sleep(50);
     expect(farHex()).toBe('a1b2');
   });
@@ -253,12 +266,12 @@ describe('the pump', () => {
     w.sendCode('02', now);
     expect(w.ctrlCodeArr.map((c) => c.code)).toEqual(['010030', '', '02']);
     await tick();
-    await until(() => expect(farHex()).toBe('010030'));
+    await eventually(() => expect(farHex()).toBe('010030'));
     await tick();
     await sleep(50);
     expect(farHex()).toBe('010030');
     await tick();
-    await until(() => expect(farHex()).toBe('01003002'));
+    await eventually(() => expect(farHex()).toBe('01003002'));
     expect(rec.events.filter((e) => e[0] === 'send').map((e) => e[1])).toEqual(['010030', '02']);
   });
 
@@ -285,7 +298,7 @@ describe('the pump', () => {
     await sleep(50);
     expect(farHex()).toBe('');
     vi.advanceTimersByTime(1);
-    await until(() => expect(farHex()).toBe('a1'));
+    await eventually(() => expect(farHex()).toBe('a1'));
   });
 });
 
@@ -295,7 +308,7 @@ describe('a lost port', () => {
     const w = await openWrapper(rec);
     await far.close();
     await pair.stop();
-    await until(() => expect(rec.events.at(-1)).toEqual(['close']));
+    await eventually(() => expect(rec.events.at(-1)).toEqual(['close']));
     expect(w.isOpen()).toBe(false);
     w.sendCode('a1', Date.now());
     w.tick();
@@ -305,29 +318,42 @@ describe('a lost port', () => {
 });
 
 describe('the protected state (closeable false)', () => {
+  // the 2 s wait before opening again runs on a fake timer; the pty runs on real time
+  const fakeTimeouts = (): void => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
   it('opens the port again 2 s after a failed open, once the port is there', async () => {
     const rec = recorder();
     const later = path.join(pair.dir, 'later');
+    fakeTimeouts();
     wrapper = new ProtectedSerialport(later, rec);
     wrapper.closeable = false;
     wrapper.open(9600);
-    await until(() => expect(rec.events).toEqual([['error', expect.stringMatching(/does not exist/)]]));
+    await eventually(() => expect(rec.events).toEqual([['error', expect.stringMatching(/does not exist/)]]));
     fs.symlinkSync(pair.a, later);
-    await until(() => expect(wrapper!.isOpen()).toBe(true), 150);
+    vi.advanceTimersByTime(REOPEN_AFTER_FAILURE_MS - 1);
+    // the next try is still waiting for its time
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(vi.getTimerCount()).toBe(0);
+    await eventually(() => expect(wrapper!.isOpen()).toBe(true));
     expect(rec.events.map((e) => e[0])).toEqual(['error', 'open']);
   });
 
   it('stops trying once it is closed', async () => {
     const rec = recorder();
     const later = path.join(pair.dir, 'later');
+    fakeTimeouts();
     wrapper = new ProtectedSerialport(later, rec);
     wrapper.closeable = false;
     wrapper.open(9600);
-    await until(() => expect(rec.events).toHaveLength(1));
+    await eventually(() => expect(rec.events).toHaveLength(1));
+    expect(vi.getTimerCount()).toBe(1);
     await wrapper.close();
     expect(wrapper.closeable).toBe(true);
     fs.symlinkSync(pair.a, later);
-    await sleep(2300);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(REOPEN_AFTER_FAILURE_MS + 300);
+    await new Promise((r) => setImmediate(r));
     expect(wrapper.isOpen()).toBe(false);
     expect(rec.events.map((e) => e[0])).toEqual(['error']);
   });

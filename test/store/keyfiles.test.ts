@@ -143,7 +143,7 @@ describe('an unreadable keyfile', () => {
       const keyfiles = createKeyfiles(dir, PASSWORD);
       const file = path.join(dir, 'keyfile', 'serialIRCode.sc');
       writeOversized(file);
-      const before = await md5Of(file);
+      const original = fs.statSync(file).ino;
       await expect(keyfiles.getFileItem('serialIRCode.sc')).rejects.toThrow(/larger than 300 MB/);
 
       const start = Math.floor(Date.now() / 1000) * 1000;
@@ -157,7 +157,14 @@ describe('an unreadable keyfile', () => {
       expect(stampOf(kept)).toBeGreaterThanOrEqual(start);
       expect(stampOf(kept)).toBeLessThanOrEqual(end);
       expect(fs.statSync(path.join(dir, 'keyfile', kept)).size).toBe(KEYFILE_MAX_BYTES + 16);
-      expect(await md5Of(path.join(dir, 'keyfile', kept))).toBe(before);
+      // a hard link holds the very bytes; a copy is compared with the same content made again
+      // (hashing 300 MB twice is what made this test slow on a loaded machine)
+      const keptPath = path.join(dir, 'keyfile', kept);
+      if (fs.statSync(keptPath).ino !== original) {
+        const again = path.join(dir, 'again');
+        writeOversized(again);
+        expect(await md5Of(keptPath)).toBe(await md5Of(again));
+      }
       await expect(keyfiles.getFileItem('serialIRCode.sc')).resolves.toBe('{"ir":1}');
 
       // One warning, naming the kept file, without the password or the content.

@@ -121,14 +121,18 @@ describe('local store', () => {
   });
 
   it('a process killed in the middle of writes never leaves a truncated store', async () => {
+    // The writer says when each write is done; the kill comes while a later one is under way,
+    // after a different number of writes each round (never before the first, which makes the file).
     const script = `
       import { createLocalStorage } from ${JSON.stringify(path.join(REPO, 'lib/store/local_storage.ts'))};
       const store = createLocalStorage(process.argv[1], ${JSON.stringify(PASSWORD)});
       let i = 0;
-      process.stdout.write('ready\\n');
       // the writer ends with the test run that started it, however that run ends
       const parent = Number(process.argv[2]);
-      while (process.ppid === parent) store.setItem('k' + (i++ % 50), 'v'.repeat(20000) + i);
+      while (process.ppid === parent) {
+        store.setItem('k' + (i++ % 50), 'v'.repeat(20000) + i);
+        process.stdout.write('w');
+      }
     `;
     for (let round = 0; round < 6; round++) {
       const child = spawn(
@@ -139,10 +143,16 @@ describe('local store', () => {
           stdio: ['ignore', 'pipe', 'inherit'],
         },
       );
-      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
-      await new Promise((r) => setTimeout(r, 30 + round * 23));
+      const exited = new Promise((r) => child.once('exit', r));
+      let written = 0;
+      await new Promise<void>((resolve) =>
+        child.stdout.on('data', (d: Buffer) => {
+          written += d.length;
+          if (written >= 1 + round * 7) resolve();
+        }),
+      );
       child.kill('SIGKILL');
-      await new Promise((r) => child.once('exit', r));
+      await exited;
       expect(typeof readFile()).toBe('object');
     }
   });

@@ -17,8 +17,8 @@ import {
   type AirconRegisters,
   type FakeAircon,
 } from './fakeAircon.js';
-import { eventually } from './service.js';
 import { createPtyPair, type PtyPair } from './socat.js';
+import { eventually } from './eventually.js';
 
 export interface AirconScreenBench {
   readonly ui: UiHarness;
@@ -56,7 +56,7 @@ export function airconScreen(): AirconScreenBench {
         expect(
           tool.received.slice(seen).some((m) => m.action === 'serialStatus' && m.serialInfo != null),
         ).toBe(true),
-      30_000,
+      { timeout: 30000 },
     );
   }
 

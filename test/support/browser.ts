@@ -55,7 +55,9 @@ import readline from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { describe, onTestFinished } from 'vitest';
 import { createLink, createNamespaceLink, describeNetns, type NetLink } from './netns.js';
-import { createInbox, eventually, REPO, type Msg } from './service.js';
+import { createInbox, REPO, type Msg } from './service.js';
+
+import { eventually, within } from './eventually.js';
 
 export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
@@ -245,7 +247,7 @@ function startPeer(link: NetLink): Peer {
   return {
     connect(nsp, options = {}) {
       const id = `c${nextId++}`;
-      const inbox = createInbox(nsp, 5000);
+      const inbox = createInbox(nsp);
       const states: string[] = [];
       const connected = new Promise<void>((resolve, reject) => {
         clients.set(id, {
@@ -286,8 +288,8 @@ function startPeer(link: NetLink): Peer {
       if (typeof r.error === 'string') throw new Error(r.error);
       return { status: Number(r.status), body: String(r.body) };
     },
-    async waitHttp(url, timeoutMs = 10000) {
-      const r = await ask({ op: 'wait-http', url, timeoutMs });
+    async waitHttp(url, timeoutMs = 10_000) {
+      const r = await ask({ op: 'wait-http', url, timeoutMs: within(timeoutMs) });
       if (typeof r.error === 'string') throw new Error(r.error);
     },
     stop() {
@@ -461,10 +463,13 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
     }
     await Promise.race([
       (async () => {
-        await eventually(() => {
-          if (!listening) throw new Error(`the event-socket server does not listen:\n${output}`);
-        }, 15000);
-        await peer!.waitHttp(`${UI_ORIGIN.replace('localhost', '127.0.0.1')}/`, 15000);
+        await eventually(
+          () => {
+            if (!listening) throw new Error(`the event-socket server does not listen:\n${output}`);
+          },
+          { timeout: 15_000 },
+        );
+        await peer!.waitHttp(`${UI_ORIGIN.replace('localhost', '127.0.0.1')}/`, 15_000);
       })(),
       exited,
     ]);
@@ -501,7 +506,7 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
       headless: true,
       args: browserArgs,
       chromiumSandbox: process.getuid?.() !== 0,
-      timeout: 30000,
+      timeout: within(30_000),
     });
   } catch (err) {
     await stop();
@@ -521,7 +526,7 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
           headless: true,
           args: browserArgs,
           chromiumSandbox: process.getuid?.() !== 0,
-          timeout: 30000,
+          timeout: within(30_000),
           viewport,
         })
       : await theBrowser.newContext({ viewport });
@@ -563,20 +568,23 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
       pushed: (test = () => true, nsp = '/tool') => messages('received', nsp, test),
       connections: (nsp = '/tool') =>
         events.filter((e) => e.direction === 'sent' && e.nsp === nsp && e.event === 'connect').length,
-      nextSent: (test = () => true, timeoutMs = 5000, nsp = '/tool') =>
-        eventually(() => {
-          const all = messages('sent', nsp, () => true);
-          let cursor = cursors.get(nsp) ?? 0;
-          while (cursor < all.length) {
-            const m = all[cursor++]!;
-            if (test(m)) {
-              cursors.set(nsp, cursor);
-              return m;
+      nextSent: (test = () => true, timeoutMs: number | undefined = undefined, nsp = '/tool') =>
+        eventually(
+          () => {
+            const all = messages('sent', nsp, () => true);
+            let cursor = cursors.get(nsp) ?? 0;
+            while (cursor < all.length) {
+              const m = all[cursor++]!;
+              if (test(m)) {
+                cursors.set(nsp, cursor);
+                return m;
+              }
             }
-          }
-          cursors.set(nsp, cursor);
-          throw new Error(`the page sent no matching message on ${nsp}`);
-        }, timeoutMs),
+            cursors.set(nsp, cursor);
+            throw new Error(`the page sent no matching message on ${nsp}`);
+          },
+          { timeout: timeoutMs },
+        ),
       async screenshot(name) {
         const file = path.join(
           screenshotDir(),
@@ -602,9 +610,42 @@ export async function startUi(options: UiOptions = {}): Promise<UiHarness> {
     } catch {
       /* opened outside a test (beforeAll): the caller closes it */
     }
-    await page.goto(`${UI_ORIGIN}/${openOptions.query ?? ''}#${route}`);
-    const waitFor = openOptions.waitFor === undefined ? '#app > *' : openOptions.waitFor;
-    if (waitFor) await page.waitForSelector(waitFor, { state: 'attached', timeout: 10000 });
+    // the page's own requests while it loads: a page that stays blank says which of them
+    // had not come back, failed or came back late
+    const opened = Date.now();
+    const loads = new Map<unknown, { url: string; start: number; end?: number; failure?: string }>();
+    const onRequest = (r: { url(): string }): void => void loads.set(r, { url: r.url(), start: Date.now() });
+    const onDone = (r: { url(): string; failure?(): { errorText: string } | null }): void => {
+      const load = loads.get(r);
+      if (!load) return;
+      load.end = Date.now();
+      const failure = r.failure?.();
+      if (failure) load.failure = failure.errorText;
+    };
+    page.on('request', onRequest);
+    page.on('requestfinished', onDone);
+    page.on('requestfailed', onDone);
+    try {
+      await page.goto(`${UI_ORIGIN}/${openOptions.query ?? ''}#${route}`, { timeout: within(30_000) });
+      const waitFor = openOptions.waitFor === undefined ? '#app > *' : openOptions.waitFor;
+      if (waitFor) await page.waitForSelector(waitFor, { state: 'attached', timeout: within(10_000) });
+    } catch (err) {
+      const timeline = [...loads.values()]
+        .map(
+          (l) =>
+            `  +${l.start - opened} ms ${l.url.replace(UI_ORIGIN, '')}: ` +
+            (l.failure ?? (l.end === undefined ? 'no answer yet' : `${l.end - l.start} ms`)),
+        )
+        .join('\n');
+      throw new Error(
+        `${(err as Error).message}\nthe page's requests:\n${timeline}\nits errors:\n${errors.join('\n') || '  none'}`,
+        { cause: err },
+      );
+    } finally {
+      page.off('request', onRequest);
+      page.off('requestfinished', onDone);
+      page.off('requestfailed', onDone);
+    }
     return uiPage;
   };
 

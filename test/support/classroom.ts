@@ -14,6 +14,7 @@ import readline from 'node:readline';
 import { createLink, type NetLink } from './netns.js';
 import { REPO } from './service.js';
 import { SIMULATOR_PATH, type DeviceSpec, type Family, type SimCommand, type SimEvent } from './simulator.js';
+import { within } from './eventually.js';
 
 export type Received = Extract<SimEvent, { ev: 'received' }>;
 
@@ -89,7 +90,7 @@ export async function startSimulator(link: NetLink): Promise<Simulator> {
 
   const waitFor = <E extends SimEvent>(
     test: (e: SimEvent) => boolean,
-    { since = 0, timeoutMs = 5000 }: { since?: number; timeoutMs?: number } = {},
+    { since = 0, timeoutMs = 10_000 }: { since?: number; timeoutMs?: number } = {},
   ): Promise<E> =>
     new Promise((resolve, reject) => {
       let i = since;
@@ -106,7 +107,7 @@ export async function startSimulator(link: NetLink): Promise<Simulator> {
       const timer = setTimeout(() => {
         waiters.delete(look);
         reject(new Error('the simulator reported nothing that matches in time'));
-      }, timeoutMs);
+      }, within(timeoutMs));
       waiters.add(look);
       look();
     });

@@ -16,15 +16,13 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startUi, type OpenOptions, type UiHarness, type UiPage } from './browser.js';
 import { startSimulator, type Received, type Simulator } from './classroom.js';
-import { eventually as eventuallyWithin } from './service.js';
 import type { DeviceSpec } from './simulator.js';
+import { eventually } from './eventually.js';
 
 /** The device command port of the controllers, and the service's port that they answer. */
 export const CONTROLLER_PORT = 12357;
 export const SERVICE_COMMAND_PORT = 13453;
 
-export const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export type Command = Record<string, unknown>;

@@ -4,6 +4,7 @@
 // value, or a function of the request's data. A type without an answer is left unanswered.
 import type { Peer, PeerClient } from './browser.js';
 import type { Msg } from './service.js';
+import { within } from './eventually.js';
 
 export type AdminAnswer = unknown | ((data: unknown) => unknown);
 
@@ -54,8 +55,8 @@ export async function startFakeAdminClient(
       else table.set(type, answer);
     },
     push,
-    async waitFor(n, test = () => true, timeoutMs = 10000) {
-      const end = Date.now() + timeoutMs;
+    async waitFor(n, test = () => true, timeoutMs = 10_000) {
+      const end = Date.now() + within(timeoutMs);
       for (;;) {
         look();
         const got = requests.filter(test);

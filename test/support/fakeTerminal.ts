@@ -33,6 +33,7 @@ import { io, type Socket } from 'socket.io-client';
 import { WebSocketServer, type WebSocket as LinkSocket } from 'ws';
 import { createLink, type NetLink } from './netns.js';
 import { createInbox, REPO, type Msg } from './service.js';
+import { within } from './eventually.js';
 
 export const FAKE_TERMINAL_PATH = fileURLToPath(import.meta.url);
 
@@ -207,7 +208,7 @@ export function startTerminals(given?: NetLink): Terminals {
     },
     terminal(url, from = link.farIp) {
       const id = `t${++count}`;
-      const inbox = createInbox(`terminal ${from}`, 8000);
+      const inbox = createInbox(`terminal ${from}`);
       let closed!: () => void;
       const gone = new Promise<void>((resolve) => (closed = resolve));
       return new Promise((resolve, reject) => {
@@ -240,7 +241,7 @@ export function startTerminals(given?: NetLink): Terminals {
       let stopped!: () => void;
       const gone = new Promise<void>((resolve) => (stopped = resolve));
       const makeLink = (linkId: string): TerminalLink => {
-        const inbox = createInbox(`link ${linkId} of ${host}`, 8000);
+        const inbox = createInbox(`link ${linkId} of ${host}`);
         let isClosed = false;
         let onClosed!: () => void;
         const closed = new Promise<void>((resolve) => (onClosed = resolve));
@@ -280,13 +281,13 @@ export function startTerminals(given?: NetLink): Terminals {
           get count() {
             return opened.length;
           },
-          next: (timeoutMs = 8000) =>
+          next: (timeoutMs = 10_000) =>
             new Promise((resolveLink, rejectLink) => {
               const timer = setTimeout(() => {
                 const i = waiters.indexOf(look);
                 if (i >= 0) waiters.splice(i, 1);
                 rejectLink(new Error(`no link to ${host}:${port} in time`));
-              }, timeoutMs);
+              }, within(timeoutMs));
               const look = (): void => {
                 if (taken < opened.length) {
                   clearTimeout(timer);

@@ -22,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import mqtt, { type MqttClient } from 'mqtt';
 import type { NetLink } from './netns.js';
 import { REPO } from './service.js';
+import { within } from './eventually.js';
 
 export const FAKE_UPGRADE_TERMINALS_PATH = fileURLToPath(import.meta.url);
 
@@ -217,7 +218,7 @@ export async function startUpgradeTerminals(
   });
   child.stderr!.on('data', (d: Buffer) => process.stderr.write(d));
   const send = (c: TerminalCommand): void => void child.stdin!.write(JSON.stringify(c) + '\n');
-  const waitFor = (test: (e: TerminalEvent) => boolean, timeoutMs = 15_000): Promise<TerminalEvent> =>
+  const waitFor = (test: (e: TerminalEvent) => boolean, timeoutMs = 10_000): Promise<TerminalEvent> =>
     new Promise((resolve, reject) => {
       let from = 0;
       const check = (): void => {
@@ -233,7 +234,7 @@ export async function startUpgradeTerminals(
       const timer = setTimeout(() => {
         waiters.delete(check);
         reject(new Error('the fake terminals did not report in time'));
-      }, timeoutMs);
+      }, within(timeoutMs));
       waiters.add(check);
       check();
     });

@@ -114,11 +114,14 @@ function makeLink(plan: LinkPlan): NetLink {
     if (nearNs) ip('link', 'set', nearDev, 'netns', nearNs);
     ip('link', 'set', farDev, 'netns', ns);
     near('addr', 'add', `${hostIp}/24`, 'dev', nearDev);
-    // No IPv6 link-local address on the near side: it would come a moment after the link is
-    // up, and a browser in that namespace aborts the loads under way on an address change.
+    // No IPv6 link-local address on either side: it comes a moment after the link is up (on a
+    // loaded machine seconds later, once its duplicate check ends), and a browser in that
+    // namespace aborts every load under way on an address change (net::ERR_NETWORK_CHANGED):
+    // a page whose screen chunk was aborted so stays blank.
     near('link', 'set', nearDev, 'addrgenmode', 'none');
     near('link', 'set', nearDev, 'up');
     ip('-n', ns, 'addr', 'add', `${farIp}/24`, 'dev', farDev);
+    ip('-n', ns, 'link', 'set', farDev, 'addrgenmode', 'none');
     ip('-n', ns, 'link', 'set', farDev, 'up');
     ip('-n', ns, 'link', 'set', 'lo', 'up');
     // The far side's limited broadcast and multicast go out of its veth.

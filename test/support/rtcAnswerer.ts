@@ -13,6 +13,7 @@ import readline from 'node:readline';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { NetLink } from './netns.js';
 import { REPO } from './service.js';
+import { within } from './eventually.js';
 
 export interface Answerer {
   page: Page;
@@ -148,8 +149,8 @@ export async function spawnRtcFake<R>(
       write(c);
       await set;
     },
-    async waitFor(n, test = () => true, timeoutMs = 15000) {
-      const deadline = Date.now() + timeoutMs;
+    async waitFor(n, test = () => true, timeoutMs = 10_000) {
+      const deadline = Date.now() + within(timeoutMs);
       for (;;) {
         const got = requests.filter(test);
         if (got.length >= n) return got;

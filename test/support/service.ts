@@ -8,6 +8,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { createService, type Service, type ServiceOptions } from '../../lib/service.js';
 import { PROGRAM_MODULES } from '../../main/program.js';
 import { loadSettings, type Settings } from '../../lib/settings.js';
+import { DEADLINE, within } from './eventually.js';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -103,7 +104,8 @@ export interface Inbox {
   collect(ms: number, test?: (m: Msg) => boolean): Promise<Msg[]>;
 }
 
-export function createInbox(label = 'the client', defaultTimeoutMs = 3000): Inbox {
+/** `timeoutMs` of a wait is the deadline on a quiet machine; the default deadline unless told. */
+export function createInbox(label = 'the client', defaultTimeoutMs?: number): Inbox {
   const received: Msg[] = [];
   const waiters: Array<() => void> = [];
   let cursor = 0;
@@ -117,7 +119,7 @@ export function createInbox(label = 'the client', defaultTimeoutMs = 3000): Inbo
       return new Promise((resolve, reject) => {
         const timer = setTimeout(
           () => reject(new Error(`no matching message on ${label} in time`)),
-          timeoutMs,
+          timeoutMs === undefined ? DEADLINE : within(timeoutMs),
         );
         const look = (): void => {
           while (cursor < received.length) {
@@ -165,19 +167,4 @@ export async function connectClient(
     collect: inbox.collect,
     close: () => void socket.close(),
   };
-}
-
-/** Waits until the test passes or the time is up. */
-export async function eventually<T>(probe: () => T | Promise<T>, timeoutMs = 3000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      return await probe();
-    } catch (err) {
-      last = err;
-    }
-    if (Date.now() > end) throw last;
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { within } from './eventually.js';
 
 export interface PtyPair {
   /** the end the service opens */
@@ -12,7 +13,25 @@ export interface PtyPair {
   /** the end the fake device holds */
   b: string;
   dir: string;
+  /** the pty device behind end a (/dev/pts/N), kept after stop() */
+  deviceA: string;
   stop(): Promise<void>;
+}
+
+/**
+ * Whether this process holds a file open on the device (read from /proc/self/fd): a port
+ * opened in the process shows here until its handle is closed, so a test sees from it that
+ * the port was let go.
+ */
+export function holdsOpen(device: string): boolean {
+  for (const fd of fs.readdirSync('/proc/self/fd')) {
+    try {
+      if (fs.readlinkSync(`/proc/self/fd/${fd}`) === device) return true;
+    } catch {
+      /* closed while reading */
+    }
+  }
+  return false;
 }
 
 export async function createPtyPair(timeoutMs = 5000): Promise<PtyPair> {
@@ -33,7 +52,7 @@ export async function createPtyPair(timeoutMs = 5000): Promise<PtyPair> {
       throw new Error(`socat ended at start: ${stderr.trim()}`);
     }
     if (/starting data transfer loop/.test(stderr) && fs.existsSync(a) && fs.existsSync(b)) break;
-    if (Date.now() - started > timeoutMs) {
+    if (Date.now() - started > within(timeoutMs)) {
       child.kill();
       throw new Error(`socat made no pty pair in ${timeoutMs} ms: ${stderr.trim()}`);
     }
@@ -43,6 +62,7 @@ export async function createPtyPair(timeoutMs = 5000): Promise<PtyPair> {
     a,
     b,
     dir,
+    deviceA: fs.realpathSync(a),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');

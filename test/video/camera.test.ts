@@ -6,14 +6,8 @@ import readline from 'node:readline';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CameraRequest } from '../support/fakeOnvifCamera.js';
 import { createLink, describeNetns, type NetLink } from '../support/netns.js';
-import {
-  connectClient,
-  eventually,
-  REPO,
-  startService,
-  type Client,
-  type TestService,
-} from '../support/service.js';
+import { connectClient, REPO, startService, type Client, type TestService } from '../support/service.js';
+import { eventually } from '../support/eventually.js';
 
 interface FakeCamera {
   requests: CameraRequest[];
@@ -93,7 +87,7 @@ describeNetns('camera control over ONVIF', () => {
     const url = `rtsp://admin:p%40ss%3Aw@${link.farIp}:554/h264`;
     await show(url);
     // the page's request made the camera: it answers -2 until its PTZ service is known
-    await eventually(async () => expect(await move('Up', 5)).toEqual({ code: 0, msg: 'success' }), 10000);
+    await eventually(async () => expect(await move('Up', 5)).toEqual({ code: 0, msg: 'success' }));
     for (const [cmd, step] of [
       ['LeftDown', 8],
       ['ZoomWide', undefined],
@@ -163,7 +157,7 @@ describeNetns('camera control over ONVIF', () => {
 
   it('answers at once when the camera faults a move, and reconnects', async () => {
     await show(`rtsp://admin:p%40ss%3Aw@${faultyIp}/live`);
-    await eventually(async () => expect(await move('Right', 2)).toEqual({ code: 0, msg: 'success' }), 10000);
+    await eventually(async () => expect(await move('Right', 2)).toEqual({ code: 0, msg: 'success' }));
     await eventually(() =>
       expect(actions(faulty).filter((a) => a === 'GetSystemDateAndTime')).toHaveLength(2),
     );

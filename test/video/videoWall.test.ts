@@ -7,14 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePlayerCommand } from '../../lib/video/videoWallRules.js';
-import {
-  connectClient,
-  eventually,
-  startService,
-  type Client,
-  type TestService,
-} from '../support/service.js';
+import { connectClient, startService, type Client, type TestService } from '../support/service.js';
 import { standInLog, writeStandIn, type StandIns } from '../support/standIns.js';
+import { eventually } from '../support/eventually.js';
 
 const KEY = 'player-key-for-tests';
 
@@ -220,7 +215,7 @@ describe('a player that cannot start', () => {
       await eventually(() => {
         admin.send(show);
         expect(programs.starts().filter((s) => s.name === 'player').length).toBeGreaterThan(0);
-      }, 5000);
+      });
     } finally {
       admin.close();
       await t.stop();

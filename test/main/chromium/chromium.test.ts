@@ -15,8 +15,9 @@ import { createRecordingRuntime } from '../../../main/recording.js';
 import type { Tray } from '../../../main/runtime.js';
 import { createShellInstaller } from '../../../main/shell.js';
 import { showWeb, windowMove } from '../../support/bus.js';
-import { eventually, startService, type TestService } from '../../support/service.js';
+import { startService, type TestService } from '../../support/service.js';
 import { startXvfb, XVFB, type Xvfb } from '../../support/xvfb.js';
+import { eventually } from '../../support/eventually.js';
 
 const browser = findOnPath('chromium') ?? findOnPath('chromium-browser');
 const missing = !browser
@@ -122,10 +123,11 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       res.end(req.method === 'GET' ? CONSOLE_PAGE + crossProbe(`http://127.0.0.1:${ui.port}`) : 'ok');
     });
     bin = fs.mkdtempSync(path.join(os.tmpdir(), 'marbletray-lp-'));
-    // A stand-in for lp that keeps its arguments and the file it was given.
+    // A stand-in for lp that keeps its arguments and the file it was given (copied under
+    // another name and renamed, so that label.pdf is there only once whole).
     fs.writeFileSync(
       path.join(bin, 'lp'),
-      `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/args"\nfor last; do :; done\ncp "$last" "${bin}/label.pdf"\n`,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/args"\nfor last; do :; done\ncp "$last" "${bin}/label.part" && mv "${bin}/label.part" "${bin}/label.pdf"\n`,
       { mode: 0o755 },
     );
     fs.writeFileSync(
@@ -161,7 +163,7 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
         },
       ],
     });
-    await eventually(() => expect(tray).toBeDefined(), 30000);
+    await eventually(() => expect(tray).toBeDefined(), { timeout: 30000 });
   }, 60000);
 
   afterAll(async () => {
@@ -175,14 +177,17 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
   it('opens the tool window from the tray as an app window of 440 x 300', async () => {
     tray!.choose('tool');
     // the page reports its size a few times after load; the window is shown once loaded
-    const report = await eventually(() => {
-      const r = ui.seen
-        .filter((s) => s.url === '/report')
-        .map((s) => JSON.parse(s.body) as { href: string; outer: number[]; inner: number[]; at: number[] })
-        .find((s) => s.at[0]! >= 0);
-      expect(r).toBeDefined();
-      return r!;
-    }, 20000);
+    const report = await eventually(
+      () => {
+        const r = ui.seen
+          .filter((s) => s.url === '/report')
+          .map((s) => JSON.parse(s.body) as { href: string; outer: number[]; inner: number[]; at: number[] })
+          .find((s) => s.at[0]! >= 0);
+        expect(r).toBeDefined();
+        return r!;
+      },
+      { timeout: 20000 },
+    );
     expect(report.href).toBe(`http://localhost:${ui.port}/`);
     // no tab strip and no address bar: the page fills the window
     expect(report.outer).toEqual([440, 300]);
@@ -195,8 +200,8 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     const loads = () => ui.seen.filter((s) => s.method === 'GET' && s.url === '/').length;
     const before = loads();
     tray!.choose('tool');
-    await eventually(() => expect(ui.seen.some((s) => s.url === '/bye')).toBe(true), 15000);
-    await eventually(() => expect(loads()).toBe(before + 1), 15000);
+    await eventually(() => expect(ui.seen.some((s) => s.url === '/bye')).toBe(true), { timeout: 15000 });
+    await eventually(() => expect(loads()).toBe(before + 1), { timeout: 15000 });
   }, 30000);
 
   it('logs in to a device console: fills the fields and clicks the button', async () => {
@@ -210,7 +215,7 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
         .filter((s) => s.url === '/login')
         .map((s) => JSON.parse(s.body) as { user: string; pass: string; shader: boolean; at: string });
     // the first load, and again after the console moved on to its next page
-    await eventually(() => expect(logins().length).toBe(2), 20000);
+    await eventually(() => expect(logins().length).toBe(2), { timeout: 20000 });
     expect(logins()).toEqual([
       { user: 'admin', pass: record.baseParams.pwd, shader: true, at: '/' },
       { user: 'admin', pass: record.baseParams.pwd, shader: true, at: '/next' },
@@ -223,7 +228,7 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     await eventually(() => {
       expect(cross(ui.seen)).toContain(true);
       expect(cross(device.seen)).toContain(false);
-    }, 10000);
+    });
     expect(cross(device.seen)).not.toContain(true);
   }, 30000);
 
@@ -240,11 +245,14 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
           props: execFileSync('xprop', ['-id', id, '_MOTIF_WM_HINTS', '_NET_WM_STATE'], { env }).toString(),
         }));
       };
-      const call = await eventually(() => {
-        const found = windows().find((w) => w.props.includes('_MOTIF_WM_HINTS(CARDINAL) = 3, 4, 0, 0, 0'));
-        expect(found?.props).toContain('_NET_WM_STATE(ATOM) = _NET_WM_STATE_ABOVE');
-        return found!;
-      }, 15000);
+      const call = await eventually(
+        () => {
+          const found = windows().find((w) => w.props.includes('_MOTIF_WM_HINTS(CARDINAL) = 3, 4, 0, 0, 0'));
+          expect(found?.props).toContain('_NET_WM_STATE(ATOM) = _NET_WM_STATE_ABOVE');
+          return found!;
+        },
+        { timeout: 15000 },
+      );
       // the tool window: framed, minimisable and closable, not resizable
       expect(windows().some((w) => w.props.includes('_MOTIF_WM_HINTS(CARDINAL) = 3, 44, 1, 0, 0'))).toBe(
         true,
@@ -264,16 +272,16 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
         const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)![1]);
         return [n('Absolute upper-left X'), n('Absolute upper-left Y'), n('Width'), n('Height')];
       };
-      await eventually(() => expect(at()).toEqual([1260, 40, 320, 700]), 10000);
+      await eventually(() => expect(at()).toEqual([1260, 40, 320, 700]));
       svc.service.bus.emit('hideCallWin');
-      await eventually(() => expect(at()[0]).toBeLessThan(-10000), 10000);
+      await eventually(() => expect(at()[0]).toBeLessThan(-10000));
       svc.service.bus.emit('show_call');
-      await eventually(() => expect(at()).toEqual([1260, 40, 320, 700]), 10000);
+      await eventually(() => expect(at()).toEqual([1260, 40, 320, 700]));
       // a drag to the left and down
       windowMove(svc.service.bus, { type: 'start', x: 1400, y: 100 });
       windowMove(svc.service.bus, { type: 'move', x: 400, y: 150 });
       windowMove(svc.service.bus, { type: 'end', x: 0, y: 0 });
-      await eventually(() => expect(at()).toEqual([260, 90, 320, 700]), 10000);
+      await eventually(() => expect(at()).toEqual([260, 90, 320, 700]));
     },
     30000,
   );
@@ -282,7 +290,7 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     showWeb(svc.service.bus, `http://localhost:${ui.port}/#/leave`, 400, 300, undefined, {
       newWindow: true,
     });
-    await eventually(() => expect(ui.seen.some((s) => s.url === '/leaving')).toBe(true), 15000);
+    await eventually(() => expect(ui.seen.some((s) => s.url === '/leaving')).toBe(true), { timeout: 15000 });
     await new Promise((r) => setTimeout(r, 1500));
     expect(device.seen.some((s) => s.url === '/escape')).toBe(false);
   }, 30000);
@@ -293,12 +301,12 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       const leaving = () => ui.seen.filter((s) => s.url === '/leaving').length;
       const before = leaving();
       showWeb(svc.service.bus, `http://localhost:${ui.port}/#/popup`, 400, 300, undefined, undefined);
-      await eventually(() => expect(leaving()).toBe(before + 1), 15000);
+      await eventually(() => expect(leaving()).toBe(before + 1), { timeout: 15000 });
       await new Promise((r) => setTimeout(r, 500));
       // a real click in the middle of the 400 x 300 window, centred on the 1600 x 900 display
       const env = { ...process.env, DISPLAY: x.display };
       execFileSync('xdotool', ['mousemove', '800', '450', 'click', '1'], { env });
-      await eventually(() => expect(ui.seen.some((s) => s.url === '/popped')).toBe(true), 10000);
+      await eventually(() => expect(ui.seen.some((s) => s.url === '/popped')).toBe(true));
       await new Promise((r) => setTimeout(r, 1500));
       expect(device.seen.some((s) => s.url === '/escape')).toBe(false);
     },
@@ -307,7 +315,7 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
 
   it("shows the service's notifications through notify-send, not as journal lines", async () => {
     svc.service.context.notifier.notify('对讲配置', '保存成功');
-    await eventually(() => expect(fs.existsSync(path.join(bin, 'notify-args'))).toBe(true), 10000);
+    await eventually(() => expect(fs.existsSync(path.join(bin, 'notify-args'))).toBe(true));
     expect(fs.readFileSync(path.join(bin, 'notify-args'), 'utf8')).toBe(
       '--app-name=课室管理插件\n--\n对讲配置\n保存成功\n',
     );
@@ -319,7 +327,7 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
       mac: 'AA:BB:CC:00:11:22',
       production: `Widget <b>9</b> "q" '\\</script>`,
     });
-    await eventually(() => expect(fs.existsSync(path.join(bin, 'label.pdf'))).toBe(true), 20000);
+    await eventually(() => expect(fs.existsSync(path.join(bin, 'label.pdf'))).toBe(true), { timeout: 20000 });
     const args = fs.readFileSync(path.join(bin, 'args'), 'utf8').split('\n');
     expect(args.slice(0, 2)).toEqual(['-d', 'Gprinter GP-1524T']);
     const text = execFileSync('pdftotext', [path.join(bin, 'label.pdf'), '-']).toString();

@@ -6,11 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
 import { airconScreen } from '../../support/airconScreen.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
-
-/** The service writes one frame per 800 ms, and a loaded machine takes longer: wait up to 30 s. */
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 30_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { eventually } from '../../support/eventually.js';
 
 const bytes = (text: string): number[] =>
   text

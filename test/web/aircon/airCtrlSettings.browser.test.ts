@@ -9,11 +9,7 @@ import { expect, it } from 'vitest';
 import { buildAirconFrame } from '../../../shared/crc.js';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
 import { airconScreen } from '../../support/airconScreen.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
-
-/** The service writes one frame per 800 ms, and a loaded machine takes longer: wait up to 20 s. */
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 20_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { eventually } from '../../support/eventually.js';
 
 const compact = (code: string): string => code.replace(/\s+/g, '').toLowerCase();
 

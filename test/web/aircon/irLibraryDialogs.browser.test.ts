@@ -6,10 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
 import { airconScreen } from '../../support/airconScreen.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 30_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { eventually } from '../../support/eventually.js';
 
 interface Series {
   series_name: string;

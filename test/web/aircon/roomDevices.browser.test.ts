@@ -15,11 +15,7 @@ import {
   type FakeController,
 } from '../../support/fakeController.js';
 import { messages } from '../../support/feedback.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
-
-/** A loaded machine takes its time: wait up to 15 s for what the page or the fakes do. */
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 15_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { eventually } from '../../support/eventually.js';
 
 const CLOUD_PORT = 18_091;
 const GATEWAY_PORT = 8000;

@@ -8,9 +8,10 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAirconFrame } from '../../../shared/crc.js';
 import { describeBrowser, type PeerClient, type UiPage } from '../../support/browser.js';
-import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
+import { controllerDialog, sleep } from '../../support/controllerDialog.js';
 import { recordMessages, shownMessages, shownNotifications } from '../../support/feedback.js';
 import type { DeviceSpec, SimEvent } from '../../support/simulator.js';
+import { eventually } from '../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:41';
 const LINK_DOWN = '该功能需要连接中控，请点击右上角按钮连接中控。';
@@ -217,7 +218,7 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
             serialText('fd010200410001aa0170a8efff'),
             serialText('fd010200410003cc037b09efff'),
           ]),
-        15_000,
+        { timeout: 15000 },
       );
       const events = linkEvents(since).filter((e) => e.text.includes('"serial"'));
       expect(events[1]!.t - events[0]!.t).toBeGreaterThanOrEqual(3900);

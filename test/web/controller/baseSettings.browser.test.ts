@@ -7,9 +7,10 @@ import { describe, expect, it } from 'vitest';
 import { encodePayload, initialForm, writeFrame } from '../../../web/controller/baseSettings.js';
 import { BASE_READ_FRAME } from '../../../web/controller/controllerRules.js';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
-import { controllerDialog, eventually } from '../../support/controllerDialog.js';
+import { controllerDialog } from '../../support/controllerDialog.js';
 import { messages } from '../../support/feedback.js';
 import type { DeviceSpec } from '../../support/simulator.js';
+import { eventually } from '../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:31';
 const INITIAL_FRAME =
@@ -209,10 +210,15 @@ describeBrowser('controller base settings tab', () => {
       // request ends its connection, which comes back and reads everything again (the base
       // settings frame among them). Those reads belong to the reconnection, not to the
       // stopwatches, which sent nothing meanwhile.
-      await eventually(() => {
-        expect(commands(jumped).some((c) => c.action === 'settingConfig' && c.key === 'aiConfig')).toBe(true);
-        expect(sentFrames(jumped)).toEqual([BASE_READ_FRAME]);
-      }, 20_000);
+      await eventually(
+        () => {
+          expect(commands(jumped).some((c) => c.action === 'settingConfig' && c.key === 'aiConfig')).toBe(
+            true,
+          );
+          expect(sentFrames(jumped)).toEqual([BASE_READ_FRAME]);
+        },
+        { timeout: 20000 },
+      );
       const settled = cd.sim.events.length;
       await p.clock.runFor(5_000);
       await expect(shut.locator('.stopwatch__digits').innerText()).resolves.toBe('78');

@@ -6,10 +6,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
-import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
+import { controllerDialog, sleep } from '../../support/controllerDialog.js';
 import type { Received } from '../../support/classroom.js';
 import type { DeviceSpec, SimEvent } from '../../support/simulator.js';
 import { messages, notifications } from '../../support/feedback.js';
+import { eventually } from '../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:21';
 const OTHER_MAC = '1C:2D:3E:4F:50:22';
@@ -203,10 +204,9 @@ describeBrowser('controller configuration dialog', () => {
       // counted before the restart: the page may be back before restartService() returns
       const sentBefore = page.sent().length;
       await cd.ui.restartService();
-      await eventually(
-        () => expect(page.connections()).toBeGreaterThanOrEqual(connectionsBefore + 2),
-        20_000,
-      );
+      await eventually(() => expect(page.connections()).toBeGreaterThanOrEqual(connectionsBefore + 2), {
+        timeout: 20000,
+      });
       // the restarted service has no device command channel until a search: what the page sends counts
       const cmdOf = (m: Record<string, unknown>): Record<string, unknown> =>
         m.action === 'sendBroadcast'
@@ -262,7 +262,10 @@ describeBrowser('controller configuration dialog', () => {
       await link(page.page).click();
       await page.nextSent((m) => m.action === 'tcpConnect' && m.type === 'disconnect' && m.target === at(11));
       await eventually(async () => expect(await link(page.page).innerText()).toBe('连接中控'));
-      expect(cd.sim.events.slice(since).filter((e) => e.ev === 'tcpClosed')).toHaveLength(1);
+      // the controller reports the close from its own process, a moment later
+      await eventually(() =>
+        expect(cd.sim.events.slice(since).filter((e) => e.ev === 'tcpClosed')).toHaveLength(1),
+      );
       expect(page.errors).toEqual([]);
     });
   });

@@ -6,10 +6,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
-import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
+import { controllerDialog, sleep } from '../../support/controllerDialog.js';
 import type { DeviceSpec } from '../../support/simulator.js';
 import { newBroadConfig } from '../../../web/controller/panelRules.js';
 import { messages, notifications } from '../../support/feedback.js';
+import { eventually } from '../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:21';
 const OTHER_MAC = '1C:2D:3E:4F:50:22';

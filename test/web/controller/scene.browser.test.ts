@@ -6,9 +6,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
-import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
+import { controllerDialog, sleep } from '../../support/controllerDialog.js';
 import type { DeviceSpec } from '../../support/simulator.js';
 import { messages, notifications, recordMessages, shownMessages } from '../../support/feedback.js';
+import { eventually } from '../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:31';
 const stars = (n: number): string => '*'.repeat(n);

@@ -10,8 +10,9 @@ import { newBroadConfig } from '../../../web/controller/panelRules.js';
 import { initialSceneRecord } from '../../../web/controller/sceneRecord.js';
 import { clssText } from '../../../web/controller/settingsFiles.js';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
-import { controllerDialog, eventually } from '../../support/controllerDialog.js';
+import { controllerDialog } from '../../support/controllerDialog.js';
 import { messages, recordMessages, shownMessages } from '../../support/feedback.js';
+import { eventually } from '../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:61';
 const INVALID = '文件不是有效的配置文件';

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
-import { controllerDialog, eventually, sleep } from '../../support/controllerDialog.js';
+import { controllerDialog, sleep } from '../../support/controllerDialog.js';
 import {
   startUpgradeTerminals,
   type TerminalEvent,
@@ -17,6 +17,7 @@ import {
 } from '../../support/fakeUpgradeTerminals.js';
 import { startBroker, type TestBroker } from '../../support/mqttBroker.js';
 import { messages } from '../../support/feedback.js';
+import { eventually } from '../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:21';
 const USER = 'school';
@@ -184,12 +185,10 @@ describeBrowser('terminal firmware upgrade over MQTT', () => {
       );
       // the version poll, 6 s after the status
       const polled = broker.published.length;
-      await eventually(
-        () =>
-          expect(broker.published.slice(polled)).toContainEqual(
-            expect.objectContaining({ topic: '/gatetway/0/0/action/app/version', payload: QUERY }),
-          ),
-        9000,
+      await eventually(() =>
+        expect(broker.published.slice(polled)).toContainEqual(
+          expect.objectContaining({ topic: '/gatetway/0/0/action/app/version', payload: QUERY }),
+        ),
       );
       // the service's output never shows the password
       expect(cd.ui.output()).not.toContain(PASSWORD);
@@ -314,7 +313,7 @@ describeBrowser('terminal firmware upgrade over MQTT', () => {
           const state = Object.fromEntries((await rows(page.page)).map((r) => [r[0], r[3]]));
           expect([state.U1, state.U2, state.U3]).toEqual(['已升级', '等待发送', '等待发送']);
         });
-        await eventually(() => expect(ordersTo(since)).toHaveLength(3), 30_000);
+        await eventually(() => expect(ordersTo(since)).toHaveLength(3), { timeout: 30000 });
         const received = ordersTo(since);
         expect(received.map((e) => [e.id, e.topic, e.payload])).toEqual([
           ['U1', '/gatetway/app1/U1/action/controller/setting', order],

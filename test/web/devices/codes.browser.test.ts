@@ -8,11 +8,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
 import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
 import type { DeviceSpec } from '../../support/simulator.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { eventually } from '../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:60:01';
 const flat = (code: unknown): string => String(code).replace(/\s+/g, '').toUpperCase();
@@ -336,11 +333,12 @@ describeBrowser('controller code dialogs', () => {
         });
       });
       // both screens' connections come back, and the poll asks again on the reopened channel
-      await eventually(
-        () => expect(page!.connections()).toBeGreaterThanOrEqual(connectionsBefore + 2),
-        20_000,
-      );
-      await eventually(() => expect(commands(down, 'readConfig').length).toBeGreaterThanOrEqual(3), 20_000);
+      await eventually(() => expect(page!.connections()).toBeGreaterThanOrEqual(connectionsBefore + 2), {
+        timeout: 20_000,
+      });
+      await eventually(() => expect(commands(down, 'readConfig').length).toBeGreaterThanOrEqual(3), {
+        timeout: 20_000,
+      });
       expect(commands(down, 'serial')).toEqual([]);
       const asks = sim.events
         .slice(down)

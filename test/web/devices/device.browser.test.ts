@@ -6,13 +6,9 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
 import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
 import { ledFrame, type DeviceSpec } from '../../support/simulator.js';
 import { messages, notifications } from '../../support/feedback.js';
-
-/** A page under a loaded machine can take a while for its first message: wait up to 10 s. */
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { eventually } from '../../support/eventually.js';
 
 /** The columns of a row as the screen shows them, in order. */
 const COLUMNS = [
@@ -94,16 +90,20 @@ describeBrowser('device search screen', () => {
   }
 
   /**
-   * Presses "开始搜索" and waits for the answers of `answering` devices to reach the page
-   * (whether the screen lists them or not), then for the page to handle them.
+   * Presses "开始搜索" and waits for the search's probe to reach the devices and for the
+   * answers of `answering` devices to reach the page (whether the screen lists them or not),
+   * then for the page to handle them.
    */
   async function search(page: UiPage, answering: number): Promise<void> {
     const before = page.pushed((m) => m.action === 'deviceFound').length;
+    const since = sim.events.length;
     await page.page.getByRole('button', { name: '开始搜索' }).click();
     await page.nextSent((m) => m.action === 'searchDevice' && m.ip === ui.devices!.hostIp);
-    await eventually(
-      () => expect(page.pushed((m) => m.action === 'deviceFound').length - before).toBe(answering),
-      8000,
+    // the search's probe at the devices: the service's new command socket is bound, and what
+    // the devices send to it from now on is heard
+    await sim.waitFor((e) => e.ev === 'received' && e.port === 12357, { since });
+    await eventually(() =>
+      expect(page.pushed((m) => m.action === 'deviceFound').length - before).toBe(answering),
     );
     await settled(page);
   }

@@ -7,12 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
 import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
 import { startFakeCallServer, type FakeCallServer } from '../../support/fakeCallServer.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
 import type { DeviceSpec } from '../../support/simulator.js';
 import { messages, notifications } from '../../support/feedback.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { eventually } from '../../support/eventually.js';
 
 const MAC = {
   C1: '1C:2D:3E:4F:60:01',
@@ -93,9 +90,8 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
   async function search(page: UiPage, answering = COUNT): Promise<void> {
     const before = page.pushed((m) => m.action === 'deviceFound').length;
     await page.page.getByRole('button', { name: '开始搜索' }).click();
-    await eventually(
-      () => expect(page.pushed((m) => m.action === 'deviceFound').length - before).toBe(answering),
-      8000,
+    await eventually(() =>
+      expect(page.pushed((m) => m.action === 'deviceFound').length - before).toBe(answering),
     );
     await settled(page);
   }
@@ -262,6 +258,16 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
       await box.getByLabel('设备IP地址').fill(at(46));
       await box.getByLabel('服务器端口').fill('9002');
       const since = sim.events.length;
+      // the moment the page sends each frame, on the page's own clock
+      await page.page.evaluate(() => {
+        const w = window as unknown as { sentAt: Array<[number, string]> };
+        w.sentAt = [];
+        const send = WebSocket.prototype.send;
+        WebSocket.prototype.send = function (this: WebSocket, data) {
+          if (typeof data === 'string') w.sentAt.push([performance.now(), data]);
+          send.call(this, data);
+        };
+      });
       await box.getByRole('button', { name: '确认修改' }).click();
       await box.waitFor({ state: 'hidden' });
       const texts = [
@@ -275,7 +281,7 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
       for (const shown of ['设置网关本地网络参数成功', '设置网关DNS成功', '设置网关服务器IP成功'])
         await eventually(
           async () => expect(await notifications(page.page)).toContainEqual(['设置参数结果', shown]),
-          15_000,
+          { timeout: 15000 },
         );
       await eventually(
         () =>
@@ -284,15 +290,17 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
               .map((e) => e.text)
               .filter((t) => !t.startsWith('#801#') && !t.startsWith('#685#')),
           ).toEqual(texts),
-        15_000,
+        { timeout: 15000 },
       );
-      // the steps are scheduled 1, 2, 4 and 2 s apart; a timer never fires early
-      const times = receivedOn(48899, since)
-        .filter((e) => texts.includes(e.text))
-        .map((e) => e.t);
-      const gaps = times.slice(1).map((t, i) => t - times[i]!);
-      const least = [1000, 2000, 4000, 2000];
-      gaps.forEach((gap, i) => expect(gap).toBeGreaterThan(least[i]! - 50));
+      // the steps are scheduled 1, 3, 7 and 9 s after the first, which goes out on the click; a
+      // timer never fires early. Timed where they are sent, in the page: the frames' arrival at
+      // the devices or in a loaded test process may come closer together than that.
+      const sentAt = await page.page.evaluate(
+        () => (window as unknown as { sentAt: Array<[number, string]> }).sentAt,
+      );
+      const times = texts.map((text) => sentAt.find(([, data]) => data.includes(text))![0]);
+      const offsets = times.map((t) => t - times[0]!);
+      [0, 1000, 3000, 7000, 9000].forEach((due, i) => expect(offsets[i]).toBeGreaterThanOrEqual(due - 5));
       // 802 and 804 name L1 by its serial number; 683 names none, so both gateways answer it
       expect(page.pushed((m) => m.action === 'loraSettingMsg').map((m) => m.msg)).toEqual([
         '设置网关本地网络参数成功',

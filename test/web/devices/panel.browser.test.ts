@@ -7,14 +7,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
 import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
 import { startBroker, type TestBroker } from '../../support/mqttBroker.js';
-import { eventually as eventuallyWithin, type Msg } from '../../support/service.js';
+import { type Msg } from '../../support/service.js';
 import type { DeviceSpec } from '../../support/simulator.js';
+import { eventually } from '../../support/eventually.js';
 
 // the package is CommonJS whose module.exports is the decoder itself
 const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
 
 const MAC = { P1: '1C:2D:3E:4F:61:01', C1: '1C:2D:3E:4F:61:02', C2: '1C:2D:3E:4F:61:03' } as const;
 const TOPIC = 'iot/Rk4TmWq9bLzo/rx/adminlogin';
@@ -621,7 +619,7 @@ describeBrowser('wall-panel settings', () => {
     const reads = ['ControllerConnect', 'broadAssistant', 'IpCALL', 'recorderConfig', 'innerMatrix'].map(
       (key) => ({ action: 'settingConfig', key, target: MAC.P1 }),
     );
-    await eventually(() => expect(sentCommands(page, again)).toEqual(reads), 20_000);
+    await eventually(() => expect(sentCommands(page, again)).toEqual(reads), { timeout: 20000 });
   }, 60_000);
 
   it('says that the cloud is off, with no code, when the service has no cloud host', async () => {

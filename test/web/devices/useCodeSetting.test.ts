@@ -6,7 +6,8 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { SOCKET_BASE } from '../../../web/shell/connection.js';
 import { POLL_MS, useCodeSetting } from '../../../web/devices/codes/useCodeSetting.js';
-import { eventually, startService, type TestService } from '../../support/service.js';
+import { startService, type TestService } from '../../support/service.js';
+import { eventually } from '../../support/eventually.js';
 
 let svc: TestService;
 beforeEach(async () => {

@@ -27,10 +27,8 @@ import {
   type Terminal,
   type Terminals,
 } from '../../support/fakeTerminal.js';
-import { eventually as eventuallyWithin, type Msg } from '../../support/service.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { type Msg } from '../../support/service.js';
+import { eventually } from '../../support/eventually.js';
 
 const TERMINAL_LIST = '/api/call/terminal/list';
 
@@ -177,16 +175,22 @@ describeBrowser('intercom window', () => {
       }
       fromPc = theirs.length;
     };
-    await eventually(async () => {
-      await carry();
-      expect(await handset.connectionState()).toBe('connected');
-    }, 15_000);
-    await eventually(async () => {
-      for (const stats of [await pcInbound(page), await handset.inbound()]) {
-        expect(stats.bytesReceived).toBeGreaterThan(0);
-        expect(stats.totalAudioEnergy).toBeGreaterThan(0);
-      }
-    }, 15_000);
+    await eventually(
+      async () => {
+        await carry();
+        expect(await handset.connectionState()).toBe('connected');
+      },
+      { timeout: 15000 },
+    );
+    await eventually(
+      async () => {
+        for (const stats of [await pcInbound(page), await handset.inbound()]) {
+          expect(stats.bytesReceived).toBeGreaterThan(0);
+          expect(stats.totalAudioEnergy).toBeGreaterThan(0);
+        }
+      },
+      { timeout: 15000 },
+    );
     await eventually(async () => expect(await panel(page.page).textContent()).toContain('已通话:'));
   }
 
@@ -781,9 +785,12 @@ describeBrowser('intercom window', () => {
       '/api/call/member/admin/load',
     );
     await server.answer(200, JSON.stringify({ code: 0 }), '/api/call/todo/info/save');
+    const before = requestsTo(TODO_LIST).length;
     const call = await openCall();
     await call.page.getByRole('tab', { name: '报修笔记' }).click();
     await eventually(async () => expect(await call.page.locator('.todo__card').count()).toBe(1));
+    // the load on the window's setting and the tab's own have both reached the server
+    await eventually(() => expect(requestsTo(TODO_LIST).length).toBe(before + 2));
     const loads = requestsTo(TODO_LIST).length;
 
     const page = await ui.open('/addrepair', { viewport: { width: 500, height: 500 } });

@@ -16,10 +16,8 @@ import {
   type UiPage,
 } from '../../support/browser.js';
 import { startFakeCallServer, type FakeCallServer } from '../../support/fakeCallServer.js';
-import { eventually as eventuallyWithin, type Msg } from '../../support/service.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { type Msg } from '../../support/service.js';
+import { eventually } from '../../support/eventually.js';
 
 const WEEK_MS = 604800000;
 const PASSWORD = 'Pw-123456';
@@ -116,10 +114,13 @@ describeBrowser('intercom settings and login', () => {
     const login = await openLogin();
     await login.page.locator('.call-login__error').waitFor();
     const settings = await ui.open('/callsetting', { viewport: { width: 400, height: 460 } });
-    expect(settings.sent().slice(0, 2)).toEqual([
-      { action: 'loadAdminData', params: { type: 'limitRooms' } },
-      { action: 'listNetworkInterface' },
-    ]);
+    // the page's first requests, once its connections stand
+    await eventually(() =>
+      expect(settings.sent().slice(0, 2)).toEqual([
+        { action: 'loadAdminData', params: { type: 'limitRooms' } },
+        { action: 'listNetworkInterface' },
+      ]),
+    );
     await settings.nextSent((m) => m.action === 'storage' && m.key === 'callSetting');
 
     // an empty form stores nothing

@@ -23,10 +23,7 @@ import {
 } from '../../support/fakeAdminClient.js';
 import { messages, notifications } from '../../support/feedback.js';
 import { startFakeStreamServer, type FakeStreamServer } from '../../support/fakeStreamServer.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 15_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { eventually } from '../../support/eventually.js';
 
 const TREE = [
   {
@@ -255,7 +252,10 @@ describeBrowser('local live page and platform login', () => {
       await page.page.getByLabel('结束直播').waitFor();
       expect(since(before, 'startNewLive')).toHaveLength(1);
       expect(streams.requests.filter((r) => r.api === 'publish')).toHaveLength(publishes + 1);
+      const stops = since(before, 'stopLivingTask').length;
       await toggle(page).click();
+      // the stop reaches the admin client before the next test counts its requests
+      await eventually(() => expect(since(before, 'stopLivingTask')).toHaveLength(stops + 1));
     } finally {
       await streams.release('publish');
     }

@@ -25,11 +25,9 @@ import {
 import { messages } from '../../support/feedback.js';
 import { CLASSROOM_PC_HOST, startFakeStreamer, type FakeStreamer } from '../../support/fakeStreamer.js';
 import { startFakeStreamServer, type FakeStreamServer } from '../../support/fakeStreamServer.js';
-import { eventually as eventuallyWithin, type Msg } from '../../support/service.js';
+import { type Msg } from '../../support/service.js';
 import { standInLog, writeStandIn, type StandIns } from '../../support/standIns.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 15_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { eventually } from '../../support/eventually.js';
 
 const temperatureWindow = [
   {

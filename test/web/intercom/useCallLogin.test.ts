@@ -6,13 +6,8 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { SOCKET_BASE } from '../../../web/shell/connection.js';
 import { useCallLogin } from '../../../web/intercom/useCallLogin.js';
-import {
-  connectClient,
-  eventually,
-  startService,
-  type Client,
-  type TestService,
-} from '../../support/service.js';
+import { connectClient, startService, type Client, type TestService } from '../../support/service.js';
+import { eventually } from '../../support/eventually.js';
 
 let svc: TestService;
 let tool: Client;

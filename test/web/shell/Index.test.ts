@@ -6,13 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Index from '../../../web/shell/Index.vue';
 import { SOCKET_BASE } from '../../../web/shell/connection.js';
 import { uiPlugin } from '../../../web/shell/plugin.js';
-import {
-  connectClient,
-  eventually,
-  startService,
-  type Client,
-  type TestService,
-} from '../../support/service.js';
+import { connectClient, startService, type Client, type TestService } from '../../support/service.js';
+import { eventually } from '../../support/eventually.js';
 
 interface HomeScreen {
   openPage(page: number): void;

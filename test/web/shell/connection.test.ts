@@ -17,7 +17,8 @@ const { DEVICE_COMMAND_FAILURE, NOT_CONNECTED_TEXT, SOCKET_BASE, onPushes, useTo
   await import('../../../web/shell/connection.js');
 type Connection = import('../../../web/shell/connection.js').Connection;
 type Push = import('../../../web/shell/connection.js').Push;
-import { connectClient, eventually, startService, type TestService } from '../../support/service.js';
+import { connectClient, startService, type TestService } from '../../support/service.js';
+import { eventually } from '../../support/eventually.js';
 
 let svc: TestService;
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, startUi, type UiHarness } from '../../support/browser.js';
 import { startSimulator, type Simulator } from '../../support/classroom.js';
-import { eventually } from '../../support/service.js';
+import { eventually } from '../../support/eventually.js';
 
 describeBrowser('browser harness with a classroom', () => {
   let ui: UiHarness;
@@ -40,14 +40,12 @@ describeBrowser('browser harness with a classroom', () => {
         fromPort: 13453,
         text: '{"action":"searchAll"}',
       });
-      await eventually(
-        () =>
-          expect(page.pushed((m) => m.action === 'deviceFound')).toContainEqual(
-            expect.objectContaining({
-              info: expect.objectContaining({ serialNo: 'C1', ip: ui.devices!.farIp }),
-            }),
-          ),
-        5000,
+      await eventually(() =>
+        expect(page.pushed((m) => m.action === 'deviceFound')).toContainEqual(
+          expect.objectContaining({
+            info: expect.objectContaining({ serialNo: 'C1', ip: ui.devices!.farIp }),
+          }),
+        ),
       );
     } finally {
       tool.close();

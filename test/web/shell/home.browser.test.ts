@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PAGE_TITLE, SCREENS } from '../../../web/shell/router.js';
 import { describeBrowser, startUi, type UiHarness } from '../../support/browser.js';
-import { eventually } from '../../support/service.js';
+import { eventually } from '../../support/eventually.js';
 
 const LIMIT_ROOMS = { action: 'loadAdminData', params: { type: 'limitRooms' } };
 
@@ -90,7 +90,7 @@ describeBrowser('user interface frame and home screen', () => {
       expect(page.connections()).toBe(1);
 
       await ui.restartService();
-      await eventually(() => expect(page.connections()).toBe(2), 15000);
+      await eventually(() => expect(page.connections()).toBe(2), { timeout: 15000 });
       await eventually(() => expect(page.sent()).toEqual([LIMIT_ROOMS, LIMIT_ROOMS]));
       expect(page.errors).toEqual([]);
     } finally {
@@ -192,7 +192,7 @@ describeBrowser('user interface frame and home screen', () => {
     await expect(notes.locator('.el-notification__content').innerText()).resolves.toBe('<b>first</b>');
     await new Promise((r) => setTimeout(r, 400));
     await expect(notes.count()).resolves.toBe(1);
-    await eventually(async () => expect(await notes.count()).toBe(0), 3000);
+    await eventually(async () => expect(await notes.count()).toBe(0));
 
     await withUi(
       page.page,
@@ -206,7 +206,7 @@ describeBrowser('user interface frame and home screen', () => {
       expect(await notes.locator('.el-notification__content').allInnerTexts()).toEqual(['two']),
     );
     await withUi(page.page, `ui.closeNotification('k');`);
-    await eventually(async () => expect(await notes.count()).toBe(0), 3000);
+    await eventually(async () => expect(await notes.count()).toBe(0));
     await expect(page.page.locator('.el-notification b').count()).resolves.toBe(0);
 
     await withUi(page.page, `await ui.message('error', '<i>保存失败</i>');`);

@@ -6,10 +6,7 @@ import type { WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, startUi, type UiHarness } from '../../support/browser.js';
 import { startSimulator, type Simulator } from '../../support/classroom.js';
-import { eventually as eventuallyWithin } from '../../support/service.js';
-
-const eventually = <T>(probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
-  eventuallyWithin(probe, timeoutMs);
+import { eventually } from '../../support/eventually.js';
 
 describeBrowser('small tools', () => {
   let ui: UiHarness;

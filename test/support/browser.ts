@@ -52,7 +52,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { describe, onTestFinished } from 'vitest';
 import { createLink, createNamespaceLink, describeNetns, type NetLink } from './netns.js';
 import { createInbox, REPO, type Msg } from './service.js';
@@ -68,6 +68,9 @@ export const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--test-type',
 ];
+
+/** A dialog's close icon, as assistive technology names it. */
+export const closeIcon = (dialog: Locator): Locator => dialog.getByRole('button', { name: '关闭此对话框' });
 
 /** The page address of the pages served by the service in the namespace. */
 export const UI_ORIGIN = 'http://localhost:4000';

@@ -14,7 +14,7 @@
 //     });
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { startUi, type OpenOptions, type UiHarness, type UiPage } from './browser.js';
+import { closeIcon, startUi, type OpenOptions, type UiHarness, type UiPage } from './browser.js';
 import { startSimulator, type Received, type Simulator } from './classroom.js';
 import type { DeviceSpec } from './simulator.js';
 import { eventually } from './eventually.js';
@@ -104,7 +104,7 @@ export function controllerDialog(options: DialogOptions = {}): ControllerDialog 
       .filter((c) => c.action !== 'searchAll');
   const rawCommands = (since: number): string[] => received(since).map((e) => e.text);
   const dialog = (page: Page, title = '中控配置'): Locator =>
-    page.locator(`.ui-layer__box[aria-label="${title}"]`);
+    page.getByRole('dialog', { name: title, exact: true }).locator('.ui-layer__box');
 
   async function openDialog(page: UiPage, serialNo = 'C1'): Promise<number> {
     const since = started().sim.events.length;
@@ -190,7 +190,7 @@ export function controllerDialog(options: DialogOptions = {}): ControllerDialog 
     },
 
     async closeDialog(page) {
-      await dialog(page).locator('.ui-layer__close').click();
+      await closeIcon(dialog(page)).click();
       await dialog(page).waitFor({ state: 'detached' });
     },
   };

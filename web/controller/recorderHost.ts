@@ -14,7 +14,7 @@ export interface RecorderHost {
 
 const RECORDER_HOST: InjectionKey<RecorderHost> = Symbol('recorder code host');
 
-/** In Controller's setup: provides the host; returns the callback that Controller exposes. */
+/** In Controller's setup: provides the host; returns the callback that Controller offers. */
 export function provideRecorderHost(showModal: ShowModal): SetRecorderSerialCodes {
   let attached: SetRecorderSerialCodes | undefined;
   provide(RECORDER_HOST, { showModal, attach: (s) => (attached = s) });

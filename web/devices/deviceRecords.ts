@@ -355,3 +355,75 @@ export function withPlace(values: NetworkValues, record: DeviceRecord): NetworkV
   if (text(record.location) !== '') out.location = record.location;
   return out;
 }
+
+/** The actions of a row of the device list. */
+export type RowActionId =
+  | 'setDefaultServer'
+  | 'bindController'
+  | 'network'
+  | 'codeSetting'
+  | 'controllerSetting'
+  | 'controllerTest'
+  | 'exitProgram'
+  | 'reboot'
+  | 'panelSetting'
+  | 'exitPanel'
+  | 'showDesktop'
+  | 'writeCard';
+
+/** Each action's text, as its button or menu entry shows it. */
+export const ROW_ACTION_TEXT: Readonly<Record<RowActionId, string>> = {
+  setDefaultServer: '设为默认',
+  bindController: '绑定中控',
+  network: '修改网络',
+  codeSetting: '控制码配置',
+  controllerSetting: '中控配置',
+  controllerTest: '中控测试',
+  exitProgram: '退出程序',
+  reboot: '重启设备',
+  panelSetting: '面板配置',
+  exitPanel: '退出面板',
+  showDesktop: '桌面设置',
+  writeCard: '下发卡号',
+};
+
+/** The text of the button that opens a row's menu. */
+export const MORE_SETTINGS = '更多设置';
+
+/** One entry of a row's action cell: a button, or the "更多设置" button and its menu. */
+export type RowActionEntry = RowActionId | { menu: readonly RowActionId[] };
+
+/** The action cell of each device kind, in order; a kind not named here has the default. */
+export const ROW_ACTIONS: Readonly<Record<string, readonly RowActionEntry[]>> = {
+  'iot-server': ['setDefaultServer', 'network', 'reboot'],
+  computer: ['bindController', 'network', 'reboot'],
+  'iot-terminal': [
+    'network',
+    { menu: ['codeSetting', 'controllerSetting', 'controllerTest', 'exitProgram', 'reboot'] },
+  ],
+  ctrl_broad_android: ['network', 'reboot', { menu: ['panelSetting', 'exitPanel', 'showDesktop'] }],
+  door_lock: ['network', 'reboot', 'writeCard'],
+};
+
+export const DEFAULT_ROW_ACTIONS: readonly RowActionEntry[] = ['network', 'reboot'];
+
+/**
+ * The actions a row has only on a condition: "修改网络" for a record whose kind can be changed
+ * and has a network dialog, "退出程序" for the getway-broad-ZU controller.
+ */
+const ROW_ACTION_WHEN: Readonly<Partial<Record<RowActionId, (row: ListedDevice) => boolean>>> = {
+  network: (row) => row.network_editable && kindOf(row)?.dialog !== undefined,
+  exitProgram: (row) => row.model === 'getway-broad-ZU',
+};
+
+const applies = (row: ListedDevice) => (id: RowActionId) => ROW_ACTION_WHEN[id]?.(row) ?? true;
+
+/** A row's action cell: the kind's entries, without the actions whose condition fails. */
+export function rowActionsOf(row: ListedDevice): RowActionEntry[] {
+  const entries = own(ROW_ACTIONS, text(row.device)) ?? DEFAULT_ROW_ACTIONS;
+  const has = applies(row);
+  return entries.flatMap((entry): RowActionEntry[] => {
+    if (typeof entry !== 'string') return [{ menu: entry.menu.filter(has) }];
+    return has(entry) ? [entry] : [];
+  });
+}

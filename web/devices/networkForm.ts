@@ -1,5 +1,7 @@
 // The rules of the network dialogs: the netmask choices, the form's first values, the
 // stored defaults per kind and the IP table rows a dialog offers.
+import { LORA_PORT } from '../../shared/protocol/constants.js';
+import type { ToolRequest } from '../../shared/protocol/index.js';
 import type { DeviceRecord, NetworkValues } from './deviceRecords.js';
 
 /** The netmask choices of both network dialogs, in order. */
@@ -59,6 +61,63 @@ export const emptyForm = (): NetworkForm => ({
   server_ip: '',
   server_port: '',
 });
+
+/** The two network forms: the plain one, and the one that also keeps a server address. */
+export type NetworkFormKind = 'plain' | 'withServer';
+
+/** A field's label and, where it has one, its placeholder. */
+export interface NetworkFieldText {
+  label: string;
+  placeholder?: string;
+}
+
+/** The texts of each form's fields; the plain form has no server fields. */
+export const NETWORK_FIELD_TEXTS: Readonly<{
+  plain: Readonly<Record<'dev_ip' | 'dev_netmask' | 'dev_gateway' | 'dev_dns', NetworkFieldText>>;
+  withServer: Readonly<Record<keyof NetworkForm, NetworkFieldText>>;
+}> = {
+  plain: {
+    dev_ip: { label: '设备IP地址', placeholder: '请输入设备IP地址' },
+    dev_netmask: { label: '子网掩码地址' },
+    dev_gateway: { label: '网关地址', placeholder: '请输入网关地址' },
+    dev_dns: { label: 'DNS', placeholder: '请输入DNS' },
+  },
+  withServer: {
+    dev_ip: { label: '设备IP地址', placeholder: '请输入设备IP地址' },
+    dev_netmask: { label: '设备子网掩码', placeholder: '请选择设备子网掩码' },
+    dev_gateway: { label: '设备网关地址', placeholder: '请输入设备网关地址' },
+    dev_dns: { label: '设备DNS', placeholder: '请输入设备DNS地址' },
+    server_ip: { label: '服务器IP地址', placeholder: '请输入服务器IP地址' },
+    server_port: { label: '服务器端口', placeholder: '请输入服务器端口' },
+  },
+};
+
+/** A TQ6604M lock's frame has no room for an empty server address or port. */
+export const serverRequired = (record: DeviceRecord): boolean =>
+  record.device === 'door_lock' && record.model === 'TQ6604M';
+
+/** Only a LoRa gateway is asked for its server when its dialog opens. */
+export const asksServer = (record: DeviceRecord): boolean => record.device === 'lora-gateway';
+
+/** The LoRa gateway's server query. */
+export const SERVER_QUERY = {
+  action: 'sendBroadcast',
+  config: { cmd: '#685##', port: LORA_PORT, charset: 'utf-8' },
+} as const satisfies ToolRequest;
+
+/**
+ * The server fields of a deviceConfigGot push's `info` when it is the answer of the device at
+ * `ip` (a non-empty address equal to it); undefined for any other push.
+ */
+export function serverAnswer(
+  info: unknown,
+  ip: unknown,
+): { server_ip: string; server_port: string } | undefined {
+  if (typeof info !== 'object' || info === null) return undefined;
+  const { ip: from, serverIp, serverPort } = info as Record<string, unknown>;
+  if (typeof from !== 'string' || from === '' || from !== ip) return undefined;
+  return { server_ip: typeof serverIp === 'string' ? serverIp : '', server_port: portText(serverPort) };
+}
 
 /** A port as the form shows it: a positive whole number as its digits, anything else empty. */
 export function portText(value: unknown): string {

@@ -1,10 +1,13 @@
-// What the two network dialogs share: the form and its first values, the stored default of
-// the device's kind, the address from the IP table and the submission, which stores the
-// default when ticked, hands the values to the device search screen and closes at once.
-import type { FormInstance, FormItemRule } from 'element-plus';
+// What the two network dialogs share: the form and its first values, its rules, the stored
+// default of the device's kind, the address from the IP table, a LoRa gateway's server
+// query and the submission, which stores the default when ticked, hands the values to the
+// device search screen and closes at once.
+import type { FormItemRule, FormRules } from 'element-plus';
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef, type Component } from 'vue';
+import { isPush, useToolConnection, type Connection, type Push } from '../shell/connection.js';
 import { isIpv4 } from '../shell/ipv4.js';
-import { useLayer, useUi } from '../shell/plugin.js';
+import { offerOpener, useLayer, useUi } from '../shell/plugin.js';
+import { DEVICE_SEARCH_OPENER, IP_PICKER_OPENER, type DeviceSearchOpener } from './openers.js';
 import type { DeviceRecord, NetworkValues } from './deviceRecords.js';
 import {
   defaultKey,
@@ -12,13 +15,17 @@ import {
   fillFromDefault,
   formValues,
   initialForm,
+  asksServer,
   ipTableKind,
   parseDefault,
   parseIpTable,
   placeFromRow,
   rowsOfKind,
+  serverAnswer,
+  SERVER_QUERY,
   type IpTableRow,
   type NetworkForm,
+  type NetworkFormKind,
 } from './networkForm.js';
 
 export const NO_DEFAULT = '未找到默认网络参数';
@@ -43,6 +50,48 @@ export const requiredRule = (message: string): FormItemRule => ({
   trigger: 'change',
 });
 
+/** The port rule of the server form: a port typed here is from 100 to 65535. */
+function portRule(required: boolean, filledPort: () => string): FormItemRule {
+  return {
+    trigger: 'blur',
+    validator: (_rule, value: unknown, callback) => {
+      const shown = typeof value === 'string' ? value.trim() : '';
+      const port = Number(shown);
+      if (shown === '') return required ? callback(new Error('请输入服务器端口!')) : callback();
+      // a port the device reported is taken as it is; one typed here is from 100 to 65535
+      const least = shown === filledPort() ? 1 : 100;
+      if (/^\d+$/.test(shown) && port >= least && port <= 65535) callback();
+      else callback(new Error('请输入服务器端口!'));
+    },
+  };
+}
+
+/**
+ * The rules of a network form. The server form wants both server fields when
+ * `serverRequired`; `filledPort` is the port the form was filled with.
+ */
+export function networkRules(
+  kind: NetworkFormKind,
+  serverRequired: boolean,
+  filledPort: () => string,
+): FormRules {
+  if (kind === 'plain')
+    return {
+      dev_ip: [requiredRule('请输入正确的IP地址!'), ipv4Rule('请输入正确的IP地址!', true)],
+      dev_netmask: [requiredRule('请选择子网掩码地址!')],
+      dev_gateway: [requiredRule('请输入网关地址!'), ipv4Rule('请输入网关地址!', true)],
+      dev_dns: [ipv4Rule('请输入DNS!', false)],
+    };
+  return {
+    dev_ip: [requiredRule('请输入正确的IP地址!'), ipv4Rule('请输入正确的IP地址!', true)],
+    dev_netmask: [requiredRule('请选择设备子网掩码!'), ipv4Rule('请选择设备子网掩码!', true)],
+    dev_gateway: [requiredRule('请输入正确的设备网关地址!'), ipv4Rule('请输入正确的设备网关地址!', true)],
+    dev_dns: [requiredRule('请输入正确的设备DNS!'), ipv4Rule('请输入正确的设备DNS!', true)],
+    server_ip: [ipv4Rule('请输入服务器IP地址!', serverRequired)],
+    server_port: [portRule(serverRequired, filledPort)],
+  };
+}
+
 function read(key: string): string | null {
   try {
     return localStorage.getItem(key);
@@ -57,9 +106,7 @@ export interface NetworkDialogOptions {
   fillAfterMs: number;
   withServer: boolean;
   /** hands the values to the opener's operation */
-  submit: (opener: Record<string, unknown>, values: NetworkValues) => void;
-  /** runs right after the form is filled */
-  afterFill?: () => void;
+  submit: (opener: DeviceSearchOpener | undefined, values: NetworkValues) => void;
   /** the component that picks a row of the IP table */
   selectIp: () => Promise<Component>;
   /** the component that shows the stored default */
@@ -69,18 +116,42 @@ export interface NetworkDialogOptions {
 export function useNetworkDialog(options: NetworkDialogOptions) {
   const { record } = options;
   const ui = useUi();
-  const layer = useLayer();
+  const layer = useLayer(DEVICE_SEARCH_OPENER);
   const form = reactive<NetworkForm>(emptyForm());
-  const formRef = shallowRef<FormInstance>();
   const saveDefault = shallowRef(false);
   /** the port the form was filled with: it is taken as it came, never bounded */
   const filledPort = shallowRef('');
+  let filled = false;
+
+  /**
+   * A LoRa gateway's dialog asks the gateway for its server once the form is filled and on
+   * every reconnection after that; the answer fills the server fields. Only that dialog
+   * opens a connection: the others have nothing to ask.
+   */
+  const connection: Connection | undefined =
+    options.withServer && asksServer(record)
+      ? useToolConnection({ onConnect: askServer, onPush })
+      : undefined;
+
+  function askServer(): void {
+    if (filled && connection?.connected.value)
+      connection.send({ ...SERVER_QUERY, config: { ...SERVER_QUERY.config } });
+  }
+
+  function onPush(push: Push): void {
+    if (!filled || !isPush(push, 'deviceConfigGot')) return;
+    const answer = serverAnswer(push.info, record.ip);
+    if (!answer) return;
+    Object.assign(form, answer);
+    filledPort.value = answer.server_port;
+  }
 
   const fillTimer = setTimeout(() => {
     const first = initialForm(record, read);
     Object.assign(form, first);
     filledPort.value = first.server_port;
-    options.afterFill?.();
+    filled = true;
+    askServer();
   }, options.fillAfterMs);
   if (getCurrentInstance()) onBeforeUnmount(() => clearTimeout(fillTimer));
 
@@ -119,13 +190,12 @@ export function useNetworkDialog(options: NetworkDialogOptions) {
   /** SelectIP's call back: the record takes the row's room, the form its address. */
   function setIp(row: IpTableRow): void {
     form.dev_ip = placeFromRow(record, row);
-    const refresh = layer.opener.refreshRows;
-    if (typeof refresh === 'function') (refresh as () => void)();
+    layer.opener?.refreshRows();
   }
+  offerOpener(IP_PICKER_OPENER, { setIp });
 
-  async function confirm(): Promise<void> {
-    const valid = await (formRef.value?.validate().catch(() => false) ?? false);
-    if (!valid) return;
+  /** The form's "确认修改" once its rules pass. */
+  function confirm(): void {
     const values = formValues(form, options.withServer);
     if (saveDefault.value) {
       try {
@@ -138,5 +208,5 @@ export function useNetworkDialog(options: NetworkDialogOptions) {
     layer.close();
   }
 
-  return { form, formRef, saveDefault, filledPort, fillDefault, viewDefault, fromIpTable, setIp, confirm };
+  return { form, saveDefault, filledPort, fillDefault, viewDefault, fromIpTable, setIp, confirm };
 }

@@ -59,8 +59,37 @@ export function layerFrame(options?: ModalOptions | null): LayerFrame {
   return { shade: frameShade, shadeClose: shadeClose === true, position };
 }
 
-/** The operations of the screen that opened a dialog, for the dialog to call back. */
-export type Opener = Record<string, unknown>;
+/**
+ * Gives the kit's mask (the shade) of the dialog holding `el` the frame's colour and opacity;
+ * nothing for a dialog without a shade.
+ */
+export function paintShade(el: unknown, frame: LayerFrame): void {
+  const shade = frame.shade;
+  if (!shade || !(el instanceof Element)) return;
+  const mask = el.closest<HTMLElement>('.ui-layer__shade');
+  if (mask) mask.style.backgroundColor = `color-mix(in srgb, ${shade.color} ${shade.opacity * 100}%, transparent)`;
+}
+
+declare const openerBrand: unique symbol;
+
+/**
+ * The name under which an opener offers its dialogs one typed set of operations. The type
+ * parameter ties both sides: the opener hands `offerOpener` an object of that interface, the
+ * dialog reads it back typed through `useLayer(key)`, so a misspelt or removed operation fails
+ * the type check on whichever side has it.
+ */
+export interface OpenerKey<O extends object> {
+  readonly description: string;
+  /** type-only: keeps `OpenerKey<A>` and `OpenerKey<B>` apart */
+  readonly [openerBrand]?: (operations: O) => O;
+}
+
+export function openerKey<O extends object>(description: string): OpenerKey<O> {
+  return Object.freeze({ description }) as OpenerKey<O>;
+}
+
+/** What one component offers its dialogs, by key. */
+export type OpenerTable = ReadonlyMap<object, object>;
 
 export interface Layer {
   layerid: string;
@@ -71,7 +100,8 @@ export interface Layer {
   /** the data record given to showModal; its fields become the dialog's properties */
   data: Record<string, unknown>;
   frame: LayerFrame;
-  opener: Opener;
+  /** the operations the component that opened the dialog offers its dialogs */
+  openers: OpenerTable;
 }
 
 export interface DialogLayer {
@@ -102,13 +132,20 @@ export function createDialogLayer(): DialogLayer {
 }
 
 /** What a dialog learns of its layer through useLayer(). */
-export interface LayerContext {
+export interface LayerContext<O extends object | undefined = undefined> {
   readonly layerid: string;
-  /** the named operations of the screen that opened the dialog */
-  readonly opener: Opener;
+  /** the operations its opener offers under the dialog's key; undefined when it offers none */
+  readonly opener: O | undefined;
   /** closes this dialog */
   close(): void;
 }
 
 export const DIALOG_LAYER: InjectionKey<DialogLayer> = Symbol('dialog layer');
-export const LAYER_CONTEXT: InjectionKey<LayerContext> = Symbol('layer context');
+/** What LayerContent provides; useLayer(key) reads its opener from `openers`. */
+export interface LayerSlot {
+  readonly layerid: string;
+  readonly openers: OpenerTable;
+  close(): void;
+}
+
+export const LAYER_CONTEXT: InjectionKey<LayerSlot> = Symbol('layer context');

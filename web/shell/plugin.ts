@@ -3,14 +3,14 @@
 // Options-API ones find the same members on `this`. A dialog reaches its opener's named
 // operations and its own close through useLayer().
 //
-// A screen whose dialogs call back into it names those operations with defineExpose();
-// showModal hands them to the dialog (Vue 3 cannot make a mounted dialog a child of the
-// component that opened it).
+// A screen whose dialogs call back into it offers those operations with offerOpener(key, ...),
+// one typed interface per key; showModal hands the dialog what the calling component offered
+// (Vue 3 cannot make a mounted dialog a child of the component that opened it), and the
+// dialog reads it typed with useLayer(key).
 import {
   getCurrentInstance,
   inject,
   onBeforeUnmount,
-  proxyRefs,
   type App,
   type Component,
   type ComponentInternalInstance,
@@ -29,7 +29,8 @@ import {
   type DialogLayer,
   type LayerContext,
   type ModalOptions,
-  type Opener,
+  type OpenerKey,
+  type OpenerTable,
 } from './layer.js';
 
 export type ShowModal = (
@@ -71,11 +72,26 @@ function closeWithOpener(instance: ComponentInternalInstance, dialog: DialogLaye
   open.add(layerid);
 }
 
-/** The operations a component offers its dialogs: what it exposes, or its public instance. */
-function openerOf(instance: ComponentInternalInstance | null | undefined): Opener {
-  if (!instance) return {};
-  if (instance.exposed) return proxyRefs(instance.exposed) as Opener;
-  return (instance.proxy ?? {}) as Opener;
+const offeredBy = new WeakMap<ComponentInternalInstance, Map<object, object>>();
+const NOTHING_OFFERED: OpenerTable = new Map();
+
+/**
+ * In a component's setup: the operations it offers the dialogs it opens, under `key`. A
+ * dialog opened by this component reads them with useLayer(key).
+ */
+export function offerOpener<O extends object>(key: OpenerKey<O>, operations: O): void {
+  const instance = getCurrentInstance();
+  if (!instance) throw new Error('offerOpener() is for a component\'s setup');
+  let table = offeredBy.get(instance);
+  if (!table) {
+    table = new Map();
+    offeredBy.set(instance, table);
+  }
+  table.set(key, operations);
+}
+
+function openersOf(instance: ComponentInternalInstance | null | undefined): OpenerTable {
+  return (instance && offeredBy.get(instance)) ?? NOTHING_OFFERED;
 }
 
 function bodySize(): { width: number; height: number } {
@@ -98,7 +114,7 @@ function makeUi(dialog: DialogLayer, instance: () => ComponentInternalInstance |
         height: size.height,
         data: record,
         frame: layerFrame(options),
-        opener: openerOf(opener),
+        openers: openersOf(opener),
       });
       if (opener && !opener.isUnmounted) closeWithOpener(opener, dialog, layerid);
       return layerid;
@@ -122,11 +138,20 @@ export function useUi(): Ui {
   return makeUi(dialog, () => instance);
 }
 
-/** Inside a dialog: its layerid, its opener's operations and its close. */
-export function useLayer(): LayerContext {
-  const context = inject(LAYER_CONTEXT);
-  if (!context) throw new Error('useLayer() is for components opened with showModal');
-  return context;
+/** Inside a dialog: its layerid and its close. */
+export function useLayer(): LayerContext;
+/** Inside a dialog: its layerid, the operations its opener offers under `key`, and its close. */
+export function useLayer<O extends object>(key: OpenerKey<O>): LayerContext<O>;
+export function useLayer<O extends object>(key?: OpenerKey<O>): LayerContext<O | undefined> {
+  const slot = inject(LAYER_CONTEXT);
+  if (!slot) throw new Error('useLayer() is for components opened with showModal');
+  const offered = key ? slot.openers.get(key) : undefined;
+  return {
+    layerid: slot.layerid,
+    // only offerOpener(key, O) writes under key
+    opener: offered as O | undefined,
+    close: () => slot.close(),
+  };
 }
 
 declare module 'vue' {

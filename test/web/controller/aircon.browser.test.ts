@@ -7,7 +7,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAirconFrame } from '../../../shared/crc.js';
-import { describeBrowser, type PeerClient, type UiPage } from '../../support/browser.js';
+import { closeIcon, describeBrowser, type PeerClient, type UiPage } from '../../support/browser.js';
 import { controllerDialog, sleep } from '../../support/controllerDialog.js';
 import { recordMessages, shownMessages, shownNotifications } from '../../support/feedback.js';
 import type { DeviceSpec, SimEvent } from '../../support/simulator.js';
@@ -247,7 +247,7 @@ describeBrowser('air-conditioning infrared tab of the controller dialog', () => 
       const since = cd.sim.events.length;
       await tab(page.page).getByRole('button', { name: '一键写入' }).click();
       await eventually(() => expect(linkTexts(since)).toHaveLength(2));
-      await dialog(page.page).locator('.ui-layer__close').click();
+      await closeIcon(dialog(page.page)).click();
       await dialog(page.page).waitFor({ state: 'detached' });
       await sleep(5000);
       expect(linkTexts(since)).toEqual([

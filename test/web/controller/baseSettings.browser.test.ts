@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePayload, initialForm, writeFrame } from '../../../web/controller/baseSettings.js';
 import { BASE_READ_FRAME } from '../../../web/controller/controllerRules.js';
-import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { closeIcon, describeBrowser, type UiPage } from '../../support/browser.js';
 import { controllerDialog } from '../../support/controllerDialog.js';
 import { messages } from '../../support/feedback.js';
 import type { DeviceSpec } from '../../support/simulator.js';
@@ -239,7 +239,7 @@ describeBrowser('controller base settings tab', () => {
       await booth.getByRole('button', { name: '降幕布并开始计时' }).click();
       await eventually(() => expect(sentFrames(since)).toEqual([SCREEN_DOWN]));
       await p.clock.runFor(3_000);
-      await booth.locator('.ui-layer__close').click();
+      await closeIcon(booth).click();
       await booth.waitFor({ state: 'detached' });
       expect(await sliderValue(p, 'screen_delay')).toBe('2');
       // the stopwatches send their frames only: no setting goes to the controller

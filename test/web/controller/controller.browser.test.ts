@@ -5,7 +5,7 @@
 // reopening, and answers that the dialog must drop.
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { closeIcon, describeBrowser, type UiPage } from '../../support/browser.js';
 import { controllerDialog, sleep } from '../../support/controllerDialog.js';
 import type { Received } from '../../support/classroom.js';
 import type { DeviceSpec, SimEvent } from '../../support/simulator.js';
@@ -416,9 +416,7 @@ describeBrowser('controller configuration dialog', () => {
       const box = page.page.locator('.el-message-box');
       await box.waitFor({ state: 'visible' });
       // the question covers the dialog: its layer is closed from under it (as when its opener goes)
-      await dialog(page.page)
-        .locator('.ui-layer__close')
-        .evaluate((button: HTMLElement) => button.click());
+      await closeIcon(dialog(page.page)).evaluate((button: HTMLElement) => button.click());
       await dialog(page.page).waitFor({ state: 'detached' });
       await box.waitFor({ state: 'hidden' });
       await sleep(500);

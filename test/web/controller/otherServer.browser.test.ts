@@ -312,7 +312,7 @@ describeBrowser('controller dialog: the other settings, server connection and ex
       const line = server(page.page).locator('.server-tab__device-id');
       await eventually(async () => expect(await line.innerText()).toBe('DEVICEID:R-301'));
       await button(server(page.page), '修改').click();
-      const edit = page.page.locator('.ui-layer__box[aria-label="编辑deviceId"]');
+      const edit = page.page.getByRole('dialog', { name: '编辑deviceId', exact: true });
       await edit.waitFor();
       await expect(field(edit, 'DEVICEID').inputValue()).resolves.toBe('');
       const since = cd.sim.events.length;

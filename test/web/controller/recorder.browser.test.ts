@@ -235,7 +235,7 @@ describeBrowser('controller dialog: the recorder tab', () => {
     const page = await searchScreen();
     await openDialog(page);
     await inner(page.page, '串口控制码');
-    const codes = page.page.locator('.ui-layer__box[aria-label="录播码库"]');
+    const codes = page.page.getByRole('dialog', { name: '录播码库', exact: true });
     const since = cd.sim.events.length;
     const picks: Array<[string, string]> = [
       [

@@ -223,7 +223,7 @@ describeBrowser('controller dialog: scene linkage', () => {
       const page = await searchScreen();
       await openScenes(page);
       await tab(page.page).getByRole('button', { name: '选择场景' }).click();
-      const box = page.page.locator('.ui-layer__box[aria-label="选择场景"]');
+      const box = page.page.getByRole('dialog', { name: '选择场景', exact: true });
       await box.waitFor();
       await expect(box.locator('.scene-templates__name').allInnerTexts()).resolves.toEqual([
         '普通多媒体教室',

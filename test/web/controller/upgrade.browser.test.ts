@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeBrowser, type UiPage } from '../../support/browser.js';
+import { closeIcon, describeBrowser, type UiPage } from '../../support/browser.js';
 import { controllerDialog, sleep } from '../../support/controllerDialog.js';
 import {
   startUpgradeTerminals,
@@ -59,8 +59,8 @@ describeBrowser('terminal firmware upgrade over MQTT', () => {
     await broker?.close();
   });
 
-  const upgrade = (page: Page): Locator => page.locator('.ui-layer__box[aria-label="升级固件"]');
-  const packages = (page: Page): Locator => page.locator('.ui-layer__box[aria-label="选择升级包"]');
+  const upgrade = (page: Page): Locator => page.getByRole('dialog', { name: '升级固件', exact: true });
+  const packages = (page: Page): Locator => page.getByRole('dialog', { name: '选择升级包', exact: true });
   const connectButton = (page: Page): Locator => upgrade(page).locator('.upgrade-app__connect');
   const field = (box: Locator, label: string): Locator =>
     box.getByRole('textbox', { name: label, exact: true });
@@ -367,7 +367,7 @@ describeBrowser('terminal firmware upgrade over MQTT', () => {
         await upgrade(page.page).getByRole('button', { name: '批量升级' }).click();
         await orderPackage(page.page, 'other.apk');
         await eventually(() => expect(ordersTo(since).map((e) => e.id)).toEqual(['P1']));
-        await upgrade(page.page).locator('.ui-layer__close').click();
+        await closeIcon(upgrade(page.page)).click();
         await upgrade(page.page).waitFor({ state: 'detached' });
         await sleep(11_000);
         expect(ordersTo(since).map((e) => e.id)).toEqual(['P1']);

@@ -8,7 +8,8 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type PropType } from 'vue';
 import type { Push } from '../../../web/shell/connection.js';
-import { LAYER_CONTEXT, type LayerContext } from '../../../web/shell/layer.js';
+import { ZIGBEE_TAB_OPENER } from '../../../web/controller/openers.js';
+import { LAYER_CONTEXT, type LayerSlot } from '../../../web/shell/layer.js';
 
 interface FakeConnection {
   onConnect?: () => void;
@@ -184,9 +185,10 @@ describe('the join dialog', () => {
   const lines = [{ enable: true, line: 1, title: 'A' }];
   function openJoin(): {
     conn: FakeConnection;
-    layer: LayerContext & { opener: { openJoinSuccess: () => void } };
+    layer: LayerSlot & { opener: { openJoinSuccess: () => void } };
   } {
-    const layer = { layerid: 'layer2', opener: { openJoinSuccess: vi.fn() }, close: vi.fn() };
+    const opener = { setGatewayStatus: vi.fn(), openJoinDevice: vi.fn(), openJoinSuccess: vi.fn() };
+    const layer = { layerid: 'layer2', openers: new Map([[ZIGBEE_TAB_OPENER, opener]]), opener, close: vi.fn() };
     wrapper = mount(JoninDevice, {
       props: { device: { mac: MAC }, config: lines, dev_type: 'zigbee-curtain' },
       global: { provide: { [LAYER_CONTEXT as symbol]: layer }, stubs: KIT_STUBS },

@@ -4,7 +4,7 @@
 // and a fake call server on loopback in the browser's namespace.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
+import { closeIcon, describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
 import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
 import { startFakeCallServer, type FakeCallServer } from '../../support/fakeCallServer.js';
 import type { DeviceSpec } from '../../support/simulator.js';
@@ -135,10 +135,7 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
 
   async function closeDialog(page: Page, box: Locator): Promise<void> {
     const title = await box.getAttribute('aria-label');
-    await page
-      .locator('.ui-layer', { has: page.getByRole('dialog', { name: title! }) })
-      .locator('.ui-layer__close')
-      .click();
+    await closeIcon(page.locator('.ui-layer', { has: page.getByRole('dialog', { name: title! }) })).click();
     await box.waitFor({ state: 'hidden' });
   }
 
@@ -168,6 +165,55 @@ describeBrowser('network dialogs, PC binding and IP table', () => {
 
   beforeAll(async () => {
     await sim.load(classroom());
+  });
+
+  describe('as dialogs', () => {
+    /** Whether the focus is on `target` or inside it. */
+    const holdsFocus = (target: Locator): Promise<boolean> =>
+      target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+
+    it('takes the focus when opened and gives it back to its button when Escape or the close icon closes it', async () => {
+      const page = await openScreen();
+      const opener = page.page.getByRole('button', { name: '下载IP表到本地' });
+      const box = dialog(page.page, '下载IP表');
+      for (const close of ['Escape', 'close icon'] as const) {
+        await opener.click();
+        await box.waitFor();
+        await expect(box.getAttribute('aria-modal')).resolves.toBe('true');
+        await eventually(async () => expect(await holdsFocus(box)).toBe(true));
+        if (close === 'Escape') await page.page.keyboard.press('Escape');
+        else await closeIcon(box).click();
+        await box.waitFor({ state: 'detached' });
+        await eventually(async () => expect(await holdsFocus(opener)).toBe(true));
+      }
+      expect(page.errors).toEqual([]);
+    });
+
+    it('closes only the dialog on top on Escape, and the focus goes back one dialog at a time', async () => {
+      const page = await openScreen();
+      await search(page);
+      await page.page.evaluate(() =>
+        localStorage.setItem('NetworkDefaultParams_classbrand', JSON.stringify({ dev_ip: '10.77.0.80' })),
+      );
+      const edit = row(page.page, 'B1').getByRole('button', { name: '修改网络' });
+      const box = await openNetwork(page.page, 'B1', '修改信息发布屏网络参数', at(19));
+      await eventually(async () => expect(await holdsFocus(box)).toBe(true));
+      const view = box.getByRole('button', { name: '查看默认参数' });
+      await view.click();
+      const shown = dialog(page.page, '默认网络参数');
+      await shown.waitFor();
+      await eventually(async () => expect(await holdsFocus(shown)).toBe(true));
+
+      await page.page.keyboard.press('Escape');
+      await shown.waitFor({ state: 'detached' });
+      await expect(box.isVisible()).resolves.toBe(true);
+      await eventually(async () => expect(await holdsFocus(view)).toBe(true));
+
+      await page.page.keyboard.press('Escape');
+      await box.waitFor({ state: 'detached' });
+      await eventually(async () => expect(await holdsFocus(edit)).toBe(true));
+      expect(page.errors).toEqual([]);
+    });
   });
 
   describe('network dialogs', () => {

@@ -22,6 +22,7 @@ import {
   emptyForm,
   ipTableAnswer,
   ipTableUrl,
+  serverAnswer,
 } from '../../../web/devices/networkForm.js';
 import { isIpv4 } from '../../../web/shell/ipv4.js';
 
@@ -351,5 +352,37 @@ describe('the IP table answer', () => {
     ],
   ])('%s', (_name, answer, result) => {
     expect(ipTableAnswer(answer)).toEqual(result);
+  });
+});
+
+describe("a LoRa gateway's server answer", () => {
+  it.each<[string, unknown, { server_ip: string; server_port: string } | undefined]>([
+    [
+      'the asked gateway',
+      { ip: '10.0.0.16', serverIp: '10.0.0.5', serverPort: 9001 },
+      { server_ip: '10.0.0.5', server_port: '9001' },
+    ],
+    [
+      'a port as text',
+      { ip: '10.0.0.16', serverIp: '10.0.0.5', serverPort: '9500' },
+      { server_ip: '10.0.0.5', server_port: '9500' },
+    ],
+    ['no server: both fields emptied', { ip: '10.0.0.16' }, { server_ip: '', server_port: '' }],
+    [
+      'a fractional port and an address that is not a text: empty',
+      { ip: '10.0.0.16', serverIp: 7, serverPort: 1.5 },
+      { server_ip: '', server_port: '' },
+    ],
+    ['another gateway', { ip: '10.0.0.17', serverIp: '10.0.0.5', serverPort: 9001 }, undefined],
+    ['an answer without an address', { serverIp: '10.0.0.5', serverPort: 9001 }, undefined],
+    ['an address that is not a text', { ip: 167772176, serverIp: '10.0.0.5' }, undefined],
+    ['no info', undefined, undefined],
+    ['info that is not an object', 'x', undefined],
+  ])('%s', (_name, info, answer) => {
+    expect(serverAnswer(info, '10.0.0.16')).toEqual(answer);
+  });
+
+  it('takes nothing for a gateway record without an address', () => {
+    expect(serverAnswer({ ip: '', serverIp: '10.0.0.5' }, '')).toBeUndefined();
   });
 });

@@ -4,7 +4,7 @@
 import jsQRModule from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
+import { closeIcon, describeBrowser, startUi, type UiHarness, type UiPage } from '../../support/browser.js';
 import { startSimulator, type Received, type Simulator } from '../../support/classroom.js';
 import { startBroker, type TestBroker } from '../../support/mqttBroker.js';
 import { type Msg } from '../../support/service.js';
@@ -390,7 +390,7 @@ describeBrowser('wall-panel settings', () => {
     await box.getByRole('button', { name: '保存', exact: true }).click();
     await prompt.waitFor({ state: 'visible' });
     const since = sentCount(page);
-    await box.locator('.ui-layer__close').dispatchEvent('click');
+    await closeIcon(box).dispatchEvent('click');
     await box.waitFor({ state: 'hidden' });
     await prompt.waitFor({ state: 'hidden' });
     expect(sentCommands(page, since)).toEqual([]);
@@ -502,7 +502,7 @@ describeBrowser('wall-panel settings', () => {
     const firstId = first.url.searchParams.get('clientId')!;
     expect(firstId).toMatch(/^[0-9a-zA-Z]{24}$/);
     // closing without a confirmation writes nothing, and a late confirmation does nothing
-    await page.page.locator('.ui-layer', { has: first.auth }).locator('.ui-layer__close').click();
+    await closeIcon(page.page.locator('.ui-layer', { has: first.auth })).click();
     await first.auth.waitFor({ state: 'hidden' });
     await broker.publish(TOPIC, JSON.stringify({ extr: { clientId: firstId } }));
 

@@ -1,10 +1,17 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file */
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
+import { DEVICE_SEARCH_OPENER } from '../../../web/devices/openers.js';
+import { openerKey } from '../../../web/shell/layer.js';
 import LayerHost from '../../../web/shell/LayerHost.vue';
-import { uiPlugin, useLayer, useUi, type Ui } from '../../../web/shell/plugin.js';
+import { offerOpener, uiPlugin, useLayer, useUi, type Ui } from '../../../web/shell/plugin.js';
+
+interface ProbeOpener {
+  saveNetworkConfig(record: unknown): void;
+}
+const PROBE_OPENER = openerKey<ProbeOpener>('probe');
 
 // A dialog that shows its properties and calls its opener back.
 const Probe = defineComponent({
@@ -15,10 +22,9 @@ const Probe = defineComponent({
     device: { type: Object, default: null },
   },
   setup(props) {
-    const layer = useLayer();
+    const layer = useLayer(PROBE_OPENER);
     const save = (): void => {
-      const op = layer.opener.saveNetworkConfig;
-      if (typeof op === 'function') op({ from: props.layerid });
+      layer.opener?.saveNetworkConfig({ from: props.layerid });
       layer.close();
     };
     return () =>
@@ -26,6 +32,7 @@ const Probe = defineComponent({
         h('span', { class: 'size' }, `${props.width}x${props.height}`),
         h('span', { class: 'id' }, String(props.layerid)),
         h('span', { class: 'device' }, JSON.stringify(props.device ?? null)),
+        h('span', { class: 'opener' }, layer.opener ? 'offered' : 'none'),
         h('button', { class: 'save', onClick: save }, 'save'),
       ]);
   },
@@ -38,6 +45,21 @@ function setBody(width: number, height: number): void {
   Object.defineProperty(document.body, 'clientHeight', { configurable: true, value: height });
 }
 
+/** A click on the shade beside the dialog: the kit's dialog takes a press and a release there. */
+function clickShade(shade: HTMLElement): void {
+  const target = shade.querySelector<HTMLElement>('[role="dialog"]') ?? shade;
+  for (const type of ['mousedown', 'mouseup', 'click'])
+    target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true }));
+}
+
+function pressEscape(): void {
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
+}
+
+/** The layerid of the dialog that holds the focus. */
+const focusedLayer = (): string | null | undefined =>
+  document.activeElement?.closest('[data-layerid]')?.getAttribute('data-layerid');
+
 /** Mounts an opener screen beside the dialog layer and hands back its UI plugin. */
 const openerShown = ref(true);
 
@@ -46,9 +68,9 @@ async function mountOpener(): Promise<{ ui: Ui; saved: unknown[] }> {
   const saved: unknown[] = [];
   let ui!: Ui;
   const Opener = defineComponent({
-    setup(_props, { expose }) {
+    setup() {
       ui = useUi();
-      expose({ saveNetworkConfig: (record: unknown) => saved.push(record) });
+      offerOpener(PROBE_OPENER, { saveNetworkConfig: (record: unknown) => saved.push(record) });
       return () => h('div', { class: 'opener' });
     },
   });
@@ -75,7 +97,8 @@ describe('showModal', () => {
     const box = document.querySelector<HTMLElement>('.ui-layer__box')!;
     expect(box.style.width).toBe('880px');
     expect(box.style.height).toBe('680px');
-    expect(box.getAttribute('aria-label')).toBe('中控配置');
+    expect(document.querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe('中控配置');
+    expect(document.querySelector('[role="dialog"]')!.getAttribute('aria-modal')).toBe('true');
     expect(document.querySelector('.ui-layer__title-text')!.textContent).toBe('中控配置');
     expect(document.querySelector('.probe .size')!.textContent).toBe('880x680');
     expect(document.querySelector('.probe .device')!.textContent).toBe('{"mac":"AA"}');
@@ -93,7 +116,7 @@ describe('showModal', () => {
     const box = document.querySelector<HTMLElement>('.ui-layer__box')!;
     expect(box.style.left).toBe('calc(50% - 200px)');
     expect(box.style.top).toBe('calc(50% - 150px)');
-    shade!.click();
+    clickShade(shade!);
     await nextTick();
     expect(document.querySelectorAll('.ui-layer')).toHaveLength(1);
   });
@@ -107,7 +130,7 @@ describe('showModal', () => {
     const { ui } = await mountOpener();
     ui.showModal(Probe, 't', 400, 300, null, options);
     await nextTick();
-    document.querySelector<HTMLElement>('.ui-layer__shade')!.click();
+    clickShade(document.querySelector<HTMLElement>('.ui-layer__shade')!);
     await nextTick();
     expect(document.querySelectorAll('.ui-layer')).toHaveLength(left);
   });
@@ -134,14 +157,66 @@ describe('showModal', () => {
     ui.closeLayer(first);
     await nextTick();
     expect(
-      [...document.querySelectorAll('.ui-layer')].map((e) => e.getAttribute('data-layerid')),
-    ).not.toContain(first);
-    document.querySelector<HTMLElement>(`[data-layerid="${second}"] .ui-layer__close`)!.click();
+      [...document.querySelectorAll('.ui-layer__box')].map((e) => e.getAttribute('data-layerid')),
+    ).toEqual([second, expect.any(String)]);
+    document.querySelector<HTMLElement>(`[data-layerid="${second}"] .el-dialog__headerbtn`)!.click();
     await nextTick();
     expect([...document.querySelectorAll('.ui-layer__title-text')].map((e) => e.textContent)).toEqual(['c']);
     ui.closeAllLayers();
     await nextTick();
     expect(document.querySelector('.ui-layer')).toBeNull();
+  });
+
+  it('closes only the top dialog on Escape, and the one beneath on the next', async () => {
+    setBody(1200, 900);
+    const { ui } = await mountOpener();
+    const a = ui.showModal(Probe, 'a', 400, 300);
+    await vi.waitFor(() => expect(focusedLayer()).toBe(a));
+    const b = ui.showModal(Probe, 'b', 300, 200);
+    // focus moves into the dialog on top
+    await vi.waitFor(() => expect(focusedLayer()).toBe(b));
+    const [below, top] = [...document.querySelectorAll<HTMLElement>('.ui-layer')];
+    expect(Number(top!.style.zIndex)).toBeGreaterThan(Number(below!.style.zIndex));
+    pressEscape();
+    await nextTick();
+    expect([...document.querySelectorAll('.ui-layer__title-text')].map((e) => e.textContent)).toEqual(['a']);
+    // and back to the one beneath when the top one closes
+    await vi.waitFor(() => expect(focusedLayer()).toBe(a));
+    pressEscape();
+    await nextTick();
+    expect(document.querySelector('.ui-layer')).toBeNull();
+  });
+
+  it('gives a dialog its opener only under the key the opener offered', async () => {
+    setBody(1200, 900);
+    const { ui } = await mountOpener();
+    const Other = defineComponent({
+      setup() {
+        const layer = useLayer(DEVICE_SEARCH_OPENER);
+        return () => h('span', { class: 'other' }, layer.opener ? 'offered' : 'none');
+      },
+    });
+    ui.showModal(Probe, 'a', 400, 300);
+    ui.showModal(Other, 'b', 400, 300);
+    await nextTick();
+    expect(document.querySelector('.probe .opener')!.textContent).toBe('offered');
+    expect(document.querySelector('.other')!.textContent).toBe('none');
+  });
+
+  it('fails the type check on a misspelt or missing operation, on either side', () => {
+    // never run: the checks are the compiler's
+    const sides = (): void => {
+      // @ts-expect-error the opener misspells the operation the key names
+      offerOpener(PROBE_OPENER, { saveNetworkConfg: () => undefined });
+      // @ts-expect-error the opener leaves out an operation of the device search screen
+      offerOpener(DEVICE_SEARCH_OPENER, { refreshRows: () => undefined });
+      const layer = useLayer(DEVICE_SEARCH_OPENER);
+      // @ts-expect-error the dialog misspells an operation of its opener
+      layer.opener?.saveNetworkConfg({}, {}, undefined);
+      // @ts-expect-error a dialog without a key has no opener to call
+      useLayer().opener?.refreshRows();
+    };
+    expect(typeof sides).toBe('function');
   });
 
   it('shows the title and outside texts as text, never as markup', async () => {
@@ -171,10 +246,10 @@ describe('showModal', () => {
     setBody(1200, 900);
     const saved: unknown[] = [];
     const OptionsScreen = defineComponent({
+      setup() {
+        offerOpener(PROBE_OPENER, { saveNetworkConfig: (record: unknown) => saved.push(record) });
+      },
       methods: {
-        saveNetworkConfig(record: unknown) {
-          saved.push(record);
-        },
         open() {
           this.showModal(Probe, 'x', 2000, 300, { device: { mac: 'BB' } });
         },

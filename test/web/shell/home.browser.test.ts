@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PAGE_TITLE, SCREENS } from '../../../web/shell/router.js';
-import { describeBrowser, startUi, type UiHarness } from '../../support/browser.js';
+import { closeIcon, describeBrowser, startUi, type UiHarness } from '../../support/browser.js';
 import { eventually } from '../../support/eventually.js';
 
 const LIMIT_ROOMS = { action: 'loadAdminData', params: { type: 'limitRooms' } };
@@ -143,11 +143,11 @@ describeBrowser('user interface frame and home screen', () => {
     const box = page.page.locator('.ui-layer__box');
     await expect(box.boundingBox()).resolves.toEqual({ x: 10, y: 10, width: 880, height: 680 });
     await expect(box.locator('.ui-layer__content').innerText()).resolves.toBe('880x680');
-    await expect(box.getAttribute('aria-label')).resolves.toBe('中控配置');
+    await expect(page.page.getByRole('dialog').getAttribute('aria-label')).resolves.toBe('中控配置');
     // no options: a shaded layer that a click on the shade does not close
     await page.page.locator('.ui-layer__shade').click({ position: { x: 3, y: 3 } });
     await expect(page.page.locator('.ui-layer').count()).resolves.toBe(1);
-    await box.locator('.ui-layer__close').click();
+    await closeIcon(box).click();
     await expect(page.page.locator('.ui-layer').count()).resolves.toBe(0);
   });
 

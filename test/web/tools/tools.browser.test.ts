@@ -4,7 +4,7 @@
 import type { ChildProcess } from 'node:child_process';
 import type { WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, startUi, type UiHarness } from '../../support/browser.js';
+import { closeIcon, describeBrowser, startUi, type UiHarness } from '../../support/browser.js';
 import { startSimulator, type Simulator } from '../../support/classroom.js';
 import { eventually } from '../../support/eventually.js';
 
@@ -146,7 +146,7 @@ describeBrowser('small tools', () => {
     await expect(box.getByPlaceholder('请输入卡号，一行一个').inputValue()).resolves.toBe('1001\n1002');
     await expect(client()).resolves.toBe('连接门禁机本机IP:-');
 
-    await page.page.locator('.ui-layer', { has: box }).locator('.ui-layer__close').click();
+    await closeIcon(box).click();
     await box.waitFor({ state: 'hidden' });
     await eventually(() => expect(sockets[0]!.isClosed()).toBe(true));
     expect(page.errors).toEqual([]);

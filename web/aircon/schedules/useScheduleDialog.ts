@@ -4,15 +4,19 @@ import type { FormInstance } from 'element-plus';
 import { shallowRef } from 'vue';
 import { message } from '../../shell/feedback.js';
 import { useLayer } from '../../shell/plugin.js';
+import { AIRCTRL_OPENER, type AirCtrlOpener } from '../openers.js';
 import type { Composed } from './scheduleRules.js';
 
+type AddRow = 'addAutoCtrlData' | 'addTimerData';
+type RowOf<K extends AddRow> = Parameters<AirCtrlOpener[K]>[0];
+
 /** `add` names the screen's operation that takes the new row. */
-export function useScheduleDialog(add: 'addAutoCtrlData' | 'addTimerData') {
-  const layer = useLayer();
+export function useScheduleDialog<K extends AddRow>(add: K) {
+  const layer = useLayer(AIRCTRL_OPENER);
   const formRef = shallowRef<FormInstance>();
 
   /** `compose` runs once the form is valid; undefined from it stops without a word. */
-  async function submit(compose: () => Composed<unknown> | undefined): Promise<void> {
+  async function submit(compose: () => Composed<RowOf<K>> | undefined): Promise<void> {
     const valid = await formRef.value?.validate().then(
       () => true,
       () => false,
@@ -24,11 +28,9 @@ export function useScheduleDialog(add: 'addAutoCtrlData' | 'addTimerData') {
       if (composed.message) void message('error', composed.message);
       return;
     }
-    const opener = layer.opener as Partial<Record<typeof add, (row: unknown) => void>> & {
-      sendCode?: (code: string) => void;
-    };
-    opener[add]?.(composed.row);
-    opener.sendCode?.(composed.request.code);
+    const opener = layer.opener;
+    if (opener) (opener[add] as (row: RowOf<K>) => void)(composed.row);
+    opener?.sendCode(composed.request.code);
     layer.close();
   }
 

@@ -1,5 +1,5 @@
 // The Controller dialog as the opener of the delay stopwatches: it opens them with its own
-// showModal, so that their useLayer().opener is the Controller, and it exposes the two setters
+// showModal, so that their opener is the Controller, and it offers them the two setters
 // that the stopwatches call back, which the base settings tab fills with its form's fields.
 import { inject, provide, type InjectionKey } from 'vue';
 import type { ShowModal } from '../../shell/plugin.js';
@@ -17,7 +17,7 @@ export interface DelaySetters {
 
 const DELAY_HOST: InjectionKey<DelayHost> = Symbol('delay stopwatch host');
 
-/** In Controller's setup: provides the host; returns the setters that Controller exposes. */
+/** In Controller's setup: provides the host; returns the setters that Controller offers. */
 export function provideDelayHost(showModal: ShowModal): DelaySetters {
   let attached: DelaySetters | undefined;
   provide(DELAY_HOST, { showModal, attach: (s) => (attached = s) });

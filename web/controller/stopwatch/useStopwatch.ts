@@ -5,12 +5,13 @@ import { onBeforeUnmount, shallowRef } from 'vue';
 import type { DeviceRecord } from '../../devices/deviceRecords.js';
 import { useToolConnection } from '../../shell/connection.js';
 import { useLayer } from '../../shell/plugin.js';
+import { CONTROLLER_OPENER } from '../openers.js';
 import { elapsedSeconds, serialEntry, STOPWATCH_MARGIN_S } from '../baseSettings.js';
 import { fieldText } from '../controllerRules.js';
 import { DONE_HINT, RESTART_TEXT, STOP_TEXT, type StopwatchKind } from './stopwatches.js';
 
 export function useStopwatch(kind: StopwatchKind, device: DeviceRecord | undefined) {
-  const layer = useLayer();
+  const layer = useLayer(CONTROLLER_OPENER);
   const mac = fieldText(device?.mac);
   const connection = useToolConnection();
   const stepIndex = shallowRef<0 | 1>(0);
@@ -51,8 +52,7 @@ export function useStopwatch(kind: StopwatchKind, device: DeviceRecord | undefin
   }
 
   function setTime(): void {
-    const setter = layer.opener[kind.setter];
-    if (typeof setter === 'function') (setter as (s: number) => void)(countTime.value + STOPWATCH_MARGIN_S);
+    layer.opener?.[kind.setter](countTime.value + STOPWATCH_MARGIN_S);
     layer.close();
   }
 

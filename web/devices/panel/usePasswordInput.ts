@@ -5,13 +5,14 @@ import { onBeforeUnmount, shallowRef } from 'vue';
 import { useToolConnection } from '../../shell/connection.js';
 import { http } from '../../shell/http.js';
 import { useLayer } from '../../shell/plugin.js';
+import { PANEL_AUTH_OPENER } from '../openers.js';
 import { confirms, makeClientId, qrText } from './adminAuth.js';
 
 export const CLOUD_LOGIN_ROUTE = '/api/cloud/admin-login';
 export const CLOUD_UNREACHED = '无法读取物联服务器地址，无法扫码认证';
 
 export function usePasswordInput(tag: unknown) {
-  const layer = useLayer();
+  const layer = useLayer(PANEL_AUTH_OPENER);
   const clientId = makeClientId();
   /** the QR text once the host is known */
   const address = shallowRef<string>();
@@ -27,8 +28,7 @@ export function usePasswordInput(tag: unknown) {
   connection.wsClent.on('message', (raw: unknown) => {
     if (ended || !confirms(raw, clientId)) return;
     ended = true;
-    const authSuccess = layer.opener.authSuccess;
-    if (typeof authSuccess === 'function') (authSuccess as (tag: unknown) => void)(tag);
+    layer.opener?.authSuccess(tag);
     layer.close();
   });
 

@@ -1,16 +1,13 @@
 // The service event bus: the one in-process channel between the service's modules.
 // Listeners run synchronously inside emit(), in registration order; an event with
 // no listener is dropped. A listener that throws is reported and the others still run.
-import type { LabelRequest, WebWindowRequest, WindowMove } from './windowRequests.js';
+import type { AdminPush, DoorTcpEvent } from '../shared/protocol/pushes.js';
+import type { LabelRequest, WebWindowRequest, WindowMove } from '../shared/protocol/windowRequests.js';
 import { createLogger } from './log.js';
 
 const log = createLogger('service:bus');
 
-export interface DoorTcpEvent {
-  type: 'connected' | 'tcpData' | 'disconnected';
-  ip?: string;
-  hex?: string;
-}
+export type { DoorTcpEvent };
 
 /** A room device operation for the controller link. */
 export interface DeviceCtrl {
@@ -31,7 +28,7 @@ export interface BusEvents {
   window_move: [move: WindowMove];
   print: [label: LabelRequest];
   socket_message: [message: Record<string, unknown>];
-  admin_socket_message: [message: Record<string, unknown>];
+  admin_socket_message: [message: AdminPush];
   tcpEvent: [event: DoorTcpEvent];
   /** nothing raises it and the door server does nothing with it */
   writeTcpData: [hex: string];

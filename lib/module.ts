@@ -6,6 +6,16 @@
 // through the context's channels (tool, admin, call) and HTTP routes.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import type {
+  AdminPush,
+  AdminRequests,
+  CallPush,
+  CallRequests,
+  RequestTable,
+  ToolPush,
+  ToolRequests,
+  WithoutIndex,
+} from '../shared/protocol/index.js';
 import type { Bus } from './bus.js';
 import type { Journal } from './journal.js';
 import type { LocalStorage } from './store/local_storage.js';
@@ -16,39 +26,54 @@ import type { Keyfiles } from './store/util.js';
 /** An object sent or pushed on the event "message". */
 export type Message = Record<string, unknown>;
 
-/** The connection that sent a message. */
-export interface Asker {
+/** The connection that sent a message; P: the messages the channel sends. */
+export interface Asker<P extends object = Message> {
   readonly id: string;
   /** the peer address as the connection gives it */
   readonly address: string;
   /** true for a peer on this PC (a loopback address) */
   readonly local: boolean;
   /** sends a message to this connection alone */
-  send(message: Message): void;
+  send(message: P): void;
 }
 
-export type Handler<T> = (request: T, asker: Asker) => void | Promise<void>;
+export type Handler<T, P extends object = Message> = (request: T, asker: Asker<P>) => void | Promise<void>;
 
-/** One namespace of the event-socket server: /tool, /admin or /call. */
-export interface Channel {
+/**
+ * One namespace of the event-socket server: /tool, /admin or /call. R: its request table
+ * (shared/protocol: one schema per action); P: the pushes it sends.
+ */
+export interface Channel<R extends RequestTable = RequestTable, P extends object = Message> {
   /**
-   * Registers the handler of one action. The message is checked against the schema
-   * first; one that does not pass is dropped without an answer, as is an action that its
-   * sender may not send (the namespace's access rule). Messages are handled one at a time,
-   * in arrival order, each to its end before the next. A handler must not wait on a
-   * remote peer (it would hold up every other message): start the wait and push the
-   * outcome later. An action with sub-kinds gives one `z.discriminatedUnion('type', ...)`.
+   * Registers the handler of one action of the table, with the table's schema for it (the
+   * handler sees the fields the schema names; a loose schema still passes the others on). The
+   * message is checked against the schema first; one that does not pass is dropped
+   * without an answer, as is an action that its sender may not send (the namespace's
+   * access rule). Messages are handled one at a time, in arrival order, each to its end
+   * before the next. A handler must not wait on a remote peer (it would hold up every
+   * other message): start the wait and push the outcome later. An action with sub-kinds
+   * gives one `z.discriminatedUnion('type', ...)`.
    */
-  handle<S extends z.ZodType>(action: string, schema: S, handler: Handler<z.output<S>>): void;
+  handle<A extends keyof R & string, S extends R[A]>(
+    action: A,
+    schema: S,
+    handler: Handler<WithoutIndex<z.output<S>>, P>,
+  ): void;
   /** pushes to every connection of the namespace */
-  pushAll(message: Message): void;
+  pushAll(message: P): void;
+  /** pushes what a device or the cloud sent, as it came, to every connection */
+  relayAll(message: Message): void;
   /** sends to one connection; false when it is gone */
-  send(id: string, message: Message): boolean;
+  send(id: string, message: P): boolean;
   /** runs when a connection is made, in turn with the messages (before any of its own) */
-  onConnect(listener: (asker: Asker) => void): void;
+  onConnect(listener: (asker: Asker<P>) => void): void;
   /** runs when a connection ends, in turn with the messages */
-  onDisconnect(listener: (asker: Asker) => void): void;
+  onDisconnect(listener: (asker: Asker<P>) => void): void;
 }
+
+export type ToolChannel = Channel<ToolRequests, ToolPush>;
+export type CallChannel = Channel<CallRequests, CallPush>;
+export type AdminChannel = Channel<AdminRequests, AdminPush>;
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -93,11 +118,11 @@ export interface ServiceContext {
   readonly notifier: Notifier;
   readonly journal: Journal;
   /** the program's own screens */
-  readonly tool: Channel;
+  readonly tool: ToolChannel;
   /** the school platform's admin client */
-  readonly admin: Channel;
+  readonly admin: AdminChannel;
   /** the intercom: the PC's call window and the classroom terminals */
-  readonly call: Channel;
+  readonly call: CallChannel;
   readonly http: HttpChannel;
 }
 

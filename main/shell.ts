@@ -6,7 +6,7 @@
 // (print/queue.ts) and the tray (tray/menu.ts); this file puts them together and starts and
 // stops the shell with the service.
 import type { Bus } from '../lib/bus.js';
-import { webWindow } from '../lib/windowRequests.js';
+import { webWindow } from '../shared/protocol/windowRequests.js';
 import { createLogger } from '../lib/log.js';
 import type { ModuleInstaller, ServiceContext } from '../lib/module.js';
 import { createCallWindow, type CallWindowHandlers } from './windows/callWindow.js';

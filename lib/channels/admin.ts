@@ -2,23 +2,10 @@
 // data requests and opens devices' web consoles. The channel admits loopback peers only.
 // Nothing is answered on /admin; the video wall, remote-desktop and desktop-stream
 // actions (showMonitor, rdp, streamer) are handled by the video wall (lib/video/videoWall.ts).
-import { z } from 'zod';
+import { adminRequests as requests } from '../../shared/protocol/admin.js';
+import { readLoginParams, readOption, type WebWindowRequest } from '../../shared/protocol/windowRequests.js';
 import type { ModuleInstaller } from '../module.js';
-import { hostOf } from '../net/hosts.js';
-import { anyValue as any, portNumber, request } from '../schemas.js';
-import { readLoginParams, readOption, type WebWindowRequest } from '../windowRequests.js';
 import { handleAdminAnswer } from './pageRequests.js';
-
-/** A port field: absent or empty means 80. */
-const consolePort = z
-  .union([z.undefined(), z.null(), z.literal('')])
-  .transform(() => 80)
-  .or(portNumber);
-
-const directorParams = z.looseObject({
-  ip: z.unknown().transform(hostOf).pipe(z.string()),
-  port: consolePort.optional().transform((p) => p ?? 80),
-});
 
 /** The web window of a device's console, with its automatic login (fractions of the work area). */
 export function consoleWindow(
@@ -37,7 +24,7 @@ export function consoleWindow(
 export const installAdmin: ModuleInstaller = ({ admin, tool, bus }) => {
   handleAdminAnswer(admin, tool);
 
-  admin.handle('director', request('director', { params: directorParams, devLoginParams: any }), (req) =>
+  admin.handle('director', requests.director, (req) =>
     bus.emit('show-web', consoleWindow(req.params, req.devLoginParams)),
   );
 

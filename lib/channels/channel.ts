@@ -5,6 +5,7 @@
 import type { Namespace } from 'socket.io';
 import type { z } from 'zod';
 import { createLogger } from '../log.js';
+import type { RequestTable } from '../../shared/protocol/index.js';
 import type { Asker, Channel, Handler } from '../module.js';
 import { isLoopback } from '../net/hosts.js';
 import { isRecord } from '../../shared/records.js';
@@ -21,23 +22,29 @@ export interface ChannelOptions {
 
 interface Entry {
   schema: z.ZodType;
-  handler: Handler<unknown>;
+  handler: Handler<unknown, never>;
 }
 
-export interface ChannelServer {
-  readonly channel: Channel;
+export interface ChannelServer<
+  R extends RequestTable = RequestTable,
+  P extends object = Record<string, unknown>,
+> {
+  readonly channel: Channel<R, P>;
   /** resolves once every message received so far has been handled */
   drained(): Promise<void>;
 }
 
-export function createChannel(nsp: Namespace, options: ChannelOptions = {}): ChannelServer {
+export function createChannel<R extends RequestTable, P extends object>(
+  nsp: Namespace,
+  options: ChannelOptions = {},
+): ChannelServer<R, P> {
   const log = createLogger(`service:socket${nsp.name.replace('/', ':')}`);
   const handlers = new Map<string, Entry>();
-  const connectListeners: Array<(asker: Asker) => void> = [];
-  const disconnectListeners: Array<(asker: Asker) => void> = [];
+  const connectListeners: Array<(asker: Asker<P>) => void> = [];
+  const disconnectListeners: Array<(asker: Asker<P>) => void> = [];
   let chain: Promise<void> = Promise.resolve();
 
-  const dispatch = async (received: unknown, asker: Asker): Promise<void> => {
+  const dispatch = async (received: unknown, asker: Asker<P>): Promise<void> => {
     let raw = received;
     if (options.jsonText && typeof received === 'string') {
       try {
@@ -66,13 +73,13 @@ export function createChannel(nsp: Namespace, options: ChannelOptions = {}): Cha
       return;
     }
     try {
-      await entry.handler(parsed.data, asker);
+      await (entry.handler as Handler<unknown, P>)(parsed.data, asker);
     } catch (err) {
       log.error('%s failed: %s', raw.action, (err as Error).stack ?? err);
     }
   };
 
-  const notify = (listeners: Array<(asker: Asker) => void>, asker: Asker, what: string): void => {
+  const notify = (listeners: Array<(asker: Asker<P>) => void>, asker: Asker<P>, what: string): void => {
     for (const listener of listeners) {
       try {
         listener(asker);
@@ -83,7 +90,7 @@ export function createChannel(nsp: Namespace, options: ChannelOptions = {}): Cha
   };
 
   nsp.on('connection', (socket) => {
-    const asker: Asker = {
+    const asker: Asker<P> = {
       id: socket.id,
       address: socket.handshake.address,
       local: isLoopback(socket.handshake.address),
@@ -103,12 +110,13 @@ export function createChannel(nsp: Namespace, options: ChannelOptions = {}): Cha
     });
   });
 
-  const channel: Channel = {
+  const channel: Channel<R, P> = {
     handle(action, schema, handler) {
       if (handlers.has(action)) throw new Error(`the action ${action} of ${nsp.name} has a handler already`);
-      handlers.set(action, { schema, handler: handler as Handler<unknown> });
+      handlers.set(action, { schema, handler: handler as Handler<unknown, never> });
     },
     pushAll: (message) => void nsp.emit('message', message),
+    relayAll: (message) => void nsp.emit('message', message),
     send(id, message) {
       const socket = nsp.sockets.get(id);
       if (!socket) return false;

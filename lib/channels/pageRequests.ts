@@ -2,12 +2,16 @@
 // module of each namespace that takes it: the store access `storage` (/tool and /call), the
 // web window requests `openWeb` and `closeWeb` (/tool and /call) and the admin answer
 // `respAdminData` (/tool and /admin).
-import { z } from 'zod';
+import type { StoragePush } from '../../shared/protocol/pushes.js';
+import {
+  closeWebRequest,
+  openWebRequest,
+  respAdminDataRequest,
+  storageRequest,
+} from '../../shared/protocol/tool.js';
 import type { Bus } from '../bus.js';
 import type { Logger } from '../log.js';
-import type { Channel, Message, ServiceContext } from '../module.js';
-import { anyValue as any, finiteNumber, request } from '../schemas.js';
-import { webWindowFields } from '../windowRequests.js';
+import type { Channel, ServiceContext, ToolChannel } from '../module.js';
 
 /** True for the values that the storage request writes (otherwise it reads). */
 export function isStorableValue(value: unknown): boolean {
@@ -29,42 +33,41 @@ export interface StorageAnswers {
 
 /** `storage` {key, value?, expire?}: a value that counts as true is written, anything else reads. */
 export function handleStorage(
-  channel: Channel,
+  channel: Channel<{ storage: typeof storageRequest }, StoragePush>,
   { store, notifier }: Pick<ServiceContext, 'store' | 'notifier'>,
   { written, missing, log }: StorageAnswers,
 ): void {
-  channel.handle(
-    'storage',
-    request('storage', { key: z.string().min(1), value: any, expire: finiteNumber.nullish() }),
-    (req, asker) => {
-      if (!isStorableValue(req.value)) {
-        const value = store.getItem(req.key);
-        asker.send({
-          action: 'storage',
-          key: req.key,
-          type: 'get',
-          value: value === undefined ? missing : value,
-        });
-        return;
-      }
-      const answer = (message: Message): void =>
-        written === 'all' ? channel.pushAll(message) : asker.send(message);
-      try {
-        store.setItem(req.key, req.value, req.expire ?? undefined);
-      } catch (err) {
-        log.error('cannot write the store: %s', (err as Error).message);
-        notifier.notify('本地存储', '保存失败');
-        answer({ action: 'storage', key: req.key, type: 'fail', msg: '保存失败' });
-        return;
-      }
-      answer({ action: 'storage', key: req.key, type: 'set', value: store.getItem(req.key) });
-    },
-  );
+  channel.handle('storage', storageRequest, (req, asker) => {
+    if (!isStorableValue(req.value)) {
+      const value = store.getItem(req.key);
+      asker.send({
+        action: 'storage',
+        key: req.key,
+        type: 'get',
+        value: value === undefined ? missing : value,
+      });
+      return;
+    }
+    const answer = (message: StoragePush): void =>
+      written === 'all' ? channel.pushAll(message) : asker.send(message);
+    try {
+      store.setItem(req.key, req.value, req.expire ?? undefined);
+    } catch (err) {
+      log.error('cannot write the store: %s', (err as Error).message);
+      notifier.notify('本地存储', '保存失败');
+      answer({ action: 'storage', key: req.key, type: 'fail', msg: '保存失败' });
+      return;
+    }
+    answer({ action: 'storage', key: req.key, type: 'set', value: store.getItem(req.key) });
+  });
 }
 
 /** `openWeb` and `closeWeb`: the web window requests, carried to the desktop shell on the bus. */
-export function handleWebWindows(channel: Channel, bus: Bus): void {
-  channel.handle('openWeb', request('openWeb', webWindowFields), (req) =>
+export function handleWebWindows(
+  channel: Channel<{ openWeb: typeof openWebRequest; closeWeb: typeof closeWebRequest }, never>,
+  bus: Bus,
+): void {
+  channel.handle('openWeb', openWebRequest, (req) =>
     bus.emit('show-web', {
       url: req.url,
       width: req.width,
@@ -73,14 +76,15 @@ export function handleWebWindows(channel: Channel, bus: Bus): void {
       option: req.option,
     }),
   );
-  channel.handle('closeWeb', request('closeWeb', { url: z.string().min(1) }), (req) =>
-    bus.emit('close-web', req.url),
-  );
+  channel.handle('closeWeb', closeWebRequest, (req) => bus.emit('close-web', req.url));
 }
 
 /** `respAdminData` {type, data}: an answer of the admin client, pushed to every /tool connection. */
-export function handleAdminAnswer(channel: Channel, tool: Channel): void {
-  channel.handle('respAdminData', request('respAdminData', { type: any, data: any }), (req) => {
+export function handleAdminAnswer(
+  channel: Channel<{ respAdminData: typeof respAdminDataRequest }, never>,
+  tool: ToolChannel,
+): void {
+  channel.handle('respAdminData', respAdminDataRequest, (req) => {
     tool.pushAll({ action: 'respAdminData', type: req.type, data: req.data });
   });
 }

@@ -5,27 +5,30 @@
 import http from 'node:http';
 import { Server, type Namespace, type Socket } from 'socket.io';
 import { createLogger } from '../log.js';
-import type { Channel } from '../module.js';
+import type { AdminChannel, CallChannel, ToolChannel } from '../module.js';
 import type { Settings } from '../settings.js';
 import { isLoopback, ownOrigins } from '../net/hosts.js';
 import { createChannel } from './channel.js';
+import { callSignalling } from '../../shared/protocol/call.js';
+import type {
+  AdminPush,
+  AdminRequests,
+  CallPush,
+  CallRequests,
+  ToolPush,
+  ToolRequests,
+} from '../../shared/protocol/index.js';
 
 const log = createLogger('service:socket');
 
 /** The /call messages that a classroom terminal on the network may send. */
-export const CALL_SIGNALLING: ReadonlySet<string> = new Set([
-  'call_in',
-  'answer',
-  'webrtcData',
-  'hang_up',
-  'dataChange',
-]);
+export const CALL_SIGNALLING: ReadonlySet<string> = new Set(Object.keys(callSignalling));
 
 export interface SocketServer {
   readonly io: Server;
-  readonly tool: Channel;
-  readonly admin: Channel;
-  readonly call: Channel;
+  readonly tool: ToolChannel;
+  readonly admin: AdminChannel;
+  readonly call: CallChannel;
   /** the namespaces themselves, for tests that look at the connections */
   readonly toolNsp: Namespace;
   readonly adminNsp: Namespace;
@@ -108,9 +111,12 @@ export function createSocketServer(settings: Settings): SocketServer {
   });
 
   toolNsp.on('connection', () => console.log('one tool client connected'));
-  const tool = createChannel(toolNsp);
-  const admin = createChannel(adminNsp);
-  const call = createChannel(callNsp, { remoteActions: CALL_SIGNALLING, jsonText: true });
+  const tool = createChannel<ToolRequests, ToolPush>(toolNsp);
+  const admin = createChannel<AdminRequests, AdminPush>(adminNsp);
+  const call = createChannel<CallRequests, CallPush>(callNsp, {
+    remoteActions: CALL_SIGNALLING,
+    jsonText: true,
+  });
 
   return {
     io,

@@ -2,16 +2,14 @@
 // window requests, label print) and the bus events that the event-socket server hears.
 import fs from 'node:fs';
 import path from 'node:path';
-import { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller, Message } from '../module.js';
-import { anyValue as any, request, text } from '../schemas.js';
-import { labelFields } from '../windowRequests.js';
+import { toolRequests as requests } from '../../shared/protocol/tool.js';
 import { handleAdminAnswer, handleStorage, handleWebWindows } from './pageRequests.js';
 
 const log = createLogger('service:tool');
 
-/** The folder that a `file` request names: "D:\apk" is the package folder. */
+/** The folder that a `file` request names: "D:\apk" (PACKAGE_DIR of the protocol) is the package folder. */
 export function resolveListDir(dir: string, packageDir: string): string {
   const norm = dir.replace(/[\\/]+$/, '').toLowerCase();
   if (norm === 'd:\\apk' || norm === 'd:/apk') return packageDir;
@@ -23,7 +21,7 @@ export const installTool: ModuleInstaller = (ctx) => {
 
   handleStorage(tool, ctx, { written: 'all', missing: undefined, log });
 
-  tool.handle('file', request('file', { type: z.literal('list'), dir: z.string().min(1) }), async (req) => {
+  tool.handle('file', requests.file, async (req) => {
     const dir = resolveListDir(req.dir, settings.packageDir);
     if (dir.includes('\0')) return;
     try {
@@ -35,27 +33,27 @@ export const installTool: ModuleInstaller = (ctx) => {
     }
   });
 
-  tool.handle('notification', request('notification', { title: text, body: text }), (req) => {
+  tool.handle('notification', requests.notification, (req) => {
     notifier.notify(req.title, req.body);
   });
 
   handleAdminAnswer(tool, tool);
 
-  tool.handle('loadAdminData', request('loadAdminData', { params: any }), (req) => {
+  tool.handle('loadAdminData', requests.loadAdminData, (req) => {
     ctx.admin.pushAll({ action: 'loadAdminData', params: req.params });
   });
 
   handleWebWindows(tool, bus);
 
-  tool.handle('show_call', request('show_call', {}), () => bus.emit('show_call'));
+  tool.handle('show_call', requests.show_call, () => bus.emit('show_call'));
 
-  tool.handle('print', request('print', labelFields), (req) =>
+  tool.handle('print', requests.print, (req) =>
     bus.emit('print', { mac: req.mac, production: req.production }),
   );
 
   // Bus events that reach the screens and the admin client.
-  bus.on('socket_message', (message: Message) => tool.pushAll(message));
-  bus.on('admin_socket_message', (message: Message) => ctx.admin.pushAll(message));
+  bus.on('socket_message', (message: Message) => tool.relayAll(message));
+  bus.on('admin_socket_message', (message) => ctx.admin.pushAll(message));
   bus.on('tcpEvent', (event) => tool.pushAll({ action: 'tcpEvent', event }));
 
   return { name: 'tool', stop: () => undefined };

@@ -29,8 +29,9 @@ import {
 } from './codeFiles.js';
 import { answer, receiveUpload, SAVE_FAILED, type ApiAnswer } from '../http/httpApi.js';
 import { createLogger } from '../log.js';
-import type { Message, ModuleInstaller } from '../module.js';
-import { anyValue, request, text } from '../schemas.js';
+import type { InfraredCodePush } from '../../shared/protocol/pushes.js';
+import { codeStoreRequest, codeType, toolRequests as requests } from '../../shared/protocol/tool.js';
+import type { ModuleInstaller } from '../module.js';
 import { keepAside } from '../store/files.js';
 import { decryptOrPlain, KEYFILE_MAX_BYTES, type Keyfiles } from '../store/util.js';
 
@@ -44,62 +45,12 @@ const CODE_STORE_BAD_BRAND_MSG = '码库中该品牌的数据无法读取';
 const CODE_SET_GONE_MSG = '该控制码已不存在';
 const NOT_A_LIBRARY: ApiAnswer = { code: -2, msg: '文件不是有效的红外码库' };
 
-/** A position in a list: a whole number from 0, given as a number or its decimal text. */
-const position = z
-  .union([z.number(), z.string().trim().regex(/^\d+$/)])
-  .transform((v) => Number(v))
-  .refine((n) => Number.isSafeInteger(n) && n >= 0, 'not a position');
-
-const infraredRequests = z.discriminatedUnion('type', [
-  request('infraredCodeAction', { type: z.literal('listSeries') }),
-  request('infraredCodeAction', {
-    type: z.literal('createSeries'),
-    data: z.object({ brand_name: z.string(), series_name: z.string(), series_desc: z.string().optional() }),
-  }),
-  request('infraredCodeAction', {
-    type: z.literal('updateSeriesCodes'),
-    data: z.object({
-      codes: z.array(z.string()),
-      brandIndex: position,
-      seriesIndex: position,
-      seriesDesc: z.string().nullish(),
-    }),
-  }),
-  request('infraredCodeAction', {
-    type: z.literal('delSeries'),
-    data: z.object({ brandIndex: position, seriesIndex: position.nullable() }),
-  }),
-]);
-
-const codeType = z.enum(['serial', 'ir']);
-const codeSetFields = {
-  codeType,
-  brand: z.string().min(1),
-  model: z.string(),
-  rate: text.optional(),
-  device_type: text.optional(),
-  codes: z.record(z.string(), z.string()).optional(),
-  remark: z.string().optional(),
-};
-const setIndex = z.looseObject({ s: position });
-
-/** The types of the code store's requests: each is answered, also when its fields are wrong. */
-const codeStoreTypes = request('serialIRCodeAction', {
-  type: z.enum(['listCode', 'saveCode', 'updateCode', 'delCode']),
-  codeType: anyValue,
-});
-
-const codeStoreRequests = z.discriminatedUnion('type', [
-  request('serialIRCodeAction', { type: z.literal('listCode'), codeType }),
-  request('serialIRCodeAction', { type: z.literal('saveCode'), ...codeSetFields }),
-  request('serialIRCodeAction', { type: z.literal('updateCode'), ...codeSetFields, index: setIndex }),
-  request('serialIRCodeAction', {
-    type: z.literal('delCode'),
-    codeType,
-    brand: z.string().min(1),
-    index: setIndex,
-  }),
-]);
+/** An IR library push without its action. */
+type InfraredCodeAnswer = InfraredCodePush extends infer P
+  ? P extends unknown
+    ? Omit<P, 'action'>
+    : never
+  : never;
 
 /** Runs the operations on each file one after the other. */
 function createFileLocks(): <T>(file: string, op: () => Promise<T>) => Promise<T> {
@@ -169,28 +120,29 @@ export const installCodeLibraries: ModuleInstaller = (ctx) => {
     return writeKeyfile(keyfiles, IR_LIBRARY_FILE, libraryText(library));
   };
 
-  const pushIr = (type: string, data: unknown): void =>
-    tool.pushAll({ action: 'infraredCodeAction', type, data });
-  const irFailed = (type: string): void => pushIr(type, { code: -1, msg: FAILED_MSG });
+  const pushIr = (answer: InfraredCodeAnswer): void =>
+    tool.pushAll({ action: 'infraredCodeAction', ...answer });
+  const irFailed = (type: 'createSeries' | 'updateSeriesCodes' | 'delSeries'): void =>
+    pushIr({ type, data: { code: -1, msg: FAILED_MSG } });
 
-  tool.handle('infraredCodeAction', infraredRequests, (req) => {
+  tool.handle('infraredCodeAction', requests.infraredCodeAction, (req) => {
     void locked(IR_LIBRARY_FILE, async () => {
       const { library, keepAsideFirst } = await loadIrLibrary();
       switch (req.type) {
         case 'listSeries':
-          pushIr(req.type, { code: 0, data: library.infraredCodes });
+          pushIr({ type: req.type, data: { code: 0, data: library.infraredCodes } });
           return;
         case 'createSeries': {
           const { brand_name, series_name, series_desc } = req.data;
           const outcome = createSeries(library, brand_name, series_name, series_desc ?? '');
           if (!outcome.ok) {
-            pushIr(req.type, { code: -2, msg: '系列已存在，不能重复创建。' });
+            pushIr({ type: req.type, data: { code: -2, msg: '系列已存在，不能重复创建。' } });
             return;
           }
           if (!(await saveIrLibrary(library, keepAsideFirst))) return irFailed(req.type);
-          pushIr(req.type, {
-            code: 0,
-            data: { brandIndex: outcome.brandIndex, seriesIndex: outcome.seriesIndex },
+          pushIr({
+            type: req.type,
+            data: { code: 0, data: { brandIndex: outcome.brandIndex, seriesIndex: outcome.seriesIndex } },
           });
           return;
         }
@@ -198,13 +150,13 @@ export const installCodeLibraries: ModuleInstaller = (ctx) => {
           const { brandIndex, seriesIndex, codes, seriesDesc } = req.data;
           if (!updateSeriesCodes(library, brandIndex, seriesIndex, codes, seriesDesc ?? undefined)) return;
           if (!(await saveIrLibrary(library, keepAsideFirst))) return irFailed(req.type);
-          pushIr(req.type, { code: 0 });
+          pushIr({ type: req.type, data: { code: 0 } });
           return;
         }
         case 'delSeries': {
           if (!deleteSeries(library, req.data.brandIndex, req.data.seriesIndex)) return;
           if (!(await saveIrLibrary(library, keepAsideFirst))) return irFailed(req.type);
-          pushIr(req.type, library.infraredCodes);
+          pushIr({ type: req.type, data: library.infraredCodes });
           return;
         }
       }
@@ -227,9 +179,9 @@ export const installCodeLibraries: ModuleInstaller = (ctx) => {
 
   // Every request of a known type is answered, so that no dialog waits on one that failed:
   // the request is checked here rather than dropped by the channel.
-  tool.handle('serialIRCodeAction', codeStoreTypes, (raw) => {
-    const base: Message = { action: 'serialIRCodeAction' };
-    const checked = codeStoreRequests.safeParse(raw);
+  tool.handle('serialIRCodeAction', requests.serialIRCodeAction, (raw) => {
+    const base = { action: 'serialIRCodeAction' } as const;
+    const checked = codeStoreRequest.safeParse(raw);
     const kind = codeType.safeParse(raw.codeType);
     /** The failure in the shape of the type's answer: `result` 0 and the text to show. */
     const failed = (msg: string): void => {
@@ -247,9 +199,9 @@ export const installCodeLibraries: ModuleInstaller = (ctx) => {
       const store = await loadCodeStore();
       if (!store) return failed(CODE_STORE_UNREADABLE_MSG);
       const half = store[req.codeType];
-      const written = async (msg: string): Promise<void> => {
+      const written = async (type: 'saveCode' | 'updateCode' | 'delCode', msg: string): Promise<void> => {
         if (!(await writeKeyfile(keyfiles, CODE_STORE_FILE, codeStoreText(store)))) return failed(FAILED_MSG);
-        tool.pushAll({ ...base, result: 1, type: req.type, codeType: req.codeType, msg });
+        tool.pushAll({ ...base, result: 1, type, codeType: req.codeType, msg });
       };
       const fields = (r: CodeSetFields): CodeSetFields => ({
         rate: r.rate,
@@ -269,16 +221,16 @@ export const installCodeLibraries: ModuleInstaller = (ctx) => {
             tool.pushAll({ ...base, result: 0, type: req.type, msg: '系列/型号已存在' });
             return;
           }
-          await written('控制码保存成功');
+          await written(req.type, '控制码保存成功');
           return;
         }
         case 'updateCode':
           if (!updateCode(half, req.brand, req.index.s, fields(req))) return failed(CODE_SET_GONE_MSG);
-          await written('控制码保存成功');
+          await written(req.type, '控制码保存成功');
           return;
         case 'delCode':
           if (!deleteCode(half, req.brand, req.index.s)) return failed(CODE_SET_GONE_MSG);
-          await written('控制码删除成功');
+          await written(req.type, '控制码删除成功');
           return;
       }
     }).catch((err: unknown) => {
@@ -331,7 +283,7 @@ export const installCodeLibraries: ModuleInstaller = (ctx) => {
             log.error('cannot write %s: %s', IR_LIBRARY_FILE, (err as Error).message);
             return SAVE_FAILED;
           }
-          pushIr('importSettings', library);
+          pushIr({ type: 'importSettings', data: library });
           return { code: 0, msg: 'success' };
         });
       } finally {

@@ -12,9 +12,7 @@
 // A socket sends only once it is bound: a datagram sent through a socket whose bind
 // failed would bind it to any address and leave through whatever adapter routes it.
 import dgram from 'node:dgram';
-import net from 'node:net';
 import os from 'node:os';
-import { z } from 'zod';
 import {
   BROADCAST_ADDRESS,
   BROADCAST_PROBES,
@@ -34,8 +32,9 @@ import {
   type Sender,
 } from './discoveryFrames.js';
 import { createLogger } from '../log.js';
+import type { NetworkAdapterEntry, ToolPush } from '../../shared/protocol/pushes.js';
+import { toolRequests as requests } from '../../shared/protocol/tool.js';
 import type { Asker, Message, ModuleInstaller } from '../module.js';
-import { hexText, portNumber, request } from '../schemas.js';
 
 const log = createLogger('service:discovery');
 
@@ -51,10 +50,7 @@ export const CHANNEL_CLOSED_ANSWER = {
 /** Asked of the system for the device command socket, so a burst of answers is not lost. */
 export const RECEIVE_BUFFER_BYTES = 4 * 1024 * 1024;
 
-export interface NetworkAdapterEntry {
-  networkInterface: string;
-  ip: string;
-}
+export type { NetworkAdapterEntry };
 
 /** Each adapter's first IPv4 address that is not internal, in the system's order. */
 export function listNetworkInterfaces(
@@ -79,35 +75,6 @@ interface Channel {
   closed: boolean;
 }
 
-const ipv4 = z.string().refine((s) => net.isIPv4(s), 'not an IPv4 address');
-const text = z.string();
-const plainObject = z.record(z.string(), z.unknown());
-
-/** Hex digit pairs, blanks allowed: the bytes they spell. */
-const hexPayload = hexText.transform((hex) => Buffer.from(hex.replace(/\s+/g, ''), 'hex'));
-
-/**
- * What a `sendBroadcast` sends: `cmd` as the bytes its hex spells (charset "hex") or as UTF-8
- * text (charset "utf-8", "utf8" or none), to `port` or the JSON port. Any other charset, or a
- * hex `cmd` that is not hex pairs, is refused.
- */
-const broadcastConfig = z
-  .looseObject({ cmd: text, port: portNumber.nullish(), charset: text.nullish() })
-  .transform(({ cmd, port, charset }, ctx) => {
-    const bytes =
-      charset === 'hex'
-        ? hexBytes(cmd)
-        : charset === undefined || charset === null || /^utf-?8$/i.test(charset)
-          ? Buffer.from(cmd, 'utf8')
-          : undefined;
-    if (!bytes) {
-      const message = charset === 'hex' ? 'cmd is not hex text' : `the charset ${charset} is not sent`;
-      ctx.issues.push({ code: 'custom', message, input: charset });
-      return z.NEVER;
-    }
-    return { bytes, port: port ?? JSON_PORT };
-  });
-
 export const installDiscovery: ModuleInstaller = (ctx) => {
   const { tool, store } = ctx;
   let command: Channel | undefined;
@@ -123,7 +90,7 @@ export const installDiscovery: ModuleInstaller = (ctx) => {
   };
 
   const push = (message: Message | undefined): void => {
-    if (message) tool.pushAll(message);
+    if (message) tool.relayAll(message);
   };
 
   const close = (channel: Channel | undefined): void => {
@@ -217,7 +184,7 @@ export const installDiscovery: ModuleInstaller = (ctx) => {
   };
 
   /** Sends a device command, or answers the asker that no channel is open. */
-  const sendCommand = (asker: Asker, bytes: Buffer, port: number, address: string): void => {
+  const sendCommand = (asker: Asker<ToolPush>, bytes: Buffer, port: number, address: string): void => {
     if (!send(command, bytes, port, address)) asker.send({ ...CHANNEL_CLOSED_ANSWER });
   };
 
@@ -274,55 +241,54 @@ export const installDiscovery: ModuleInstaller = (ctx) => {
     multicast = channel;
   };
 
-  tool.handle('listNetworkInterface', request('listNetworkInterface', {}), () => {
+  tool.handle('listNetworkInterface', requests.listNetworkInterface, () => {
     tool.pushAll({ action: 'listNetworkInterface', networkInterfaces: listNetworkInterfaces() });
   });
 
-  tool.handle(
-    'searchDevice',
-    request('searchDevice', { ip: z.union([ipv4, z.literal(''), z.null()]).optional() }),
-    (req) => {
-      const address = req.ip ? req.ip : undefined;
-      keepSearchAddress(address);
-      broadcastSearch(address);
-      multicastSearch(address);
-    },
-  );
-
-  tool.handle('sendBroadcast', request('sendBroadcast', { config: broadcastConfig }), (req, asker) => {
-    sendCommand(asker, req.config.bytes, req.config.port, BROADCAST_ADDRESS);
+  tool.handle('searchDevice', requests.searchDevice, (req) => {
+    const address = req.ip ? req.ip : undefined;
+    keepSearchAddress(address);
+    broadcastSearch(address);
+    multicastSearch(address);
   });
 
-  tool.handle(
-    'updateNetwork',
-    request('updateNetwork', { type: z.unknown(), config: plainObject, target: text.optional() }),
-    (req, asker) => {
-      if (req.type !== 'broadcast') return;
-      sendCommand(
-        asker,
-        Buffer.from(updateNetworkCommand(req.config, req.target), 'utf8'),
-        JSON_PORT,
-        BROADCAST_ADDRESS,
-      );
-    },
-  );
-
-  tool.handle('udpMsg', request('udpMsg', { hex: hexPayload, port: portNumber, ip: ipv4 }), (req, asker) => {
-    sendCommand(asker, withCrc32(req.hex), req.port, req.ip);
+  tool.handle('sendBroadcast', requests.sendBroadcast, (req, asker) => {
+    const { cmd, port, charset } = req.config;
+    let bytes: Buffer | undefined;
+    if (charset === 'hex') bytes = hexBytes(cmd);
+    else if (charset === undefined || charset === null || /^utf-?8$/i.test(charset)) {
+      bytes = Buffer.from(cmd, 'utf8');
+    }
+    if (!bytes) {
+      log.debug('dropped a broadcast with the charset %s', charset);
+      return;
+    }
+    sendCommand(asker, bytes, port ?? JSON_PORT, BROADCAST_ADDRESS);
   });
 
-  tool.handle(
-    'sendSerial',
-    request('sendSerial', { target: text.optional(), codes: z.array(z.looseObject({ code: text })) }),
-    (req, asker) => {
-      sendCommand(
-        asker,
-        Buffer.from(serialCommand(req.target, req.codes), 'utf8'),
-        JSON_PORT,
-        BROADCAST_ADDRESS,
-      );
-    },
-  );
+  tool.handle('updateNetwork', requests.updateNetwork, (req, asker) => {
+    if (req.type !== 'broadcast') return;
+    sendCommand(
+      asker,
+      Buffer.from(updateNetworkCommand(req.config, req.target), 'utf8'),
+      JSON_PORT,
+      BROADCAST_ADDRESS,
+    );
+  });
+
+  tool.handle('udpMsg', requests.udpMsg, (req, asker) => {
+    const bytes = hexBytes(req.hex);
+    if (bytes) sendCommand(asker, withCrc32(bytes), req.port, req.ip);
+  });
+
+  tool.handle('sendSerial', requests.sendSerial, (req, asker) => {
+    sendCommand(
+      asker,
+      Buffer.from(serialCommand(req.target, req.codes), 'utf8'),
+      JSON_PORT,
+      BROADCAST_ADDRESS,
+    );
+  });
 
   return {
     name: 'discovery',

@@ -4,18 +4,33 @@
 // No sockets here; lib/discovery.ts owns those.
 import { crc32 } from 'node:zlib';
 import type { Message } from '../module.js';
-import { isHexPairs } from '../schemas.js';
+import {
+  COMMAND_PORT,
+  DOOR_PORT,
+  JSON_PORT,
+  LED_PORT,
+  LORA_PORT,
+  MULTICAST_GROUP,
+  MULTICAST_PORT,
+  OWN_PUSH_ACTIONS,
+  STAMP_PORT,
+} from '../../shared/protocol/constants.js';
+import { isHexPairs } from '../../shared/protocol/fields.js';
 import { asItCame, type AsItCame } from '../../shared/records.js';
 
+export {
+  COMMAND_PORT,
+  DOOR_PORT,
+  JSON_PORT,
+  LED_PORT,
+  LORA_PORT,
+  MULTICAST_GROUP,
+  MULTICAST_PORT,
+  OWN_PUSH_ACTIONS,
+  STAMP_PORT,
+};
+
 export const BROADCAST_ADDRESS = '255.255.255.255';
-export const COMMAND_PORT = 13453;
-export const JSON_PORT = 12357;
-export const LORA_PORT = 48899;
-export const LED_PORT = 9999;
-export const STAMP_PORT = 5918;
-export const DOOR_PORT = 8802;
-export const MULTICAST_GROUP = '234.5.6.7';
-export const MULTICAST_PORT = 7838;
 export const MULTICAST_TTL = 128;
 
 export const SEARCH_ALL = '{"action":"searchAll"}';
@@ -95,25 +110,6 @@ export interface Sender {
   address: string;
   port: number;
 }
-
-/** The service's own push actions: a device answer that names one is dropped, never relayed. */
-export const OWN_PUSH_ACTIONS: ReadonlySet<string> = new Set([
-  'storage',
-  'file',
-  'respAdminData',
-  'loadAdminData',
-  'listNetworkInterface',
-  'TCPMsg',
-  'tcpEvent',
-  'mqtt',
-  'portList',
-  'serialStatus',
-  'serialCode',
-  'sendCode',
-  'infraredCodeAction',
-  'serialIRCodeAction',
-  'settingImport',
-]);
 
 const FIXED_TEXT: Readonly<Record<FixedTextAction, string>> = {
   updateNetworkSuccess: '网络参数设备成功',

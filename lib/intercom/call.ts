@@ -8,10 +8,11 @@
 // call. Other terminals hear nothing of a call, and a terminal that is not the caller has
 // nothing but its own call_in answered (the channel drops every action of a terminal that
 // is not call signalling).
+import { CALL_LOGIN_KEY } from '../../shared/protocol/constants.js';
 import { createLogger } from '../log.js';
-import type { Asker, Message, ModuleInstaller } from '../module.js';
-import { request } from '../schemas.js';
-import { windowMoveFields } from '../windowRequests.js';
+import { callRequests as requests } from '../../shared/protocol/call.js';
+import type { CallPush, CallPushes } from '../../shared/protocol/pushes.js';
+import type { Asker, ModuleInstaller } from '../module.js';
 import { handleStorage, handleWebWindows } from '../channels/pageRequests.js';
 
 const log = createLogger('service:call');
@@ -21,26 +22,23 @@ export function peerAddress(address: string): string {
   return address.replaceAll('::ffff:', '');
 }
 
-const REJECT: Message = { action: 'answer', type: 'reject' };
-
-/** Any fields beside the action (the signalling is the terminals' and the call window's own). */
-const signal = (action: string) => request(action, {});
+const REJECT: CallPush = { action: 'answer', type: 'reject' };
 
 export const installCall: ModuleInstaller = (ctx) => {
   const { call, bus, store } = ctx;
 
   let callingIp: string | null = null;
   /** the relayed call_in that no window has heard yet, kept for the first window that connects */
-  let pending: Message | undefined;
+  let pending: CallPush | undefined;
   /** the PC's windows and the terminals now connected, by connection id */
-  const windows = new Map<string, Asker>();
-  const terminals = new Map<string, Asker>();
+  const windows = new Map<string, Asker<CallPush>>();
+  const terminals = new Map<string, Asker<CallPush>>();
 
-  const addressOf = (asker: Asker): string => peerAddress(asker.address);
-  const isCaller = (asker: Asker): boolean => callingIp !== null && addressOf(asker) === callingIp;
+  const addressOf = (asker: Asker<CallPush>): string => peerAddress(asker.address);
+  const isCaller = (asker: Asker<CallPush>): boolean => callingIp !== null && addressOf(asker) === callingIp;
 
   /** Sends to the other windows and, from a window, to the terminal of the current call. Returns how many got it. */
-  const relay = (message: Message, from: Asker): number => {
+  const relay = (message: CallPush, from: Asker<CallPush>): number => {
     let sent = 0;
     for (const w of windows.values()) {
       if (w.id !== from.id && call.send(w.id, message)) sent++;
@@ -83,16 +81,16 @@ export const installCall: ModuleInstaller = (ctx) => {
 
   // ---- call signalling
 
-  call.handle('call_in', signal('call_in'), (req, asker) => {
+  call.handle('call_in', requests.call_in, (req, asker) => {
     if (callingIp !== null) {
       asker.send(REJECT);
       return;
     }
     callingIp = addressOf(asker);
-    const message: Message = { ...req, fromIP: callingIp };
+    const message: CallPushes['call_in'] = { ...req, fromIP: callingIp };
     log.debug('a call from %s', callingIp);
     const heard = relay(message, asker);
-    const login = store.getItem('call_login_info');
+    const login = store.getItem(CALL_LOGIN_KEY);
     if (login === undefined || login === null) {
       asker.send(REJECT);
       return;
@@ -103,21 +101,21 @@ export const installCall: ModuleInstaller = (ctx) => {
   });
 
   /** Signalling from a terminal counts only while it is the caller. */
-  const fromCallParty = (asker: Asker): boolean => asker.local || isCaller(asker);
+  const fromCallParty = (asker: Asker<CallPush>): boolean => asker.local || isCaller(asker);
 
-  call.handle('answer', signal('answer'), (req, asker) => {
+  call.handle('answer', requests.answer, (req, asker) => {
     if (fromCallParty(asker)) relay(req, asker);
   });
 
-  call.handle('dataChange', signal('dataChange'), (req, asker) => {
+  call.handle('dataChange', requests.dataChange, (req, asker) => {
     if (fromCallParty(asker)) relay(req, asker);
   });
 
-  call.handle('webrtcData', signal('webrtcData'), (req, asker) => {
+  call.handle('webrtcData', requests.webrtcData, (req, asker) => {
     if (fromCallParty(asker)) relay({ ...req, targetIp: callingIp }, asker);
   });
 
-  call.handle('hang_up', signal('hang_up'), (req, asker) => {
+  call.handle('hang_up', requests.hang_up, (req, asker) => {
     if (!isCaller(asker)) return;
     relay(req, asker);
     free();
@@ -127,9 +125,9 @@ export const installCall: ModuleInstaller = (ctx) => {
 
   handleStorage(call, ctx, { written: 'asker', missing: null, log });
 
-  call.handle('hideCallWin', request('hideCallWin', {}), () => bus.emit('hideCallWin'));
-  call.handle('closeCallWin', request('closeCallWin', {}), () => bus.emit('closeCallWin'));
-  call.handle('window_move', request('window_move', windowMoveFields), (req) =>
+  call.handle('hideCallWin', requests.hideCallWin, () => bus.emit('hideCallWin'));
+  call.handle('closeCallWin', requests.closeCallWin, () => bus.emit('closeCallWin'));
+  call.handle('window_move', requests.window_move, (req) =>
     bus.emit('window_move', { type: req.type, x: req.x, y: req.y }),
   );
   handleWebWindows(call, bus);

@@ -7,12 +7,13 @@
 // no posted value can send the request elsewhere. A forwarded request has 10 s; a call
 // server that fails, answers an error status or no JSON, or is too slow gives -99 "404".
 // The token headers and the bodies (the login's password) are never logged.
+import { CALL_LOGIN_KEY, CALL_SETTING_KEY } from '../../shared/protocol/constants.js';
 import { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller } from '../module.js';
 import { isRecord } from '../../shared/records.js';
 import { hostOf } from '../net/hosts.js';
-import { anyValue } from '../schemas.js';
+import { anyValue } from '../../shared/protocol/fields.js';
 import type { LocalStorage } from '../store/local_storage.js';
 import { NO_BODY, reqUrlWithHeaders } from '../store/util.js';
 import { requestNonce, signature, signedFields } from './callSignature.js';
@@ -88,7 +89,7 @@ export function createCallProxy(options: CallProxyOptions = {}): ModuleInstaller
           reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
         const { url } = request.body;
         const data = request.body.data as Record<string, unknown> | undefined;
-        const setting = storedRecord(store, 'callSetting');
+        const setting = storedRecord(store, CALL_SETTING_KEY);
         if (!setting) return send(NEED_CONFIG);
         const address = callServerAddress(setting.server_ip, url);
         if (!address) {
@@ -98,7 +99,7 @@ export function createCallProxy(options: CallProxyOptions = {}): ModuleInstaller
 
         const headers: Record<string, string> = {};
         if (url !== LOGIN_URL) {
-          const login = storedRecord(store, 'call_login_info');
+          const login = storedRecord(store, CALL_LOGIN_KEY);
           const token = headerValue(login?.access_token);
           const user = headerValue(login?.user_id);
           if (token !== undefined) headers['Access-Token'] = token;

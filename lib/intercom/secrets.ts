@@ -12,10 +12,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AsyncEntry } from '@napi-rs/keyring';
-import { z } from 'zod';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller } from '../module.js';
-import { request } from '../schemas.js';
+import { toolRequests } from '../../shared/protocol/tool.js';
 import { keepAsideSync, writeFileAtomicSync } from '../store/files.js';
 
 const log = createLogger('service:secrets');
@@ -227,13 +226,7 @@ export function createSecretStore(home: string, platform: SecretBackend | undefi
 // ---------------------------------------------------------------------------------------
 // The tool request
 
-const account = z.string().min(1).max(256);
-
-export const callSecretRequest = z.discriminatedUnion('type', [
-  request('callSecret', { type: z.literal('get'), username: account }),
-  request('callSecret', { type: z.literal('set'), username: account, password: z.string().min(1).max(1024) }),
-  request('callSecret', { type: z.literal('delete'), username: account }),
-]);
+// its schema: toolRequests.callSecret (shared/protocol/tool.ts)
 
 export function createSecrets(platform?: SecretBackend | null): ModuleInstaller {
   return ({ tool, settings, notifier }) => {
@@ -241,12 +234,12 @@ export function createSecrets(platform?: SecretBackend | null): ModuleInstaller 
       settings.home,
       platform === null || settings.secretStore === 'file' ? undefined : (platform ?? platformBackend()),
     );
-    tool.handle('callSecret', callSecretRequest, async (req, asker) => {
+    tool.handle('callSecret', toolRequests.callSecret, async (req, asker) => {
       const { type, username } = req;
       try {
         if (req.type === 'get') {
           const password = (await secrets.get(username)) ?? null;
-          asker.send({ action: 'callSecret', type, username, password });
+          asker.send({ action: 'callSecret', type: req.type, username, password });
         } else if (req.type === 'set') {
           await secrets.set(username, req.password);
           asker.send({ action: 'callSecret', type, username, ok: true });

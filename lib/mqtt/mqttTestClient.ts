@@ -4,35 +4,16 @@
 // goes to every tool client. The client does not reconnect by itself: a refused or lost
 // connection pushes status false once. The password is never logged or pushed.
 import type { MqttClient } from 'mqtt';
-import { z } from 'zod';
+import type { z } from 'zod';
+import type { MqttAnswer } from '../../shared/protocol/pushes.js';
+import { toolRequests as requests, type ToolRequests } from '../../shared/protocol/tool.js';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller } from '../module.js';
 import { mqttPackage } from '../packages.js';
-import { portNumber, request, text } from '../schemas.js';
 
 const log = createLogger('service:mqtt');
 
-const mqttAction = z.discriminatedUnion('type', [
-  request('mqtt', { type: z.literal('status') }),
-  request('mqtt', {
-    type: z.literal('connect'),
-    option: z.looseObject({
-      host: z
-        .string()
-        .trim()
-        .min(1)
-        .max(253)
-        .refine((h) => !/[\s/\\@#?]/.test(h), 'not a host'),
-      port: portNumber.optional(),
-      username: text.optional(),
-      password: text.optional(),
-    }),
-  }),
-  request('mqtt', { type: z.literal('disconnect') }),
-  request('mqtt', { type: z.literal('subscribe'), topic: z.string().min(1).max(65535) }),
-  request('mqtt', { type: z.literal('publish'), topic: z.string().min(1).max(65535), message: text }),
-]);
-type MqttAction = z.output<typeof mqttAction>;
+type MqttAction = z.output<ToolRequests['mqtt']>;
 
 /** The broker's answer in a failure, as the screens show it. */
 function errorText(err: Error): string {
@@ -41,7 +22,7 @@ function errorText(err: Error): string {
 
 export const installMqttTestClient: ModuleInstaller = (ctx) => {
   const { tool } = ctx;
-  const push = (fields: Record<string, unknown>): void => tool.pushAll({ action: 'mqtt', ...fields });
+  const push = (answer: MqttAnswer): void => tool.pushAll({ action: 'mqtt', ...answer });
   let current: { client: MqttClient; ended: boolean } | undefined;
   let connected = false;
 
@@ -128,7 +109,7 @@ export const installMqttTestClient: ModuleInstaller = (ctx) => {
     },
   };
 
-  tool.handle('mqtt', mqttAction, (req) => (handlers[req.type] as (r: MqttAction) => void)(req));
+  tool.handle('mqtt', requests.mqtt, (req) => (handlers[req.type] as (r: MqttAction) => void)(req));
 
   return {
     name: 'mqttTestClient',

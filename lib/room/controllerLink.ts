@@ -4,14 +4,13 @@
 // `auth` and `readConfig` answers are pushed to the screens as `TCPMsg`, and every close
 // of a link as `TCPMsg` "tcpClose".
 import net from 'node:net';
-import { z } from 'zod';
 import type { DeviceCtrl } from '../bus.js';
-import { buildAirconFrame, frameRequest } from '../serial/crc.js';
+import { buildAirconFrame } from '../serial/crc.js';
 import { createLogger } from '../log.js';
 import type { Message, ModuleInstaller } from '../module.js';
-import { isHostName } from '../net/hosts.js';
-import { request } from '../schemas.js';
 import { parseAsItCame, type AsItCame } from '../../shared/records.js';
+import type { TcpMessagePush } from '../../shared/protocol/pushes.js';
+import { controllerTarget, toolRequests as requests } from '../../shared/protocol/tool.js';
 import { DEFAULT_PORTS } from '../settings.js';
 
 const log = createLogger('service:controller');
@@ -24,10 +23,8 @@ export const WRITE_GAP_MS = 50;
 /** Received text kept while waiting for the end of a message. */
 export const MAX_PENDING_TEXT = 64 * 1024;
 
-/** Host names and IPv4/IPv6 addresses; anything else is not connected to. */
-export function isHostText(text: string): boolean {
-  return net.isIP(text) !== 0 || isHostName(text);
-}
+export { isHostText } from '../../shared/hosts.js';
+export { controllerTarget };
 
 /**
  * Splits received text into JSON objects. A chunk that is one whole object is taken as
@@ -114,24 +111,9 @@ export function readControllerAnswer(message: AsItCame): ControllerAnswer | unde
 }
 
 /** The `TCPMsg` push of an answer: the controller's fields as it sent them, `action` set to "TCPMsg". */
-export function tcpMsgPush(answer: ControllerAnswer): Message {
-  return { ...answer.record, action: 'TCPMsg' };
+export function tcpMsgPush(answer: ControllerAnswer): TcpMessagePush {
+  return { ...answer.record, type: answer.type, action: 'TCPMsg' };
 }
-
-/**
- * The address a link connects to: a host name or an IP address, blanks around it dropped;
- * none (absent, null or empty) is this PC. Anything else is not connected to.
- */
-export const controllerTarget = z
-  .union([
-    z
-      .string()
-      .trim()
-      .refine((s) => s === '' || isHostText(s), 'not a controller address'),
-    z.null(),
-  ])
-  .optional()
-  .transform((target) => target ?? '');
 
 type LinkState = 'connecting' | 'connected' | 'closed';
 
@@ -144,12 +126,6 @@ interface Link {
   gapTimer?: NodeJS.Timeout;
   connectTimer?: NodeJS.Timeout;
 }
-
-/** Opening the link to a controller (its address, or none for this PC) and closing it. */
-const tcpConnect = z.discriminatedUnion('type', [
-  request('tcpConnect', { type: z.literal('connect'), target: controllerTarget }),
-  request('tcpConnect', { type: z.literal('disconnect') }),
-]);
 
 export const installControllerLink: ModuleInstaller = (ctx) => {
   const { tool, bus, settings } = ctx;
@@ -252,12 +228,12 @@ export const installControllerLink: ModuleInstaller = (ctx) => {
     link.socket.destroy();
   };
 
-  tool.handle('tcpConnect', tcpConnect, (req) => {
+  tool.handle('tcpConnect', requests.tcpConnect, (req) => {
     if (req.type === 'connect') connect(req.target);
     else disconnect();
   });
 
-  tool.handle('TCPSerialMsg', request('TCPSerialMsg', { data: z.array(frameRequest) }), (req) => {
+  tool.handle('TCPSerialMsg', requests.TCPSerialMsg, (req) => {
     const codes = req.data.map((item, i) => ({
       code: buildAirconFrame(item.address, item.code),
       portType: 'airctrl',
@@ -266,7 +242,7 @@ export const installControllerLink: ModuleInstaller = (ctx) => {
     send({ type: 'serial', codes }, 'serial');
   });
 
-  tool.handle('switch_airctrl_status', request('switch_airctrl_status', { enable: z.boolean() }), (req) => {
+  tool.handle('switch_airctrl_status', requests.switch_airctrl_status, (req) => {
     send({ type: 'switch_airctrl_status', enable: req.enable }, 'switch_airctrl_status');
   });
 

@@ -3,6 +3,7 @@
 // device status list and the device action list. Pure functions, no I/O but the file read.
 import fs from 'node:fs';
 import { z } from 'zod';
+import { TERMINAL_INFO_LISTS } from '../../shared/protocol/constants.js';
 
 const statusRow = z.looseObject({
   status: z.string(),
@@ -85,13 +86,8 @@ const item = z
 
 const items = z.array(item).max(1000);
 
-export const ITEM_LISTS = [
-  'airControllerItems',
-  'airControllerZigbeeItems',
-  'switcher2Items',
-  'switcher3Items',
-  'curtainItems',
-] as const;
+/** The lists of `terminal_info`, in the record's order. */
+export const ITEM_LISTS = TERMINAL_INFO_LISTS;
 
 /** The record that /api/terminal/info/save takes: at least one of the known members. */
 export const terminalInfoSchema = z

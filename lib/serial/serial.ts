@@ -2,56 +2,19 @@
 // port, reports its state and queues frames; the wrapper's callbacks push what is
 // written (`sendCode`) and received (`serialCode`) to every tool client.
 import { z } from 'zod';
-import { MAX_CODE_TEXT, buildAirconFrame, frameRequest } from './crc.js';
+import { buildAirconFrame } from './crc.js';
 import { createLogger } from '../log.js';
 import type { ModuleInstaller, ServiceContext } from '../module.js';
 import { serialportPackage } from '../packages.js';
 import { ProtectedSerialport } from './ProtectedSerialport.js';
-import { finiteNumber, isHexPairs, request } from '../schemas.js';
+import { toolRequests as requests, type ToolRequests } from '../../shared/protocol/tool.js';
 
 const log = createLogger('service:serial');
 
 export const SERIAL_ERROR_TITLE = '串口错误';
 export const SERIAL_ERROR_BODY = '串口异常';
 
-/** Hex digit pairs with blanks, kept as written (pushed in the case it came in). */
-const customCodeText = z.string().max(MAX_CODE_TEXT).refine(isHexPairs, 'not hex text');
-
-/** A positive whole baud rate, given as a number or its text. */
-const baudRate = finiteNumber.refine(
-  (n) => Number.isInteger(n) && n > 0 && n <= 20_000_000,
-  'not a baud rate',
-);
-
-/**
- * The port and baud rate of an open request. `info` is what `serialStatus` reports once the
- * port opens (the two fields as the client sent them); `rate` is the baud rate as a number,
- * or null when it is not a positive whole rate, which fails the open as the port itself would.
- */
-const openData = z
-  .looseObject({
-    port: z
-      .string()
-      .min(1)
-      .max(255)
-      .refine((s) => !s.includes('\0'), 'not a port name'),
-    baudRate: z.union([z.number(), z.string()]),
-  })
-  .transform(({ port, baudRate: given }) => {
-    const rate = baudRate.safeParse(given);
-    return { info: { port, baudRate: given }, rate: rate.success ? rate.data : null };
-  });
-
-/** The sub-kinds of `serialPortAction`, each with its own data. */
-const serialPortAction = z.discriminatedUnion('type', [
-  request('serialPortAction', { type: z.literal('list') }),
-  request('serialPortAction', { type: z.literal('status') }),
-  request('serialPortAction', { type: z.literal('open'), data: openData }),
-  request('serialPortAction', { type: z.literal('close') }),
-  request('serialPortAction', { type: z.literal('send'), data: frameRequest }),
-  request('serialPortAction', { type: z.literal('customCode'), data: customCodeText }),
-]);
-type SerialPortAction = z.output<typeof serialPortAction>;
+type SerialPortAction = z.output<ToolRequests['serialPortAction']>;
 
 export interface SerialPortInfo {
   port: unknown;
@@ -145,7 +108,7 @@ export const installSerial: ModuleInstaller = (ctx: ServiceContext) => {
       customCode: ({ data }) => queueNow(data),
     };
 
-  tool.handle('serialPortAction', serialPortAction, (req) => {
+  tool.handle('serialPortAction', requests.serialPortAction, (req) => {
     (handlers[req.type] as (r: SerialPortAction) => void)(req);
   });
 

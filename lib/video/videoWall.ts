@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { answer } from '../http/httpApi.js';
 import { createLogger } from '../log.js';
 import type { Channel, ModuleInstaller } from '../module.js';
-import { finiteNumber, request, text } from '../schemas.js';
+import { adminRequests as requests, type AdminRequests } from '../../shared/protocol/admin.js';
 import { createCamera, type Camera, type CameraOptions } from './camera.js';
 import { MAX_STEP, MIN_STEP, velocityOf } from './cameraRules.js';
 import { createLauncher, isRemoteTarget, isStreamUrl, safeArgument, type Launcher } from './programs.js';
@@ -18,7 +18,6 @@ import {
   encodePlayerCommand,
   pageOf,
   PLAYER_PORT,
-  type Position,
   type ShowParams,
   type Size,
 } from './videoWallRules.js';
@@ -38,47 +37,6 @@ export const CAMERA_OK = { code: 0, msg: 'success' };
 
 /** The pages' step choice: a whole number 1 to 8, sent as a number; anything else is refused. */
 const ptzStep = z.number().int().min(MIN_STEP).max(MAX_STEP);
-
-const position = z
-  .union([
-    z.looseObject({ type: z.literal('relative'), value: z.enum(['center', 'topright']) }),
-    z.looseObject({
-      type: z.literal('custom'),
-      value: z.tuple([finiteNumber, finiteNumber]).rest(z.unknown()),
-    }),
-    z.looseObject({ type: z.literal('relative') }).transform(() => undefined),
-    z
-      .looseObject({ type: z.string().optional() })
-      .refine((p) => p.type !== 'custom')
-      .transform(() => undefined),
-    z.null().transform(() => undefined),
-  ])
-  .optional();
-
-export const showParamsSchema = z
-  .looseObject({
-    urls: z.array(text),
-    targets: z.array(text).optional(),
-    title: text.optional(),
-    width: z.union([finiteNumber, z.literal(''), z.null()]).optional(),
-    position,
-    type: z.string().optional(),
-    room: text.optional(),
-  })
-  .transform((p): ShowParams => ({
-    urls: p.urls,
-    targets: p.targets ?? [],
-    title: p.title ?? '',
-    width: typeof p.width === 'number' ? p.width : 0,
-    position: p.position as Position,
-    type: p.type ?? 'multiMonitor',
-    room: p.room ?? '',
-  }));
-
-const rdpSchema = request('rdp', {
-  params: z.looseObject({ plugin: z.unknown().optional(), target: z.string() }),
-});
-const streamerSchema = request('streamer', { params: z.looseObject({ url: z.string() }) });
 
 export interface VideoWallOptions {
   /** the primary display's work area, read anew each time; the shell's by default */
@@ -156,7 +114,7 @@ export function createVideoWallInstaller(options: VideoWallOptions = {}): Module
       }, PLAYER_START_DELAY_MS);
     };
 
-    admin.handle('showMonitor', request('showMonitor', { params: showParamsSchema }), (req) => {
+    admin.handle('showMonitor', requests.showMonitor, (req) => {
       showParams = req.params;
       showVideoPage = 0;
       showVideo();
@@ -276,9 +234,9 @@ export function createVideoWallInstaller(options: VideoWallOptions = {}): Module
       else launcher.start('mstsc', [`/v:${target}`, '/console']);
     };
 
-    const addViewers = (channel: Channel): void => {
-      channel.handle('rdp', rdpSchema, (req) => rdp(req.params.plugin, req.params.target));
-      channel.handle('streamer', streamerSchema, (req) => {
+    const addViewers = (channel: Channel<Pick<AdminRequests, 'rdp' | 'streamer'>, never>): void => {
+      channel.handle('rdp', requests.rdp, (req) => rdp(req.params.plugin, req.params.target));
+      channel.handle('streamer', requests.streamer, (req) => {
         if (!isStreamUrl(req.params.url)) {
           log.warn('streamer: refused an address that is not scheme://...');
           return;

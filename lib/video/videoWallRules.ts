@@ -8,22 +8,9 @@ export const PAGE_SIZE = 6;
 export const PLAYER_PORT = 8899;
 export const STRIP_BASE = 'http://localhost:4000/page/';
 
-export type Position =
-  | { type: 'relative'; value: 'center' | 'topright' }
-  | { type: 'custom'; value: readonly [number, number] }
-  | undefined;
-
-/** The params of a showMonitor request, as checked where it entered. */
-export interface ShowParams {
-  urls: string[];
-  targets: string[];
-  title: string;
-  /** 0 when absent */
-  width: number;
-  position: Position;
-  type: string;
-  room: string;
-}
+// the params of a showMonitor request, as checked where it entered
+export type { Position, ShowParams } from '../../shared/protocol/admin.js';
+import type { Position, ShowParams } from '../../shared/protocol/admin.js';
 
 export interface Size {
   width: number;

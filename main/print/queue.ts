@@ -3,7 +3,7 @@
 // message and then for the printer, both with a deadline; a label that fails is given up
 // and the next one goes.
 import path from 'node:path';
-import type { LabelRequest } from '../../lib/windowRequests.js';
+import type { LabelRequest } from '../../shared/protocol/windowRequests.js';
 import { createLogger } from '../../lib/log.js';
 import type { Settings } from '../../lib/settings.js';
 import type { Label, PrintWindow, Runtime } from '../runtime.js';

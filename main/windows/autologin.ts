@@ -2,7 +2,7 @@
 // `webplugin`, with the login parameters record embedded as a quoted text literal.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { LoginRecord } from '../../lib/windowRequests.js';
+import type { LoginRecord } from '../../shared/protocol/windowRequests.js';
 
 export interface AutoLoginFiles {
   css: string;

@@ -1,7 +1,7 @@
 // The call window: the intercom page in a frameless window on top, at the right edge of the
 // work area. It is created, shown, hidden and closed on the bus (show_call, hideCallWin,
 // closeCallWin) and dragged by the page through window_move. Only one is open at a time.
-import type { WindowMove } from '../../lib/windowRequests.js';
+import type { WindowMove } from '../../shared/protocol/windowRequests.js';
 import type { Bounds, Profile, Runtime, RuntimeWindow, Size } from '../runtime.js';
 import { callWindowBounds, dragStep, type DragState } from './rules.js';
 

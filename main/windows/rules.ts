@@ -1,6 +1,6 @@
 // The pure rules of the desktop shell: window sizes from the work area, the query text of
 // `params` and the call window's drag. What arrives on the bus is checked already
-// (lib/windowRequests.ts).
+// (shared/protocol/windowRequests.ts).
 import type { Bounds, Size } from '../runtime.js';
 
 /** The call window's width and its distance from the right edge. */

@@ -3,7 +3,7 @@
 // known by the url as it was requested; a second request for that url replaces its window
 // unless it asks for a new one. A request with a login record gets the automatic login
 // injected into the page, only while the page is on the origin that was asked for.
-import type { WebWindowRequest } from '../../lib/windowRequests.js';
+import type { WebWindowRequest } from '../../shared/protocol/windowRequests.js';
 import { autoLoginScript, readAutoLoginFiles } from './autologin.js';
 import type { Bounds, Profile, Runtime, RuntimeWindow, Size } from '../runtime.js';
 import { attachedBounds, originOf, sizeOf, withParams } from './rules.js';

@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import type { Asker, ModuleInstaller } from '../../lib/module.js';
+import type { Asker, Channel, ModuleInstaller } from '../../lib/module.js';
 import { PROGRAM_MODULES } from '../../main/program.js';
 import { createLink, describeNetns, type NetLink } from '../support/netns.js';
 import { connectClient, REPO, startService, type TestService } from '../support/service.js';
@@ -13,7 +13,9 @@ const heard: Array<{ channel: string; action: string; n?: number; local: boolean
 const gone: Array<{ channel: string; id: string }> = [];
 
 /** A module of the test's own with a handler on /admin and on /call, as their modules have. */
-const probe: ModuleInstaller = (ctx) => {
+const probe: ModuleInstaller = (service) => {
+  // the dispatcher itself is under test: its channels, without their request tables
+  const ctx = { admin: service.admin as unknown as Channel, call: service.call as unknown as Channel };
   const record = (channel: string) => (req: { action: string; n?: number }, asker: Asker) => {
     heard.push({ channel, action: req.action, n: req.n, local: asker.local, id: asker.id });
   };
@@ -113,7 +115,7 @@ describe('the /admin and /call dispatchers', () => {
     const id = admin.socket.id!;
     admin.close();
     await eventually(() => expect(gone).toContainEqual({ channel: '/admin', id }));
-    expect(t.service.context.admin.send(id, { action: 'late' })).toBe(false);
+    expect(t.service.context.admin.send(id, { action: 'loadAdminData', params: 'late' })).toBe(false);
   });
 
   it("let this PC's own windows send every /call action", async () => {

@@ -195,7 +195,7 @@ describe('other requests', () => {
   it('pushes bus messages to the screens and the admin client', async () => {
     const admin = await connectClient(t.toolUrl('/admin'));
     t.service.bus.emit('socket_message', { action: 'settingImport', type: 'cbs', data: {} });
-    t.service.bus.emit('admin_socket_message', { action: 'roomCtrl', data: 1 });
+    t.service.bus.emit('admin_socket_message', { action: 'roomCtrl', params: { action: 'in_class' } });
     t.service.bus.emit('tcpEvent', { type: 'connected', ip: '127.0.0.1' });
     expect(await a.next((m) => m.action === 'settingImport')).toEqual({
       action: 'settingImport',
@@ -206,7 +206,7 @@ describe('other requests', () => {
       action: 'tcpEvent',
       event: { type: 'connected', ip: '127.0.0.1' },
     });
-    expect(await admin.next()).toEqual({ action: 'roomCtrl', data: 1 });
+    expect(await admin.next()).toEqual({ action: 'roomCtrl', params: { action: 'in_class' } });
     admin.close();
   });
 });

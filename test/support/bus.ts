@@ -1,7 +1,7 @@
 // What the channels put on the bus for a window request: the same checks, then the event.
 // A request that fails them never reaches the bus, as on the channels.
 import type { Bus } from '../../lib/bus.js';
-import { webWindowRequest, windowMoveRequest } from '../../lib/windowRequests.js';
+import { webWindowRequest, windowMoveRequest } from '../../shared/protocol/windowRequests.js';
 
 export function showWeb(
   bus: Bus,

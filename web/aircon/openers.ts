@@ -1,12 +1,13 @@
 // What the air-conditioning screen offers the dialogs it opens, under its key (offerOpener on
 // the screen's side, useLayer(AIRCTRL_OPENER) on the dialogs').
+import type { ToolRequest } from '../../shared/protocol/index.js';
 import { openerKey } from '../shell/layer.js';
 import type { AutoCtrlRule, TimerTask } from '../../shared/aircon/airconRegisters.js';
 import type { Brand } from './airCtrlRules.js';
 
 export interface AirCtrlOpener {
   sendCode(code: string): void;
-  sendWsMessage(msg: Record<string, unknown>): void;
+  sendWsMessage(msg: ToolRequest): void;
   saveInfraredCode(o: { brandIndex: number; seriesIndex: number; seriesDesc?: string }): void;
   deleteSeries(brandIndex: number, seriesIndex: number | null): void;
   addAutoCtrlData(row: AutoCtrlRule): void;

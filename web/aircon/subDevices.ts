@@ -3,6 +3,7 @@
 // loading a stored record of any shape (what fits is taken), the save's checks and the
 // record posted, with its keys in their fixed order. Pure.
 import { isIpv4 } from '../shell/ipv4.js';
+import { TERMINAL_INFO_LISTS } from '../../shared/protocol/constants.js';
 import { isRecord } from '../../shared/records.js';
 
 /** One sub-device: one number and one name per key. A number not given yet is undefined. */
@@ -22,13 +23,7 @@ export const EDITED_LISTS = {
 export type EditedList = keyof typeof EDITED_LISTS;
 
 /** Every list of the record, in the order the record holds them. */
-export const RECORD_LISTS = [
-  'airControllerItems',
-  'airControllerZigbeeItems',
-  'switcher2Items',
-  'switcher3Items',
-  'curtainItems',
-] as const;
+export const RECORD_LISTS = TERMINAL_INFO_LISTS;
 
 /** The four media flags: interactive big screen, computer, projector, projection screen. */
 export const MEDIA_FLAGS = ['交互大屏', '电脑', '投影机', '幕布'] as const;

@@ -3,6 +3,7 @@
 // opens, the push filter, the poll tick, the setting keys with their notifications and
 // reboot prompts, and the checks on what the controller answers.
 import { rebootCommand } from '../devices/deviceRecords.js';
+import type { ToolRequest } from '../../shared/protocol/index.js';
 import type { Push } from '../shell/connection.js';
 import { zigbeeCommand } from './zigbee/zigbeeCommand.js';
 
@@ -24,7 +25,7 @@ export const INFRARED_READ_KEYS: readonly string[] = ['fd_0041', 'fd_0043'];
 export const BASE_ANSWER_MIN_HEX = 70;
 
 /** A tool-channel request. */
-export type ToolRequest = Record<string, unknown>;
+export type { ToolRequest };
 
 // ------------------------------------------------------------------ device commands
 

@@ -3,6 +3,7 @@
 // their messages build, the version query and the upgrade order with its package URL, and
 // the tool requests of the dialogs. Everything a terminal sends is outside input: topics and
 // payloads that do not read as these are ignored.
+import { PACKAGE_DIR } from '../../shared/protocol/constants.js';
 import type { ToolRequest } from './controllerRules.js';
 
 /** The three subscriptions, "+" in the levels of the application id and the device id. */
@@ -26,7 +27,7 @@ export const DEFAULT_MQTT_PORT = 1883;
 /** The local HTTP API's port, where the terminals fetch the packages. */
 export const PACKAGE_PORT = 4000;
 /** The package folder as the dialog names it; the service maps it to its --package-dir. */
-export const PACKAGE_DIR = 'D:\\apk';
+export { PACKAGE_DIR };
 export const PENDING = '获取中...';
 
 export type TopicKind = 'status' | 'info' | 'resp';
@@ -198,17 +199,23 @@ export function formFromServerInfo(serverInfo: unknown, form: UpgradeForm): Upgr
 }
 
 /** The tool requests of the dialogs. */
-export const mqttRequest = (type: string, fields: Record<string, unknown> = {}): ToolRequest => ({
+export const mqttRequest = (type: 'status' | 'disconnect'): ToolRequest => ({ action: 'mqtt', type });
+export const subscribeRequest = (topic: string): ToolRequest => ({
   action: 'mqtt',
-  type,
-  ...fields,
+  type: 'subscribe',
+  topic,
 });
-export const connectRequest = (form: UpgradeForm, port: unknown): ToolRequest =>
-  mqttRequest('connect', {
-    option: { host: form.host, port: connectPort(port), username: form.username, password: form.password },
-  });
-export const publishRequest = (p: Publish): ToolRequest =>
-  mqttRequest('publish', { topic: p.topic, message: p.message });
+export const connectRequest = (form: UpgradeForm, port: unknown): ToolRequest => ({
+  action: 'mqtt',
+  type: 'connect',
+  option: { host: form.host, port: connectPort(port), username: form.username, password: form.password },
+});
+export const publishRequest = (p: Publish): ToolRequest => ({
+  action: 'mqtt',
+  type: 'publish',
+  topic: p.topic,
+  message: p.message,
+});
 export const fileListRequest = (): ToolRequest => ({ action: 'file', type: 'list', dir: PACKAGE_DIR });
 
 /** A `file` list push's names: undefined (the select stays) when `data` is not a list; non-text entries dropped. */

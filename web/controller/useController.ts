@@ -33,6 +33,7 @@ import {
   type ShallowRef,
 } from 'vue';
 import type { DeviceRecord } from '../devices/deviceRecords.js';
+import type { ToolPushAction, ToolPushes } from '../../shared/protocol/index.js';
 import { useToolConnection, type Connection, type Push, type SendOptions } from '../shell/connection.js';
 import { confirm, message, notify } from '../shell/feedback.js';
 import {
@@ -92,7 +93,12 @@ export interface ControllerFrame {
   send(request: ToolRequest): void;
   /** broadcasts a device command (a JSON text built by controllerRules.ts) */
   command(cmd: string): void;
-  on(action: string, cases: string | readonly string[], handler: PushHandler): void;
+  /** runs `handler` for the pushes of `action` whose case (`key` or `type`) is one of `cases` ('*': any other) */
+  on<A extends ToolPushAction>(
+    action: A,
+    cases: string | readonly string[],
+    handler: (push: Push & ToolPushes[A]) => void,
+  ): void;
   setting(key: string, handlers?: SettingHandlers): void;
   /** runs `fn` after `ms` unless the dialog has closed by then */
   later(ms: number, fn: () => void): void;
@@ -122,7 +128,11 @@ export function caseField(action: string): 'key' | 'type' {
 export class DispatchTable {
   private readonly rows = new Map<string, Map<string, PushHandler[]>>();
 
-  add(action: string, cases: string | readonly string[], handler: PushHandler): void {
+  add<A extends ToolPushAction>(
+    action: A,
+    cases: string | readonly string[],
+    handler: (push: Push & ToolPushes[A]) => void,
+  ): void {
     let byCase = this.rows.get(action);
     if (!byCase) {
       byCase = new Map();
@@ -130,7 +140,8 @@ export class DispatchTable {
     }
     for (const c of typeof cases === 'string' ? [cases] : cases) {
       const list = byCase.get(c) ?? [];
-      list.push(handler);
+      // the push reaches it only by its action: it is that action's push
+      list.push(handler as PushHandler);
       byCase.set(c, list);
     }
   }

@@ -3,7 +3,8 @@
 // client stays connected when the dialog closes: closing sends no disconnect.
 import type { FormInstance } from 'element-plus';
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef } from 'vue';
-import { useToolConnection, type Push, type SendOptions } from '../shell/connection.js';
+import type { ToolRequest } from '../../shared/protocol/index.js';
+import { isPush, useToolConnection, type Push, type SendOptions } from '../shell/connection.js';
 import {
   FILL_AFTER_MS,
   SUBSCRIPTIONS,
@@ -16,6 +17,7 @@ import {
   formFromServerInfo,
   messageOf,
   mqttRequest,
+  subscribeRequest,
   orderDelay,
   packageUrl,
   publishRequest,
@@ -67,7 +69,7 @@ export function useUpgradeApp(props: UpgradeAppProps) {
     onConnect: () => send(mqttRequest('status')),
     onPush: (push) => onPush(push),
   });
-  const send = (request: Record<string, unknown>, options?: SendOptions): void => {
+  const send = (request: ToolRequest, options?: SendOptions): void => {
     if (!closed) connection.send(request, options);
   };
   const publish = (p: Publish): void => send(publishRequest(p));
@@ -83,13 +85,13 @@ export function useUpgradeApp(props: UpgradeAppProps) {
   }
 
   function onPush(push: Push): void {
-    if (closed || push.action !== 'mqtt') return;
+    if (closed || !isPush(push, 'mqtt')) return;
     if (push.type === 'status') {
       if (typeof push.data !== 'boolean') return;
       connected.value = push.data;
       stopPoll();
       if (!push.data) return;
-      for (const topic of SUBSCRIPTIONS) send(mqttRequest('subscribe', { topic }));
+      for (const topic of SUBSCRIPTIONS) send(subscribeRequest(topic));
       // A tick while the service is not connected is skipped: nothing is kept for later.
       poll = setInterval(() => {
         if (connection.wsClent.connected)

@@ -2,6 +2,7 @@
 // the arrival filter, the IP sorter, the batch frames, the network-change commands of each
 // device family and the small hex helpers.
 import { ipv4Bytes } from '../shell/ipv4.js';
+import type { ToolRequest } from '../../shared/protocol/index.js';
 import { commandFrame } from './codes/controllerFrames.js';
 
 /** A device record as the service pushes it in deviceFound; every field may be missing. */
@@ -196,8 +197,8 @@ export function batchRequests(
   action: BatchAction,
   ticked: readonly string[],
   listed: readonly ListedDevice[],
-): Array<Record<string, unknown>> {
-  const out: Array<Record<string, unknown>> = [];
+): ToolRequest[] {
+  const out: ToolRequest[] = [];
   for (const key of ticked) {
     if (key.startsWith('#')) continue;
     if (action === 'reboot') {

@@ -1,5 +1,7 @@
 // The rules of the network dialogs: the netmask choices, the form's first values, the
 // stored defaults per kind and the IP table rows a dialog offers.
+import { LORA_PORT } from '../../shared/protocol/constants.js';
+import type { ToolRequest } from '../../shared/protocol/index.js';
 import type { DeviceRecord, NetworkValues } from './deviceRecords.js';
 
 /** The netmask choices of both network dialogs, in order. */
@@ -100,8 +102,8 @@ export const asksServer = (record: DeviceRecord): boolean => record.device === '
 /** The LoRa gateway's server query. */
 export const SERVER_QUERY = {
   action: 'sendBroadcast',
-  config: { cmd: '#685##', port: 48899, charset: 'utf-8' },
-} as const;
+  config: { cmd: '#685##', port: LORA_PORT, charset: 'utf-8' },
+} as const satisfies ToolRequest;
 
 /**
  * The server fields of a deviceConfigGot push's `info` when it is the answer of the device at

@@ -2,7 +2,10 @@
 // listed devices (appended as they arrive, de-duplicated, filtered on arrival), the ticked
 // rows, batch actions, row commands and the pushes that give feedback.
 import { getCurrentInstance, onBeforeUnmount, shallowRef, triggerRef, type ShallowRef } from 'vue';
-import { useToolConnection, type Push } from '../shell/connection.js';
+// the UDP ports of the families whose network change is not a JSON command
+import { DOOR_PORT, LED_PORT, LORA_PORT } from '../../shared/protocol/constants.js';
+import type { ToolPushAction } from '../../shared/protocol/index.js';
+import { onPushes, useToolConnection, type Push } from '../shell/connection.js';
 import { confirm, message, notify } from '../shell/feedback.js';
 import {
   BATCH_VERBS,
@@ -25,11 +28,6 @@ import { isInterfaceList, type NetworkInterfaceEntry } from '../shell/networkInt
 
 export type IpSort = 'asc' | 'desc' | null;
 
-/** The UDP ports of the families whose network change is not a JSON command. */
-export const LORA_PORT = 48899;
-export const DOOR_PORT = 8802;
-export const LED_PORT = 9999;
-
 /** Shown when a record lacks what its family's network command needs; nothing is sent. */
 export const INCOMPLETE_RECORD = '设备信息不完整，无法修改网络参数';
 
@@ -40,7 +38,7 @@ const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 
 /** Notifications for the pushes that report a device's answer. */
-const RESULT_NOTIFICATIONS: Readonly<Record<string, string>> = {
+const RESULT_NOTIFICATIONS: { readonly [A in ToolPushAction]?: string } = {
   bindComputerSuccess: '绑定电脑结果',
   bindControllerSuccess: '绑定中控结果',
   loraSettingMsg: '设置参数结果',
@@ -86,28 +84,22 @@ export function useDeviceSearch() {
     schedule();
   }
 
-  function onPush(push: Push): void {
-    switch (push.action) {
-      case 'deviceFound':
-        onDeviceFound(push.info);
-        return;
-      case 'listNetworkInterface':
+  const onPush = onPushes(
+    {
+      deviceFound: (push) => onDeviceFound(push.info),
+      listNetworkInterface: (push) => {
         if (!isInterfaceList(push.networkInterfaces)) return;
         networkInterfaces.value = push.networkInterfaces;
         if (push.networkInterfaces.length > 0) slectedNetworkIP.value = push.networkInterfaces[0]!.ip;
-        return;
-      case 'updateNetworkSuccess':
-        void message('success', '修改网络参数成功,重启中...');
-        return;
-      case 'updateNetworkFailure':
-        void message('error', text(push.msg));
-        return;
-      default: {
-        const title = RESULT_NOTIFICATIONS[push.action];
-        if (title) void notify({ type: 'success', title, description: text(push.msg) });
-      }
-    }
-  }
+      },
+      updateNetworkSuccess: () => void message('success', '修改网络参数成功,重启中...'),
+      updateNetworkFailure: (push) => void message('error', text(push.msg)),
+    },
+    (push: Push) => {
+      const title = (RESULT_NOTIFICATIONS as Readonly<Record<string, string | undefined>>)[push.action];
+      if (title) void notify({ type: 'success', title, description: text(push.msg) });
+    },
+  );
 
   const connection = useToolConnection({
     keepUntilUnload: true,

@@ -4,7 +4,7 @@
 // device search screen and closes at once.
 import type { FormItemRule, FormRules } from 'element-plus';
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef, type Component } from 'vue';
-import { useToolConnection, type Connection, type Push } from '../shell/connection.js';
+import { isPush, useToolConnection, type Connection, type Push } from '../shell/connection.js';
 import { isIpv4 } from '../shell/ipv4.js';
 import { offerOpener, useLayer, useUi } from '../shell/plugin.js';
 import { DEVICE_SEARCH_OPENER, IP_PICKER_OPENER, type DeviceSearchOpener } from './openers.js';
@@ -139,7 +139,7 @@ export function useNetworkDialog(options: NetworkDialogOptions) {
   }
 
   function onPush(push: Push): void {
-    if (!filled || push.action !== 'deviceConfigGot') return;
+    if (!filled || !isPush(push, 'deviceConfigGot')) return;
     const answer = serverAnswer(push.info, record.ip);
     if (!answer) return;
     Object.assign(form, answer);

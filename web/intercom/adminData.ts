@@ -1,7 +1,8 @@
 // The admin data request: the tool-channel request `loadAdminData` {params {type, data?}},
 // relayed to the school platform's page, and its answer `respAdminData` {type, data}, which
 // reaches every screen whoever asked. Pages take the answers by `type`.
-import type { Push } from '../shell/connection.js';
+import type { ToolRequest } from '../../shared/protocol/index.js';
+import { isPush, type Push } from '../shell/connection.js';
 
 export type AdminDataType = 'limitRooms' | 'serverHost' | 'checkStatus' | 'startNewLive' | 'stopLivingTask';
 
@@ -12,7 +13,7 @@ export interface AdminDataRequest {
 
 /** Sends one admin data request with `send` (the screen's connection). */
 export function loadAdminData(
-  send: (message: Record<string, unknown>) => void,
+  send: (message: ToolRequest) => void,
   type: AdminDataType,
   data?: unknown,
 ): AdminDataRequest {
@@ -26,6 +27,6 @@ export function loadAdminData(
 
 /** An admin answer: {type, data} of a `respAdminData` push; undefined for any other push. */
 export function readAdminAnswer(push: Push): { type: string; data: unknown } | undefined {
-  if (push.action !== 'respAdminData' || typeof push.type !== 'string') return undefined;
+  if (!isPush(push, 'respAdminData') || typeof push.type !== 'string') return undefined;
   return { type: push.type, data: push.data };
 }

@@ -5,6 +5,7 @@
 //
 // One call at a time. Each call gets a new generation number; callbacks of an earlier call
 // (its log insert, its link, its peer connection) find a newer generation and do nothing.
+import type { CallRequest } from '../../shared/protocol/index.js';
 import type { CallLog } from './callLog.js';
 import {
   answerText,
@@ -76,7 +77,7 @@ export interface CallDeps {
   /** sends JSON text on the call channel */
   send(text: string): void;
   /** sends a window request on the call channel */
-  request(message: Record<string, unknown>): void;
+  request(message: CallRequest): void;
   openLink(url: string): TerminalLink;
   createPeer(): RTCPeerConnection;
   microphone(): MediaStream | undefined;

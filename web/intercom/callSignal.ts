@@ -3,6 +3,7 @@
 // JSON text), read into one record each, and the JSON texts the window sends on either path.
 // Anything that does not read is undefined and is dropped by the caller.
 import { ipv4Bytes, isIpv4 } from '../shell/ipv4.js';
+import type { CallRequest } from '../../shared/protocol/index.js';
 import { recordFrom } from '../../shared/records.js';
 
 export type Signal =
@@ -59,12 +60,15 @@ export function readSignal(raw: unknown): Signal | undefined {
 
 export type AnswerType = 'accept' | 'reject' | 'hang_up';
 
-export const answerText = (type: AnswerType): string => JSON.stringify({ action: 'answer', type });
+/** The JSON text of a call signalling message, as /call and the terminals' own link take it. */
+export const signalText = (message: CallRequest): string => JSON.stringify(message);
 
-export const callInText = (no: string): string => JSON.stringify({ action: 'call_in', no });
+export const answerText = (type: AnswerType): string => signalText({ action: 'answer', type });
+
+export const callInText = (no: string): string => signalText({ action: 'call_in', no });
 
 export const sdpText = (type: string, sdp: string): string =>
-  JSON.stringify({ action: 'webrtcData', msgType: 'sdp', type, sdp });
+  signalText({ action: 'webrtcData', msgType: 'sdp', type, sdp });
 
 /** A local candidate as the terminals take it: {id: sdpMid, label: sdpMLineIndex, candidate}. */
 export const candidateText = (c: {
@@ -72,7 +76,7 @@ export const candidateText = (c: {
   sdpMLineIndex: number | null;
   candidate: string;
 }): string =>
-  JSON.stringify({
+  signalText({
     action: 'webrtcData',
     msgType: 'iceCandidate',
     id: c.sdpMid,

@@ -4,6 +4,7 @@
 // The tree of people is a list of nodes {value, label, children?}: a node with a `children`
 // list is a department, one without is a person. Only people are assigned.
 import dayjs from 'dayjs';
+import { signalText } from './callSignal.js';
 
 export const TODO_LIST_PATH = '/api/call/todo/list/load';
 export const TODO_DELETE_PATH = '/api/call/todo/item/del';
@@ -140,4 +141,4 @@ export function newTodoItem(
 }
 
 /** The message that tells the intercom window to load its list again, as JSON text. */
-export const TODO_CHANGED_TEXT = JSON.stringify({ action: 'dataChange', type: 'todo' });
+export const TODO_CHANGED_TEXT = signalText({ action: 'dataChange', type: 'todo' });

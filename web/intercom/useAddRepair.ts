@@ -2,6 +2,7 @@
 // the form, and the save; on success it tells the intercom window (`dataChange` "todo" on the
 // call channel, as JSON text), shows the notification and closes itself.
 import { reactive, shallowRef } from 'vue';
+import type { CallRequest } from '../../shared/protocol/index.js';
 import { CALL_URL, useToolConnection } from '../shell/connection.js';
 import { callServerRequest } from './callServer.js';
 import {
@@ -21,7 +22,7 @@ export function useAddRepair() {
   const dataSource = shallowRef<MemberNode[]>([]);
   const saving = shallowRef(false);
   const tool = useToolConnection();
-  const call = useToolConnection({ url: CALL_URL });
+  const call = useToolConnection<CallRequest | string>({ url: CALL_URL });
 
   async function loadAdminMembers(): Promise<void> {
     try {

@@ -1,8 +1,10 @@
 // The intercom window's state and connection: the call channel, the microphone, the two
 // players and the call rules (callControl.ts), the terminal list, the status menu, the drag
 // of the title bar and the logout. Every message it sends on the call channel is JSON text.
+import { CALL_LOGIN_KEY, CALL_SETTING_KEY } from '../../shared/protocol/constants.js';
 import { onBeforeUnmount, reactive, shallowRef } from 'vue';
-import { CALL_URL, useToolConnection, type Push } from '../shell/connection.js';
+import type { CallRequest } from '../../shared/protocol/index.js';
+import { CALL_URL, isCallPush, useToolConnection, type Push } from '../shell/connection.js';
 import type { CallLog } from './callLog.js';
 import { emptyCallLogView, type CallLogView, type CallRecord } from './callLogDb.js';
 import { confirm, message } from '../shell/feedback.js';
@@ -74,16 +76,16 @@ export function useCall(options: CallOptions = {}) {
   const logView = own?.view ?? shallowRef<CallLogView>(emptyCallLogView());
   const { todoList, loadTodoList, deleteItem, finishItem } = useTodoList();
 
-  const connection = useToolConnection({
+  const connection = useToolConnection<CallRequest | string>({
     url: CALL_URL,
     onConnect: () => {
       onLineStatus.value = state.isOnLine ? '在线' : '离开';
-      for (const key of ['callSetting', 'call_login_info', 'login_account_setting'])
+      for (const key of [CALL_SETTING_KEY, CALL_LOGIN_KEY, 'login_account_setting'])
         sendText({ action: 'storage', key });
     },
     onPush: (push) => onPush(push),
   });
-  const sendText = (message: Record<string, unknown> | string): void =>
+  const sendText = (message: CallRequest | string): void =>
     void connection.send(typeof message === 'string' ? message : JSON.stringify(message));
 
   const control = new CallControl(state, {
@@ -114,7 +116,7 @@ export function useCall(options: CallOptions = {}) {
   }
 
   function onPush(push: Push): void {
-    if (push.action === 'storage' && typeof push.key === 'string') {
+    if (isCallPush(push, 'storage') && typeof push.key === 'string') {
       onStorage(push.key, push.value);
       return;
     }
@@ -131,7 +133,7 @@ export function useCall(options: CallOptions = {}) {
       loginInfo = undefined;
       return;
     }
-    if (key === 'callSetting') {
+    if (key === CALL_SETTING_KEY) {
       const setting = parseCallSetting(value);
       if (!setting) return;
       state.mIP = setting.interface;
@@ -139,7 +141,7 @@ export function useCall(options: CallOptions = {}) {
       hasSetting.value = setting.interface !== '';
       void loadTerminalList('');
       void loadTodoList();
-    } else if (key === 'call_login_info') {
+    } else if (key === CALL_LOGIN_KEY) {
       state.admin_id = loginUserId(value);
       log.reload();
     } else if (key === 'login_account_setting') {
@@ -209,7 +211,7 @@ export function useCall(options: CallOptions = {}) {
       loginInfo = { ...loginInfo, autoLogin: false };
       sendText(accountStorage(loginInfo));
     }
-    sendText({ action: 'storage', key: 'call_login_info', value: '{}', expire: 0 });
+    sendText({ action: 'storage', key: CALL_LOGIN_KEY, value: '{}', expire: 0 });
     sendText({ action: 'closeCallWin' });
     openLogin();
   }

@@ -2,8 +2,9 @@
 // account, logs in through the call server, remembers the account (its password in the
 // service's secret store, never in the store's record or the page) and hands over to the
 // intercom window.
+import { CALL_LOGIN_KEY, CALL_SETTING_KEY } from '../../shared/protocol/constants.js';
 import { shallowRef } from 'vue';
-import { useToolConnection, type Push } from '../shell/connection.js';
+import { isPush, useToolConnection, type Push } from '../shell/connection.js';
 import { message } from '../shell/feedback.js';
 import { LIMIT_ROOMS_REQUEST } from '../shell/home.js';
 import { callServerRequest } from './callServer.js';
@@ -43,7 +44,7 @@ export function useCallLogin() {
   const connection = useToolConnection({
     onConnect: () => {
       connection.send({ ...LIMIT_ROOMS_REQUEST, params: { ...LIMIT_ROOMS_REQUEST.params } });
-      connection.send({ action: 'storage', key: 'callSetting' });
+      connection.send({ action: 'storage', key: CALL_SETTING_KEY });
       connection.send({ action: 'storage', key: 'login_account_setting' });
     },
     onPush: (push) => onPush(push),
@@ -52,18 +53,18 @@ export function useCallLogin() {
 
   function onPush(push: Push): void {
     if (
-      push.action === 'storage' &&
-      push.key === 'callSetting' &&
+      isPush(push, 'storage') &&
+      push.key === CALL_SETTING_KEY &&
       (push.type === 'get' || push.type === 'set')
     ) {
       const setting = parseCallSetting(push.value);
       callSetting.value = setting;
       showErr.value = setting === undefined;
       disabled.value = setting === undefined || loading.value;
-    } else if (push.action === 'storage' && push.key === 'login_account_setting' && push.type === 'get') {
+    } else if (isPush(push, 'storage') && push.key === 'login_account_setting' && push.type === 'get') {
       const account = parseAccount(push.value);
       if (account) useAccount(account);
-    } else if (push.action === 'callSecret' && push.type === 'get' && push.username === username.value) {
+    } else if (isPush(push, 'callSecret') && push.type === 'get' && push.username === username.value) {
       if (typeof push.password === 'string') password.value = push.password;
       if (loginAfterSecret) {
         loginAfterSecret = false;
@@ -137,7 +138,7 @@ export function useCallLogin() {
     rememberAccount(name, secret);
     send({
       action: 'storage',
-      key: 'call_login_info',
+      key: CALL_LOGIN_KEY,
       value: JSON.stringify(data),
       expire: LOGIN_INFO_EXPIRE_MS,
     });

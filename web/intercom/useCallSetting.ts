@@ -1,7 +1,8 @@
 // The intercom settings window's state and connection: the adapter list, the form filled
 // from the stored settings, and the save, after which the window closes.
+import { CALL_SETTING_KEY } from '../../shared/protocol/constants.js';
 import { reactive, shallowRef } from 'vue';
-import { useToolConnection, type Push } from '../shell/connection.js';
+import { isPush, useToolConnection, type Push } from '../shell/connection.js';
 import { LIMIT_ROOMS_REQUEST } from '../shell/home.js';
 import { isInterfaceList, type NetworkInterfaceEntry } from '../shell/networkInterfaces.js';
 import { CALL_SETTING_PAGE, parseCallSetting, type CallSettingRecord } from './callRecords.js';
@@ -25,11 +26,11 @@ export function useCallSetting() {
   const send = connection.send;
 
   function onPush(push: Push): void {
-    if (push.action === 'listNetworkInterface') {
+    if (isPush(push, 'listNetworkInterface')) {
       if (!isInterfaceList(push.networkInterfaces)) return;
       networkInterfaces.value = push.networkInterfaces;
-      send({ action: 'storage', key: 'callSetting' });
-    } else if (push.action === 'storage' && push.key === 'callSetting') {
+      send({ action: 'storage', key: CALL_SETTING_KEY });
+    } else if (isPush(push, 'storage') && push.key === CALL_SETTING_KEY) {
       if (push.type === 'get') {
         const stored = parseCallSetting(push.value);
         if (stored) Object.assign(form, stored);
@@ -51,7 +52,7 @@ export function useCallSetting() {
   function save(): void {
     saving = true;
     const value = JSON.stringify({ interface: form.interface, server_ip: form.server_ip, no: form.no });
-    send({ action: 'storage', key: 'callSetting', value });
+    send({ action: 'storage', key: CALL_SETTING_KEY, value });
   }
 
   return { form, networkInterfaces, reloadInterfaces, save, connection };

@@ -3,6 +3,7 @@
 // actions with their parameter dialog, and the video of the chosen source. The call channel
 // carries `streamer` and `rdp` to the service, as JSON text, once it is connected.
 import { nextTick, onBeforeUnmount, onMounted, reactive, shallowRef, type Component } from 'vue';
+import type { CallRequest } from '../../shared/protocol/index.js';
 import { CALL_URL, useToolConnection } from '../shell/connection.js';
 import type { ControlAction } from '../../shared/controlActions.js';
 import { useUi } from '../shell/plugin.js';
@@ -74,13 +75,13 @@ export function useRoomDetail(options: RoomDetailOptions) {
 
   // ---- the call channel: opened at once; `streamer` and `rdp` wait for it
   const waiting: string[] = [];
-  const connection = useToolConnection({
+  const connection = useToolConnection<CallRequest>({
     url: CALL_URL,
     onConnect: () => {
       for (const text of waiting.splice(0)) connection.wsClent.emit('message', text);
     },
   });
-  const sendCall = (message: Record<string, unknown>): void => {
+  const sendCall = (message: CallRequest): void => {
     const text = JSON.stringify(message);
     if (connection.connected.value) connection.wsClent.emit('message', text);
     else waiting.push(text);

@@ -4,7 +4,9 @@
 //
 // The service pushes every answer to every connection, so a screen acts only on the
 // pushes that concern it. What arrives is checked here first: anything that is not an
-// object with a text `action` never reaches the screen.
+// object with a text `action` never reaches the screen. The requests and pushes are the
+// protocol's (shared/protocol): `send` takes a request of the channel's table, and
+// `isPush(push, action)` reads a push as the table types that action.
 //
 // A request is sent only while the connection is up: socket.io-client would otherwise keep
 // it and send it on the reconnection, long after the user gave up on it, so a service
@@ -20,6 +22,13 @@ import {
   type InjectionKey,
   type ShallowRef,
 } from 'vue';
+import type {
+  CallPushes,
+  CallRequest,
+  ToolPushAction,
+  ToolPushes,
+  ToolRequest,
+} from '../../shared/protocol/index.js';
 import { message as showMessage } from './feedback.js';
 
 export const TOOL_URL = 'ws://127.0.0.1:3100/tool';
@@ -32,13 +41,39 @@ export const NOT_CONNECTED_TEXT = '服务器不通';
  * The service's answer to a device command it cannot send (no device command channel is
  * open): {action, msg}, to the asker alone. The connection shows its `msg`.
  */
-export const DEVICE_COMMAND_FAILURE = 'deviceCommandFailure';
+export const DEVICE_COMMAND_FAILURE = 'deviceCommandFailure' satisfies ToolPushAction;
 
 /** Replaces the event-socket server's address (component tests give a service of their own). */
 export const SOCKET_BASE: InjectionKey<string> = Symbol('event-socket server');
 
 /** A message as it arrives: an object whose `action` is a text; other fields unchecked. */
 export type Push = { action: string } & Record<string, unknown>;
+
+/** True when the push is the tool channel's push of this action, typed as the protocol's table has it. */
+export function isPush<A extends keyof ToolPushes>(push: Push, action: A): push is ToolPushes[A] {
+  return push.action === action;
+}
+
+/** The same for the pushes of the call channel. */
+export function isCallPush<A extends keyof CallPushes>(push: Push, action: A): push is CallPushes[A] {
+  return push.action === action;
+}
+
+/** A handler per push action of the tool channel, each given the push as the table types it. */
+export type ToolPushHandlers = { [A in keyof ToolPushes]?: (push: ToolPushes[A]) => void };
+
+/**
+ * A push reader by action: the handler of the push's action runs, and `otherwise` (when
+ * given) for an action the table has no handler for.
+ */
+export function onPushes(handlers: ToolPushHandlers, otherwise?: (push: Push) => void): (push: Push) => void {
+  const table = handlers as Partial<Record<string, (push: Push) => void>>;
+  return (push) => {
+    const handler = Object.hasOwn(table, push.action) ? table[push.action] : undefined;
+    if (handler) handler(push);
+    else otherwise?.(push);
+  };
+}
 
 export function asPush(raw: unknown): Push | undefined {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
@@ -57,12 +92,16 @@ export interface ConnectionOptions {
   keepUntilUnload?: boolean;
 }
 
+/** A request of one of the channels, as a page writes it (on the call channel also its JSON text). */
+export type AnyRequest = ToolRequest | CallRequest | string;
+
 export interface SendOptions {
   /** a request the user did not ask for (a poll, a timer): no message when it is not sent */
   quiet?: boolean;
 }
 
-export interface Connection {
+/** R: the requests of the connection's channel (the tool channel's by default). */
+export interface Connection<R extends AnyRequest = ToolRequest> {
   wsClent: Socket;
   connected: ShallowRef<boolean>;
   /**
@@ -70,7 +109,7 @@ export interface Connection {
    * while the service is connected, and says whether it did. Otherwise the request is
    * dropped, never kept for the reconnection, and the screen shows NOT_CONNECTED_TEXT.
    */
-  send(message: Record<string, unknown> | string, options?: SendOptions): boolean;
+  send(message: R, options?: SendOptions): boolean;
   close(): void;
 }
 
@@ -81,7 +120,9 @@ function withBase(url: string, base: string | undefined): string {
 }
 
 /** Opens the connection now; call it in a component's setup (its creation step). */
-export function useToolConnection(options: ConnectionOptions = {}): Connection {
+export function useToolConnection<R extends AnyRequest = ToolRequest>(
+  options: ConnectionOptions = {},
+): Connection<R> {
   const base = getCurrentInstance() ? inject(SOCKET_BASE, undefined) : undefined;
   const wsClent = io(withBase(options.url ?? TOOL_URL, base), { transports: ['websocket'], forceNew: true });
   const connected = shallowRef(false);
@@ -95,7 +136,7 @@ export function useToolConnection(options: ConnectionOptions = {}): Connection {
   wsClent.on('message', (raw: unknown) => {
     const push = asPush(raw);
     if (!push) return;
-    if (push.action === DEVICE_COMMAND_FAILURE) void showMessage('error', push.msg);
+    if (isPush(push, DEVICE_COMMAND_FAILURE)) void showMessage('error', push.msg);
     options.onPush?.(push);
   });
   const close = (): void => {

@@ -1,7 +1,7 @@
 // The home screen's state and its connection: the room limit the admin client answers (asked
 // on every (re)connection) and the window request of each tile.
 import { shallowRef } from 'vue';
-import { useToolConnection, type Push } from './connection.js';
+import { isPush, useToolConnection, type Push } from './connection.js';
 import { LIMIT_ROOMS_REQUEST, openPageRequest } from './home.js';
 
 export function useHome() {
@@ -9,7 +9,7 @@ export function useHome() {
   const limitRooms = shallowRef<unknown>(null);
 
   function onPush(push: Push): void {
-    if (push.action !== 'respAdminData' || push.type !== 'limitRooms' || !('data' in push)) return;
+    if (!isPush(push, 'respAdminData') || push.type !== 'limitRooms' || !('data' in push)) return;
     limitRooms.value = push.data;
   }
 

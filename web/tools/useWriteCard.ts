@@ -1,14 +1,14 @@
 // The card dialog's connection: the door TCP server's connection events set the address of
 // the door-access terminal that connected last. The dialog sends nothing.
 import { ref, type Ref } from 'vue';
-import { useToolConnection, type Push } from '../shell/connection.js';
+import { isPush, useToolConnection, type Push } from '../shell/connection.js';
 
 export const NO_TERMINAL = '—';
 export const TERMINAL_GONE = '-';
 
 /** The address shown after a door event, or undefined when the event changes nothing. */
 export function clientIpAfter(push: Push): string | undefined {
-  if (push.action !== 'tcpEvent') return undefined;
+  if (!isPush(push, 'tcpEvent')) return undefined;
   const event = push.event;
   if (typeof event !== 'object' || event === null) return undefined;
   const { type, ip } = event as Record<string, unknown>;

@@ -161,8 +161,10 @@ describe('the poll tick', () => {
     function run(readKey: { value: string | null }, link: { value: boolean }) {
       const sent: string[] = [];
       const poll = createPoll((counter) => {
-        for (const r of pollRequests(pollTick(counter, readKey.value, link.value), readKey.value, MAC))
-          sent.push(JSON.parse((r.config as { cmd: string }).cmd).action as string);
+        for (const r of pollRequests(pollTick(counter, readKey.value, link.value), readKey.value, MAC)) {
+          if (r.action !== 'sendBroadcast') throw new Error(`a poll sent ${r.action}`);
+          sent.push(JSON.parse(r.config.cmd).action as string);
+        }
       });
       return { poll, sent };
     }

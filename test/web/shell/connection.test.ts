@@ -13,7 +13,7 @@ vi.mock('../../../web/shell/feedback.js', () => ({
   },
 }));
 
-const { DEVICE_COMMAND_FAILURE, NOT_CONNECTED_TEXT, SOCKET_BASE, useToolConnection } =
+const { DEVICE_COMMAND_FAILURE, NOT_CONNECTED_TEXT, SOCKET_BASE, onPushes, useToolConnection } =
   await import('../../../web/shell/connection.js');
 type Connection = import('../../../web/shell/connection.js').Connection;
 type Push = import('../../../web/shell/connection.js').Push;
@@ -123,5 +123,29 @@ describe('screen connection', () => {
     } finally {
       s.unmount();
     }
+  });
+});
+
+describe('a push reader by action', () => {
+  it("runs the handler of the push's action, and the fallback for an action it has none for", () => {
+    const seen: string[] = [];
+    const read = onPushes(
+      {
+        deviceFound: (push) => seen.push(`found ${push.info.ip}`),
+        storage: (push) => seen.push(`storage ${push.key} ${push.type}`),
+      },
+      (push) => seen.push(`other ${push.action}`),
+    );
+    read({ action: 'deviceFound', info: { ip: '10.77.0.2', device: 'led' } });
+    read({ action: 'storage', key: 'callSetting', type: 'get', value: null });
+    read({ action: 'loraSettingMsg', msg: '设置网关DNS成功' });
+    // a name that an object has of its own prototype is no handler
+    read({ action: 'toString' });
+    expect(seen).toEqual([
+      'found 10.77.0.2',
+      'storage callSetting get',
+      'other loraSettingMsg',
+      'other toString',
+    ]);
   });
 });

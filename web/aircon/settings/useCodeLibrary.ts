@@ -5,6 +5,7 @@
 // never both save their codes into a new series.
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Push } from '../../shell/connection.js';
+import type { ToolRequest } from '../../../shared/protocol/index.js';
 import { eventBus } from '../../shell/eventBus.js';
 import { notify } from '../../shell/feedback.js';
 import {
@@ -112,7 +113,7 @@ export function useCodeLibrary(options: CodeLibraryOptions, c: AirconConnection 
   }
 
   /** Sends a request of a dialog on the tool channel; a series creation awaits its answer here. */
-  function sendWsMessage(msg: Record<string, unknown>): void {
+  function sendWsMessage(msg: ToolRequest): void {
     if (msg.action === 'infraredCodeAction' && msg.type === 'createSeries') awaitingCreate++;
     c.conn.send(msg);
   }

@@ -11,11 +11,11 @@
 // written as 28 hex digits, the first three bytes in lower case.
 
 /** A serial code entry of `sendSerial`: the frame, its offset in ms within the list, and the port kind. */
-export interface SerialEntry {
+export type SerialEntry = {
   code: string;
   delay: number;
   portType?: string;
-}
+};
 
 const hex2 = (n: number): string => (n & 0xff).toString(16).padStart(2, '0').toUpperCase();
 const blanksOut = (text: string): string => text.replace(/\s+/g, '');

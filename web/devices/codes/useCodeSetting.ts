@@ -2,7 +2,7 @@
 // 500 ms from the first connection until the dialog closes (a reconnection starts no second
 // timer) and asks for the awaited key while one is set; answers are applied by their key.
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef } from 'vue';
-import { useToolConnection, type Push } from '../../shell/connection.js';
+import { isPush, useToolConnection, type Push } from '../../shell/connection.js';
 import { message, notify } from '../../shell/feedback.js';
 import {
   codesFromRecord,
@@ -85,9 +85,9 @@ export function useCodeSetting(mac: () => string) {
       if (timer === undefined && !closed) timer = setInterval(poll, POLL_MS);
     },
     onPush(push) {
-      if (push.action === 'serialSuccess')
+      if (isPush(push, 'serialSuccess'))
         void notify({ type: 'success', title: '串口操作', description: push.msg });
-      else if (push.action === 'readConfigSuccess') onAnswer(push);
+      else if (isPush(push, 'readConfigSuccess')) onAnswer(push);
     },
   });
 

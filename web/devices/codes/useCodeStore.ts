@@ -2,13 +2,23 @@
 // and the save of a new or edited set. Each dialog holds its own connection.
 import type { FormInstance, FormItemRule } from 'element-plus';
 import { shallowRef, watch } from 'vue';
-import { useToolConnection, type Push } from '../../shell/connection.js';
+import type { RequestFor, ToolRequestForms } from '../../../shared/protocol/index.js';
+import { isPush, useToolConnection, type Push } from '../../shell/connection.js';
 import { confirm, message } from '../../shell/feedback.js';
 import { useLayer } from '../../shell/plugin.js';
 import { brandEntries, type BrandEntry, type CodeKind } from './codeStoreRules.js';
 
 const ACTION = 'serialIRCodeAction';
 
+type CodeStoreRequest = RequestFor<ToolRequestForms, typeof ACTION>;
+/** The index of a stored set in an edit. */
+export type CodeSetIndex = Extract<CodeStoreRequest, { type: 'updateCode' }>['index'];
+/** The save of a new set or an edited one, without its action. */
+export type CodeSaveRequest = CodeStoreRequest extends infer R
+  ? R extends { type: 'saveCode' | 'updateCode' }
+    ? Omit<R, 'action'>
+    : never
+  : never;
 /** Shown for a failure whose answer brings no text of its own. */
 const LIST_FAILED = '码库读取失败';
 const DELETE_FAILED = '删除失败';
@@ -24,7 +34,7 @@ export function useCodeListing(kind: CodeKind, deletes = false) {
   const { send } = useToolConnection({
     onConnect: reloadCodes,
     onPush(push: Push) {
-      if (push.action !== ACTION) return;
+      if (!isPush(push, ACTION)) return;
       if (push.type === 'listCode' && push.codeType === kind) {
         // a listing the service could not give: the entries shown stay, and the reason shows
         if (push.result === 0) void message('error', failureText(push.msg, LIST_FAILED));
@@ -60,7 +70,7 @@ export function useCodeSave(onSaved?: () => void) {
   const pending = shallowRef<string | null>(null);
   const { send, connected } = useToolConnection({
     onPush(push: Push) {
-      if (push.action !== ACTION || push.type !== pending.value) return;
+      if (!isPush(push, ACTION) || push.type !== pending.value) return;
       pending.value = null;
       if (push.result === 1) {
         onSaved?.();
@@ -75,7 +85,7 @@ export function useCodeSave(onSaved?: () => void) {
     if (!up) pending.value = null;
   });
 
-  function save(request: Record<string, unknown> & { type: 'saveCode' | 'updateCode' }): void {
+  function save(request: CodeSaveRequest): void {
     if (pending.value !== null) return;
     pending.value = request.type;
     send({ action: ACTION, ...request });

@@ -1,7 +1,7 @@
 // The controller test dialog's connection: every press sends one `sendSerial` to the
 // controller; the acknowledgement `serialSuccess` is shown as "操作反馈".
 import { shallowRef } from 'vue';
-import { useToolConnection } from '../../shell/connection.js';
+import { isPush, useToolConnection } from '../../shell/connection.js';
 import { message, notify } from '../../shell/feedback.js';
 import { airconPlan, type AirconParams, type SerialEntry } from './controllerFrames.js';
 
@@ -10,7 +10,7 @@ export const AIRCON_OPTIONS = [1, 2, 3, 4].map((value) => ({ label: `空调${val
 export function useControllerTest(mac: () => string) {
   const { send } = useToolConnection({
     onPush(push) {
-      if (push.action !== 'serialSuccess') return;
+      if (!isPush(push, 'serialSuccess')) return;
       void notify({ type: 'success', title: '操作反馈', description: push.msg });
     },
   });

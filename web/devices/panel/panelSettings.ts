@@ -1,6 +1,7 @@
 // The rules of the wall-panel settings dialog: the five setting records with their fields in
 // the order the panel is written, how a read answer, a stored default or an imported `.help`
 // file fills a tab, the checks of the intercom and matrix tabs, and the device commands.
+import type { ToolRequest } from '../../../shared/protocol/index.js';
 import { isIpv4 } from '../../shell/ipv4.js';
 
 /** The settings the dialog reads on every connection, in this order. */
@@ -320,7 +321,7 @@ export function fillRecorder(form: RecorderForm, r: Obj, ctrl: string): Recorder
 // ------------------------------------------------------------------ device commands
 
 /** A device command as the tool message that broadcasts it (port 12357, UTF-8). */
-export const broadcast = (cmd: Record<string, unknown>): Record<string, unknown> => ({
+export const broadcast = (cmd: Record<string, unknown>): ToolRequest => ({
   action: 'sendBroadcast',
   config: { cmd: JSON.stringify(cmd) },
 });

@@ -4,7 +4,7 @@
 // the administrator confirmation before the voice assistant is written.
 import type { FormInstance } from 'element-plus';
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef, type Component } from 'vue';
-import { useToolConnection, type Push } from '../../shell/connection.js';
+import { isPush, useToolConnection, type Push } from '../../shell/connection.js';
 import { http } from '../../shell/http.js';
 import { useLayer, useUi } from '../../shell/plugin.js';
 import type { DeviceRecord, ListedDevice } from '../deviceRecords.js';
@@ -238,11 +238,11 @@ export function useBroadSetting(options: BroadSettingOptions) {
   }
 
   function onPush(push: Push): void {
-    if (push.action === 'settingImport') {
+    if (isPush(push, 'settingImport')) {
       if (push.type === 'help') Object.assign(call, callFromImport(call, push.data));
       return;
     }
-    if (push.action !== 'settingConfig' || !isPanelKey(push.key)) return;
+    if (!isPush(push, 'settingConfig') || !isPanelKey(push.key)) return;
     if (push.type === 'read') onRead(push.key, push.data);
     else if (push.type === 'write') onWrite(push.key, push);
   }

@@ -171,7 +171,11 @@ describe('the screen connection', () => {
     const saves = (l: Link) => l.sent.filter((m) => m.type === 'updateSeriesCodes');
     const lists = (l: Link) => l.sent.filter((m) => m.type === 'listSeries');
     a.screen.slots.infraredCodes.value = ['0102', ...new Array<string>(129).fill('')];
-    a.screen.library.sendWsMessage({ action: 'infraredCodeAction', type: 'createSeries', data: {} });
+    a.screen.library.sendWsMessage({
+      action: 'infraredCodeAction',
+      type: 'createSeries',
+      data: { brand_name: 'b', series_name: 's' },
+    });
     push({
       action: 'infraredCodeAction',
       type: 'createSeries',

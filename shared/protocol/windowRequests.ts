@@ -2,8 +2,8 @@
 // drag step, a label to print), checked once where they enter the service. The shell then
 // works on these records and checks nothing again.
 import { z } from 'zod';
-import { isRecord } from '../shared/records.js';
-import { text } from './schemas.js';
+import { isRecord } from '../records.js';
+import { text } from './fields.js';
 
 /**
  * A size as the request gave it: a number or numeric text. Absent, 0, negative or not a

@@ -67,7 +67,8 @@ export function paintShade(el: unknown, frame: LayerFrame): void {
   const shade = frame.shade;
   if (!shade || !(el instanceof Element)) return;
   const mask = el.closest<HTMLElement>('.ui-layer__shade');
-  if (mask) mask.style.backgroundColor = `color-mix(in srgb, ${shade.color} ${shade.opacity * 100}%, transparent)`;
+  if (mask)
+    mask.style.backgroundColor = `color-mix(in srgb, ${shade.color} ${shade.opacity * 100}%, transparent)`;
 }
 
 declare const openerBrand: unique symbol;

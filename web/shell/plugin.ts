@@ -81,7 +81,7 @@ const NOTHING_OFFERED: OpenerTable = new Map();
  */
 export function offerOpener<O extends object>(key: OpenerKey<O>, operations: O): void {
   const instance = getCurrentInstance();
-  if (!instance) throw new Error('offerOpener() is for a component\'s setup');
+  if (!instance) throw new Error("offerOpener() is for a component's setup");
   let table = offeredBy.get(instance);
   if (!table) {
     table = new Map();

@@ -188,7 +188,12 @@ describe('the join dialog', () => {
     layer: LayerSlot & { opener: { openJoinSuccess: () => void } };
   } {
     const opener = { setGatewayStatus: vi.fn(), openJoinDevice: vi.fn(), openJoinSuccess: vi.fn() };
-    const layer = { layerid: 'layer2', openers: new Map([[ZIGBEE_TAB_OPENER, opener]]), opener, close: vi.fn() };
+    const layer = {
+      layerid: 'layer2',
+      openers: new Map([[ZIGBEE_TAB_OPENER, opener]]),
+      opener,
+      close: vi.fn(),
+    };
     wrapper = mount(JoninDevice, {
       props: { device: { mac: MAC }, config: lines, dev_type: 'zigbee-curtain' },
       global: { provide: { [LAYER_CONTEXT as symbol]: layer }, stubs: KIT_STUBS },

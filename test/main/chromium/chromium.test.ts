@@ -132,7 +132,8 @@ describe.skipIf(!!missing)('the Chromium runtime', () => {
     );
     fs.writeFileSync(
       path.join(bin, 'notify-send'),
-      `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/notify-args"\n`,
+      // written aside, then renamed: the test reads it once it is there, so it is whole
+      `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/notify-args.part" && mv "${bin}/notify-args.part" "${bin}/notify-args"\n`,
       {
         mode: 0o755,
       },

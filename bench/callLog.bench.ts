@@ -5,8 +5,8 @@
 // read, the list and the chart drawn again), 10 calls. Goal: under 200 ms per write.
 // Needs the build and root, as the browser tests.
 import initSqlJs from 'sql.js';
-import type { CallLogRow } from '../web/intercom/callLog.js';
-import { createCallTable, insertCall, readCalls } from '../web/intercom/callLogDb.js';
+import type { CallLogRow } from '../web/intercom/call/callLog.js';
+import { createCallTable, insertCall, readCalls } from '../web/intercom/call/callLogDb.js';
 import { startUi } from '../test/support/browser.js';
 import { startFakeCallServer } from '../test/support/fakeCallServer.js';
 import { startTerminals } from '../test/support/fakeTerminal.js';

@@ -41,7 +41,12 @@ export const SCREENS: readonly ScreenRoute[] = [
     load: () => import('../aircon/settings/AirCtrlSettings.vue'),
   },
   { path: '/monitor', title: '监控墙', screen: 'Monitor', load: () => import('./Monitor.vue') },
-  { path: '/live', title: '本地直播', screen: 'LocalLive', load: () => import('../intercom/LocalLive.vue') },
+  {
+    path: '/live',
+    title: '本地直播',
+    screen: 'LocalLive',
+    load: () => import('../intercom/live/LocalLive.vue'),
+  },
   {
     path: '/setting',
     title: '设置',
@@ -50,26 +55,26 @@ export const SCREENS: readonly ScreenRoute[] = [
   },
   { path: '/ctrl', title: '设备控制', screen: 'DeviceCtrl', load: () => import('../aircon/DeviceCtrl.vue') },
   { path: '/ball', title: '悬浮球', screen: 'FloatBall', load: () => import('../tools/FloatBall.vue') },
-  { path: '/login', title: '登录系统', screen: 'Login', load: () => import('../intercom/Login.vue') },
+  { path: '/login', title: '登录系统', screen: 'Login', load: () => import('../intercom/login/Login.vue') },
   {
     path: '/calllogin',
     title: 'IP对讲系统',
     screen: 'CallLogin',
-    load: () => import('../intercom/CallLogin.vue'),
+    load: () => import('../intercom/callLogin/CallLogin.vue'),
   },
   {
     path: '/callsetting',
     title: '对讲设置',
     screen: 'CallSetting',
-    load: () => import('../intercom/CallSetting.vue'),
+    load: () => import('../intercom/setting/CallSetting.vue'),
   },
   { path: '/hex', title: 'HEX工具', screen: 'HexTest', load: () => import('../tools/HexTest.vue') },
-  { path: '/call', title: '网络对讲', screen: 'Call', load: () => import('../intercom/Call.vue') },
+  { path: '/call', title: '网络对讲', screen: 'Call', load: () => import('../intercom/call/Call.vue') },
   {
     path: '/addrepair',
     title: '报修记录',
     screen: 'AddRepair',
-    load: () => import('../intercom/AddRepair.vue'),
+    load: () => import('../intercom/repair/AddRepair.vue'),
   },
   {
     path: '/broadui',
@@ -81,7 +86,7 @@ export const SCREENS: readonly ScreenRoute[] = [
     path: '/roomdetail',
     title: '教室详情',
     screen: 'RoomDetail',
-    load: () => import('../intercom/RoomDetail.vue'),
+    load: () => import('../intercom/roomDetail/RoomDetail.vue'),
   },
 ];
 

@@ -5,7 +5,7 @@
 //
 // One call at a time. Each call gets a new generation number; callbacks of an earlier call
 // (its log insert, its link, its peer connection) find a newer generation and do nothing.
-import type { CallRequest } from '../../shared/protocol/index.js';
+import type { CallRequest } from '../../../shared/protocol/index.js';
 import type { CallLog } from './callLog.js';
 import {
   answerText,
@@ -21,7 +21,7 @@ import {
   terminalLinkUrl,
   type Signal,
   type Terminal,
-} from './callSignal.js';
+} from '../shared/callSignal.js';
 
 export const PANEL_DELAY_MS = 200;
 export const LINK_DELAY_MS = 1000;

@@ -1,15 +1,15 @@
 // The intercom window's state and connection: the call channel, the microphone, the two
 // players and the call rules (callControl.ts), the terminal list, the status menu, the drag
 // of the title bar and the logout. Every message it sends on the call channel is JSON text.
-import { CALL_LOGIN_KEY, CALL_SETTING_KEY } from '../../shared/protocol/constants.js';
+import { CALL_LOGIN_KEY, CALL_SETTING_KEY } from '../../../shared/protocol/constants.js';
 import { onBeforeUnmount, reactive, shallowRef } from 'vue';
-import type { CallRequest } from '../../shared/protocol/index.js';
-import { CALL_URL, isCallPush, useToolConnection, type Push } from '../shell/connection.js';
+import type { CallRequest } from '../../../shared/protocol/index.js';
+import { CALL_URL, isCallPush, useToolConnection, type Push } from '../../shell/connection.js';
 import type { CallLog } from './callLog.js';
 import { emptyCallLogView, type CallLogView, type CallRecord } from './callLogDb.js';
-import { confirm, message } from '../shell/feedback.js';
+import { confirm, message } from '../../shell/feedback.js';
 import { useCallLog } from './useCallLog.js';
-import { ADD_REPAIR_PAGE } from './todo.js';
+import { ADD_REPAIR_PAGE } from '../shared/todo.js';
 import { useTodoList } from './useTodoList.js';
 import { CallControl, initialCallState, type CallDeps, type RingPlayer } from './callControl.js';
 import {
@@ -20,9 +20,9 @@ import {
   parseAccount,
   parseCallSetting,
   type AccountRecord,
-} from './callRecords.js';
-import { readSignal, readTerminals, type Terminal } from './callSignal.js';
-import { callServerRequest } from './callServer.js';
+} from '../shared/callRecords.js';
+import { readSignal, readTerminals, type Terminal } from '../shared/callSignal.js';
+import { callServerRequest } from '../shared/callServer.js';
 
 export const TERMINAL_LIST_PATH = '/api/call/terminal/list';
 

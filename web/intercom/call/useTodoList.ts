@@ -3,8 +3,8 @@
 // and when the repair-note window reports a new item (`dataChange` "todo"); finishing and
 // deleting ask first.
 import { shallowRef } from 'vue';
-import { confirm } from '../shell/feedback.js';
-import { callServerRequest } from './callServer.js';
+import { confirm } from '../../shell/feedback.js';
+import { callServerRequest } from '../shared/callServer.js';
 import {
   DELETE_CONFIRM,
   FINISH_CONFIRM,
@@ -13,7 +13,7 @@ import {
   TODO_FINISH_PATH,
   TODO_LIST_PATH,
   type TodoItem,
-} from './todo.js';
+} from '../shared/todo.js';
 
 export function useTodoList() {
   const todoList = shallowRef<TodoItem[]>([]);

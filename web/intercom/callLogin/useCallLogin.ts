@@ -2,12 +2,12 @@
 // account, logs in through the call server, remembers the account (its password in the
 // service's secret store, never in the store's record or the page) and hands over to the
 // intercom window.
-import { CALL_LOGIN_KEY, CALL_SETTING_KEY } from '../../shared/protocol/constants.js';
+import { CALL_LOGIN_KEY, CALL_SETTING_KEY } from '../../../shared/protocol/constants.js';
 import { shallowRef } from 'vue';
-import { isPush, useToolConnection, type Push } from '../shell/connection.js';
-import { message } from '../shell/feedback.js';
-import { LIMIT_ROOMS_REQUEST } from '../shell/home.js';
-import { callServerRequest } from './callServer.js';
+import { isPush, useToolConnection, type Push } from '../../shell/connection.js';
+import { message } from '../../shell/feedback.js';
+import { LIMIT_ROOMS_REQUEST } from '../../shell/home.js';
+import { callServerRequest } from '../shared/callServer.js';
 import {
   accountStorage,
   CALL_LOGIN_PAGE,
@@ -22,7 +22,7 @@ import {
   passwordDigest,
   type AccountRecord,
   type CallSettingRecord,
-} from './callRecords.js';
+} from '../shared/callRecords.js';
 
 /** Shown when the login request gets no answer (the service or the proxy did not answer). */
 export const LOGIN_NO_ANSWER = '登录请求没有应答，请稍后重试';

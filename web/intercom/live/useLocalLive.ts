@@ -3,9 +3,9 @@
 // the start and stop of a live: the publish of the PC's camera and microphone (or microphone
 // alone) to the streaming server, and the platform's live task for the chosen rooms.
 import { onBeforeUnmount, reactive, shallowRef } from 'vue';
-import { useToolConnection, type Push } from '../shell/connection.js';
-import { useUi } from '../shell/plugin.js';
-import { loadAdminData, readAdminAnswer } from './adminData.js';
+import { useToolConnection, type Push } from '../../shell/connection.js';
+import { useUi } from '../../shell/plugin.js';
+import { loadAdminData, readAdminAnswer } from '../shared/adminData.js';
 import {
   CHECK_EVERY,
   formatDur as durationText,
@@ -21,9 +21,9 @@ import {
   siteSettingsUrl,
   TICK_MS,
   type RoomNode,
-} from './liveRules.js';
-import { RtcClient } from './rtcClient.js';
-import { readServerHost } from './rtcSignal.js';
+} from '../shared/liveRules.js';
+import { RtcClient } from '../shared/rtcClient.js';
+import { readServerHost } from '../shared/rtcSignal.js';
 
 export interface LocalLiveOptions {
   /** the preview element "rtc_media_player" */

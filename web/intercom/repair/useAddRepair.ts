@@ -2,9 +2,9 @@
 // the form, and the save; on success it tells the intercom window (`dataChange` "todo" on the
 // call channel, as JSON text), shows the notification and closes itself.
 import { reactive, shallowRef } from 'vue';
-import type { CallRequest } from '../../shared/protocol/index.js';
-import { CALL_URL, useToolConnection } from '../shell/connection.js';
-import { callServerRequest } from './callServer.js';
+import type { CallRequest } from '../../../shared/protocol/index.js';
+import { CALL_URL, useToolConnection } from '../../shell/connection.js';
+import { callServerRequest } from '../shared/callServer.js';
 import {
   ADD_REPAIR_PAGE,
   MEMBER_TREE_PATH,
@@ -15,7 +15,7 @@ import {
   TODO_SAVE_PATH,
   type MemberNode,
   type RepairForm,
-} from './todo.js';
+} from '../shared/todo.js';
 
 export function useAddRepair() {
   const form = reactive<RepairForm>({ task_content: '', task_time: null, members: [] });

@@ -2,8 +2,8 @@
 // call server read once where they arrive, the control cards with the rule of each button,
 // the parameter dialog's marks, and what each batch-action answer shows. No connection
 // and no timers here (useRoomDetail.ts holds those).
-import type { ControlAction } from '../../shared/controlActions.js';
-import { isRecord } from '../../shared/records.js';
+import type { ControlAction } from '../../../shared/controlActions.js';
+import { isRecord } from '../../../shared/records.js';
 
 export const ROOM_PATHS = {
   status: '/api/call/room/dev/status',

@@ -6,8 +6,8 @@
 //   GET  /api/getIceCandidate?peerid              -> the streamer's candidates
 //   GET  /api/hangup?peerid
 // It is part of the page's own bundle: nothing is loaded from the streamer.
-import { gathered } from './rtcClient.js';
-import { isRecord } from '../../shared/records.js';
+import { gathered } from '../shared/rtcClient.js';
+import { isRecord } from '../../../shared/records.js';
 
 export interface StreamerDeps {
   createPeer?: (config: RTCConfiguration) => RTCPeerConnection;

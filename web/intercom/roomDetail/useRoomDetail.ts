@@ -3,12 +3,12 @@
 // actions with their parameter dialog, and the video of the chosen source. The call channel
 // carries `streamer` and `rdp` to the service, as JSON text, once it is connected.
 import { nextTick, onBeforeUnmount, onMounted, reactive, shallowRef, type Component } from 'vue';
-import type { CallRequest } from '../../shared/protocol/index.js';
-import { CALL_URL, useToolConnection } from '../shell/connection.js';
-import type { ControlAction } from '../../shared/controlActions.js';
-import { useUi } from '../shell/plugin.js';
-import { callServerRequest } from './callServer.js';
-import { RtcClient } from './rtcClient.js';
+import type { CallRequest } from '../../../shared/protocol/index.js';
+import { CALL_URL, useToolConnection } from '../../shell/connection.js';
+import type { ControlAction } from '../../../shared/controlActions.js';
+import { useUi } from '../../shell/plugin.js';
+import { callServerRequest } from '../shared/callServer.js';
+import { RtcClient } from '../shared/rtcClient.js';
 import {
   batchOutcome,
   CTRL_CARDS,

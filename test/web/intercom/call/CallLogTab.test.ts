@@ -13,8 +13,8 @@ vi.mock('vue-echarts', () => ({
   }),
 }));
 
-const { default: CallLogTab } = await import('../../../web/intercom/CallLogTab.vue');
-import type { CallLogView, CallRecord } from '../../../web/intercom/callLogDb.js';
+const { default: CallLogTab } = await import('../../../../web/intercom/call/CallLogTab.vue');
+import type { CallLogView, CallRecord } from '../../../../web/intercom/call/callLogDb.js';
 
 const record = (i: number, over: Partial<CallRecord> = {}): CallRecord => ({
   call_id: i,

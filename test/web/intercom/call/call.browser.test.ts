@@ -17,8 +17,8 @@ import {
   type SocketEvent,
   type UiHarness,
   type UiPage,
-} from '../../support/browser.js';
-import { startFakeCallServer, type FakeCallServer } from '../../support/fakeCallServer.js';
+} from '../../../support/browser.js';
+import { startFakeCallServer, type FakeCallServer } from '../../../support/fakeCallServer.js';
 import {
   startHandset,
   startTerminals,
@@ -26,9 +26,9 @@ import {
   type LinkServer,
   type Terminal,
   type Terminals,
-} from '../../support/fakeTerminal.js';
-import { type Msg } from '../../support/service.js';
-import { eventually, within, timeout } from '../../support/eventually.js';
+} from '../../../support/fakeTerminal.js';
+import { type Msg } from '../../../support/service.js';
+import { eventually, within, timeout } from '../../../support/eventually.js';
 
 const TERMINAL_LIST = '/api/call/terminal/list';
 

@@ -2,13 +2,13 @@
 // connection, the terminal link, the players and the call log: the panel timer, the link
 // delay, the duration, and what each end of a call sends and writes.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { CallLog, CallLogChange, CallLogRow } from '../../../web/intercom/callLog.js';
+import type { CallLog, CallLogChange, CallLogRow } from '../../../../web/intercom/call/callLog.js';
 import {
   CallControl,
   initialCallState,
   type CallState,
   type TerminalLink,
-} from '../../../web/intercom/callControl.js';
+} from '../../../../web/intercom/call/callControl.js';
 
 class StubPeer {
   closed = false;

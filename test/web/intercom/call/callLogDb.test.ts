@@ -3,7 +3,7 @@
 // stored database's keeping (saved after every write, an unreadable one kept aside).
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CallLogRow } from '../../../web/intercom/callLog.js';
+import type { CallLogRow } from '../../../../web/intercom/call/callLog.js';
 import {
   containsPattern,
   createCallTable,
@@ -13,9 +13,9 @@ import {
   readCalls,
   timeText,
   updateCall,
-} from '../../../web/intercom/callLogDb.js';
-import { CALL_DB_KEY, openCallLogStore, type DbFiles } from '../../../web/intercom/callLogStore.js';
-import { loggedDuration } from '../../../web/intercom/callSignal.js';
+} from '../../../../web/intercom/call/callLogDb.js';
+import { CALL_DB_KEY, openCallLogStore, type DbFiles } from '../../../../web/intercom/call/callLogStore.js';
+import { loggedDuration } from '../../../../web/intercom/shared/callSignal.js';
 
 let SQL: SqlJsStatic;
 beforeAll(async () => {

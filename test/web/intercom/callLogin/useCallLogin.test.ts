@@ -4,10 +4,10 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { SOCKET_BASE } from '../../../web/shell/connection.js';
-import { useCallLogin } from '../../../web/intercom/useCallLogin.js';
-import { connectClient, startService, type Client, type TestService } from '../../support/service.js';
-import { eventually } from '../../support/eventually.js';
+import { SOCKET_BASE } from '../../../../web/shell/connection.js';
+import { useCallLogin } from '../../../../web/intercom/callLogin/useCallLogin.js';
+import { connectClient, startService, type Client, type TestService } from '../../../support/service.js';
+import { eventually } from '../../../support/eventually.js';
 
 let svc: TestService;
 let tool: Client;

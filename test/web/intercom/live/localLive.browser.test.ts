@@ -15,15 +15,15 @@ import {
   MEDIA_FLAGS,
   startUi,
   type UiHarness,
-} from '../../support/browser.js';
+} from '../../../support/browser.js';
 import {
   startFakeAdminClient,
   type AdminRequest,
   type FakeAdminClient,
-} from '../../support/fakeAdminClient.js';
-import { messages, notifications } from '../../support/feedback.js';
-import { startFakeStreamServer, type FakeStreamServer } from '../../support/fakeStreamServer.js';
-import { eventually, within } from '../../support/eventually.js';
+} from '../../../support/fakeAdminClient.js';
+import { messages, notifications } from '../../../support/feedback.js';
+import { startFakeStreamServer, type FakeStreamServer } from '../../../support/fakeStreamServer.js';
+import { eventually, within } from '../../../support/eventually.js';
 
 const TREE = [
   {

@@ -13,7 +13,7 @@ import {
   type PeerClient,
   type UiHarness,
   type UiPage,
-} from '../../support/browser.js';
+} from '../../../support/browser.js';
 import {
   answerRoom,
   ROOM_RECORD_PATHS as P,
@@ -21,13 +21,13 @@ import {
   type CallRequest,
   type FakeCallServer,
   type RoomRecords,
-} from '../../support/fakeCallServer.js';
-import { messages } from '../../support/feedback.js';
-import { CLASSROOM_PC_HOST, startFakeStreamer, type FakeStreamer } from '../../support/fakeStreamer.js';
-import { startFakeStreamServer, type FakeStreamServer } from '../../support/fakeStreamServer.js';
-import { type Msg } from '../../support/service.js';
-import { standInLog, writeStandIn, type StandIns } from '../../support/standIns.js';
-import { eventually, within } from '../../support/eventually.js';
+} from '../../../support/fakeCallServer.js';
+import { messages } from '../../../support/feedback.js';
+import { CLASSROOM_PC_HOST, startFakeStreamer, type FakeStreamer } from '../../../support/fakeStreamer.js';
+import { startFakeStreamServer, type FakeStreamServer } from '../../../support/fakeStreamServer.js';
+import { type Msg } from '../../../support/service.js';
+import { standInLog, writeStandIn, type StandIns } from '../../../support/standIns.js';
+import { eventually, within } from '../../../support/eventually.js';
 
 const temperatureWindow = [
   {

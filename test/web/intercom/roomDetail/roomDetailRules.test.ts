@@ -17,7 +17,7 @@ import {
   recorderPlayUrl,
   toggleMark,
   type ParamGroup,
-} from '../../../web/intercom/roomDetailRules.js';
+} from '../../../../web/intercom/roomDetail/roomDetailRules.js';
 
 describe('readRoomId', () => {
   it.each([

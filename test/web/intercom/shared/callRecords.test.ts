@@ -9,8 +9,8 @@ import {
   parseAccount,
   parseCallSetting,
   passwordDigest,
-} from '../../../web/intercom/callRecords.js';
-import { callServerRequest, CALL_REQUEST_TIMEOUT_MS } from '../../../web/intercom/callServer.js';
+} from '../../../../web/intercom/shared/callRecords.js';
+import { callServerRequest, CALL_REQUEST_TIMEOUT_MS } from '../../../../web/intercom/shared/callServer.js';
 
 describe('the password digest', () => {
   it.each([

@@ -11,7 +11,7 @@ import {
   readTerminals,
   sdpText,
   terminalLinkUrl,
-} from '../../../web/intercom/callSignal.js';
+} from '../../../../web/intercom/shared/callSignal.js';
 
 describe('readSignal', () => {
   it.each([

@@ -1,6 +1,6 @@
 // The local live page's rules and the admin data request: worked values.
 import { describe, expect, it } from 'vitest';
-import { loadAdminData, readAdminAnswer } from '../../../web/intercom/adminData.js';
+import { loadAdminData, readAdminAnswer } from '../../../../web/intercom/shared/adminData.js';
 import {
   formatDur,
   liveTaskUrl,
@@ -9,7 +9,7 @@ import {
   readRoomTree,
   selectedRoomsOf,
   siteSettingsUrl,
-} from '../../../web/intercom/liveRules.js';
+} from '../../../../web/intercom/shared/liveRules.js';
 
 const dev = (status: string) => ({ dev: [{ tag: 'controller', status }] });
 

@@ -7,7 +7,7 @@ import {
   readServerHost,
   signalUrl,
   transactionId,
-} from '../../../web/intercom/rtcSignal.js';
+} from '../../../../web/intercom/shared/rtcSignal.js';
 
 describe('signalUrl', () => {
   it.each([

@@ -8,7 +8,7 @@ import {
   readTodoList,
   TODO_CHANGED_TEXT,
   type MemberNode,
-} from '../../../web/intercom/todo.js';
+} from '../../../../web/intercom/shared/todo.js';
 
 it('reads the to-do items: entries without an id and members that are not {id, name} are dropped', () => {
   expect(

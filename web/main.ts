@@ -4,9 +4,9 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn.js';
 import { createApp } from 'vue';
-import App from './shell/App.vue';
+import App from './app/App.vue';
 import { uiPlugin } from './shell/plugin.js';
-import { createUiRouter } from './shell/router.js';
+import { createUiRouter } from './app/router.js';
 import './shell/base.css';
 
 dayjs.locale('zh-cn');

@@ -1,7 +1,7 @@
 // The frame and the home screen in a real Chromium against the built service.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PAGE_TITLE, SCREENS } from '../../../web/shell/router.js';
+import { PAGE_TITLE, SCREENS } from '../../../web/app/router.js';
 import { closeIcon, describeBrowser, startUi, type UiHarness } from '../../support/browser.js';
 import { eventually, within, timeout } from '../../support/eventually.js';
 

@@ -5,9 +5,9 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn.js';
 import { createApp } from 'vue';
 import App from './app/App.vue';
-import { uiPlugin } from './shell/plugin.js';
+import { uiPlugin } from './kit/plugin.js';
 import { createUiRouter } from './app/router.js';
-import './shell/base.css';
+import './kit/base.css';
 
 dayjs.locale('zh-cn');
 

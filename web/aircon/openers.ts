@@ -1,7 +1,7 @@
 // What the air-conditioning screen offers the dialogs it opens, under its key (offerOpener on
 // the screen's side, useLayer(AIRCTRL_OPENER) on the dialogs').
 import type { ToolRequest } from '../../shared/protocol/index.js';
-import { openerKey } from '../shell/layer.js';
+import { openerKey } from '../kit/layer.js';
 import type { AutoCtrlRule, TimerTask } from '../../shared/aircon/airconRegisters.js';
 import type { Brand } from './airCtrlRules.js';
 

@@ -2,7 +2,7 @@
 // `gateway_info` as the settings page and the device control page read and write them:
 // loading a stored record of any shape (what fits is taken), the save's checks and the
 // record posted, with its keys in their fixed order. Pure.
-import { isIpv4 } from '../shell/ipv4.js';
+import { isIpv4 } from '../kit/ipv4.js';
 import { TERMINAL_INFO_LISTS } from '../../shared/protocol/constants.js';
 import { isRecord } from '../../shared/records.js';
 

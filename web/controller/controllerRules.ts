@@ -4,7 +4,7 @@
 // reboot prompts, and the checks on what the controller answers.
 import { rebootCommand } from '../devices/deviceRecords.js';
 import type { ToolRequest } from '../../shared/protocol/index.js';
-import type { Push } from '../shell/connection.js';
+import type { Push } from '../kit/connection.js';
 import { zigbeeCommand } from './zigbee/zigbeeCommand.js';
 
 /** The tick of the readConfig poll. */

@@ -1,7 +1,7 @@
 // What the controller configuration and its tabs offer the dialogs they open: one typed set of
 // operations per opener, under its key (offerOpener on the opener's side, useLayer(key) on the
 // dialog's).
-import { openerKey } from '../shell/layer.js';
+import { openerKey } from '../kit/layer.js';
 import type { JoinLine } from './zigbee/zigbeeCommand.js';
 
 /** The Controller dialog, for the delay stopwatches and the recorder code table. */

@@ -1,6 +1,6 @@
 // The tabs' one warning about the members of a record that the tolerant reader could not read
 // (recordReader.ts): kept as they came from the controller, or skipped from a file or copy.
-import { message } from '../shell/feedback.js';
+import { message } from '../kit/feedback.js';
 import { keptWarning, skippedWarning } from './recordReader.js';
 
 /** The warning of a controller record's odd members, when it has any. */

@@ -5,7 +5,7 @@
 // open and start from their initial states at each opening; the stored copies stay.
 // A password is never written into a stored copy.
 import { reactive } from 'vue';
-import { message } from '../shell/feedback.js';
+import { message } from '../kit/feedback.js';
 
 export type DefaultFlag =
   | 'saveControllerConfigAsDefault'

@@ -34,8 +34,8 @@ import {
 } from 'vue';
 import type { DeviceRecord } from '../devices/deviceRecords.js';
 import type { ToolPushAction, ToolPushes } from '../../shared/protocol/index.js';
-import { useToolConnection, type Connection, type Push, type SendOptions } from '../shell/connection.js';
-import { confirm, message, notify } from '../shell/feedback.js';
+import { useToolConnection, type Connection, type Push, type SendOptions } from '../kit/connection.js';
+import { confirm, message, notify } from '../kit/feedback.js';
 import {
   CONTROLLER_KEYS,
   REBOOT_PROMPT_DELAY_MS,

@@ -4,9 +4,9 @@
 // <name>.<type>; the import sends the chosen file to the local HTTP API, whose refusal is
 // shown. What the import brings arrives as the `settingImport` push, which the tabs apply.
 import { shallowRef } from 'vue';
-import { saveRespAsFile } from '../shell/download.js';
-import { message } from '../shell/feedback.js';
-import { http } from '../shell/http.js';
+import { saveRespAsFile } from '../kit/download.js';
+import { message } from '../kit/feedback.js';
+import { http } from '../kit/http.js';
 import {
   FILE_NAME_TITLE,
   INVALID_FILE,
@@ -24,7 +24,7 @@ export const IMPORT_FAILED = '导入配置失败';
  */
 export async function askFileName(type: FileType, signal: AbortSignal): Promise<string | undefined> {
   if (signal.aborted) return undefined;
-  const { ElMessageBox } = await import('../shell/feedbackKit.js');
+  const { ElMessageBox } = await import('../kit/feedbackKit.js');
   if (signal.aborted) return undefined;
   let onAbort = (): void => undefined;
   const aborted = new Promise<undefined>((resolve) => {

@@ -4,7 +4,7 @@
 import type { FormInstance } from 'element-plus';
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef } from 'vue';
 import type { ToolRequest } from '../../shared/protocol/index.js';
-import { isPush, useToolConnection, type Push, type SendOptions } from '../shell/connection.js';
+import { isPush, useToolConnection, type Push, type SendOptions } from '../kit/connection.js';
 import {
   FILL_AFTER_MS,
   SUBSCRIPTIONS,

@@ -1,7 +1,7 @@
 // The device search screen's rules for device records: kind names, model names, identity,
 // the arrival filter, the IP sorter, the batch frames, the network-change commands of each
 // device family and the small hex helpers.
-import { ipv4Bytes } from '../shell/ipv4.js';
+import { ipv4Bytes } from '../kit/ipv4.js';
 import type { ToolRequest } from '../../shared/protocol/index.js';
 import { commandFrame } from './codes/controllerFrames.js';
 

@@ -1,7 +1,7 @@
 // What the device search screen and its dialogs offer the dialogs they open: one typed set of
 // operations per opener, under its key (offerOpener on the opener's side, useLayer(key) on the
 // dialog's).
-import { openerKey } from '../shell/layer.js';
+import { openerKey } from '../kit/layer.js';
 import type { CodeKind, CodeSet } from './codes/codeStoreRules.js';
 import type { DeviceRecord, ListedDevice, NetworkValues } from './deviceRecords.js';
 import type { IpTableRow } from './networkForm.js';

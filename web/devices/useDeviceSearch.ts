@@ -5,8 +5,8 @@ import { getCurrentInstance, onBeforeUnmount, shallowRef, triggerRef, type Shall
 // the UDP ports of the families whose network change is not a JSON command
 import { DOOR_PORT, LED_PORT, LORA_PORT } from '../../shared/protocol/constants.js';
 import type { ToolPushAction } from '../../shared/protocol/index.js';
-import { onPushes, useToolConnection, type Push } from '../shell/connection.js';
-import { confirm, message, notify } from '../shell/feedback.js';
+import { onPushes, useToolConnection, type Push } from '../kit/connection.js';
+import { confirm, message, notify } from '../kit/feedback.js';
 import {
   BATCH_VERBS,
   batchRequests,
@@ -24,7 +24,7 @@ import {
   type ListedDevice,
   type NetworkValues,
 } from './deviceRecords.js';
-import { isInterfaceList, type NetworkInterfaceEntry } from '../shell/networkInterfaces.js';
+import { isInterfaceList, type NetworkInterfaceEntry } from '../kit/networkInterfaces.js';
 
 export type IpSort = 'asc' | 'desc' | null;
 

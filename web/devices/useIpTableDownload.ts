@@ -3,8 +3,8 @@
 // cleared on every path.
 import type { FormInstance } from 'element-plus';
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef } from 'vue';
-import { http } from '../shell/http.js';
-import { useLayer, useUi } from '../shell/plugin.js';
+import { http } from '../kit/http.js';
+import { useLayer, useUi } from '../kit/plugin.js';
 import { ipTableAnswer, ipTableUrl } from './networkForm.js';
 
 export function useIpTableDownload() {

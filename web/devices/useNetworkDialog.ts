@@ -4,9 +4,9 @@
 // device search screen and closes at once.
 import type { FormItemRule, FormRules } from 'element-plus';
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef, type Component } from 'vue';
-import { isPush, useToolConnection, type Connection, type Push } from '../shell/connection.js';
-import { isIpv4 } from '../shell/ipv4.js';
-import { offerOpener, useLayer, useUi } from '../shell/plugin.js';
+import { isPush, useToolConnection, type Connection, type Push } from '../kit/connection.js';
+import { isIpv4 } from '../kit/ipv4.js';
+import { offerOpener, useLayer, useUi } from '../kit/plugin.js';
 import { DEVICE_SEARCH_OPENER, IP_PICKER_OPENER, type DeviceSearchOpener } from './openers.js';
 import type { DeviceRecord, NetworkValues } from './deviceRecords.js';
 import {

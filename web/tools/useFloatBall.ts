@@ -1,5 +1,5 @@
 // The floating button's connection: a click asks the shell for the device control window.
-import { useToolConnection } from '../shell/connection.js';
+import { useToolConnection } from '../kit/connection.js';
 
 export const CTRL_WINDOW = { url: 'http://localhost:4000/#/ctrl', width: 800, height: 489 } as const;
 

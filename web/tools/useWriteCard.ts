@@ -1,7 +1,7 @@
 // The card dialog's connection: the door TCP server's connection events set the address of
 // the door-access terminal that connected last. The dialog sends nothing.
 import { ref, type Ref } from 'vue';
-import { isPush, useToolConnection, type Push } from '../shell/connection.js';
+import { isPush, useToolConnection, type Push } from '../kit/connection.js';
 
 export const NO_TERMINAL = '—';
 export const TERMINAL_GONE = '-';

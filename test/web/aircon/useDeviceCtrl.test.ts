@@ -13,7 +13,7 @@ const state = vi.hoisted(() => ({
   messages: [] as Array<[string, unknown]>,
 }));
 
-vi.mock('../../../web/shell/http.js', () => ({
+vi.mock('../../../web/kit/http.js', () => ({
   http: {
     post: async (path: string) => {
       state.posts.push(path);
@@ -24,7 +24,7 @@ vi.mock('../../../web/shell/http.js', () => ({
   },
 }));
 
-vi.mock('../../../web/shell/feedback.js', () => ({
+vi.mock('../../../web/kit/feedback.js', () => ({
   message: async (type: string, text: unknown) => void state.messages.push([type, text]),
   confirm: async () => false,
 }));

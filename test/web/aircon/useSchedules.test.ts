@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AirconRequest, AutoCtrlRule, TimerTask } from '../../../shared/aircon/airconRegisters.js';
 
 const messages: string[] = [];
-vi.mock('../../../web/shell/feedback.js', () => ({
+vi.mock('../../../web/kit/feedback.js', () => ({
   message: (_type: string, text: string) => {
     messages.push(text);
     return Promise.resolve();

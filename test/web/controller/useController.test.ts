@@ -6,7 +6,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type PropType } from 'vue';
-import type { Push } from '../../../web/shell/connection.js';
+import type { Push } from '../../../web/kit/connection.js';
 
 interface FakeConnection {
   onConnect?: () => void;
@@ -31,8 +31,8 @@ const state = vi.hoisted(() => ({
   messages: [] as Array<[string, unknown]>,
 }));
 
-vi.mock('../../../web/shell/connection.js', async (original) => {
-  const real = await original<typeof import('../../../web/shell/connection.js')>();
+vi.mock('../../../web/kit/connection.js', async (original) => {
+  const real = await original<typeof import('../../../web/kit/connection.js')>();
   const { onBeforeUnmount, shallowRef } = await import('vue');
   return {
     ...real,
@@ -72,7 +72,7 @@ vi.mock('../../../web/shell/connection.js', async (original) => {
   };
 });
 
-vi.mock('../../../web/shell/feedback.js', () => ({
+vi.mock('../../../web/kit/feedback.js', () => ({
   confirm: (options: (typeof state.confirms)[number]) => {
     state.confirms.push(options);
     return Promise.resolve(false);

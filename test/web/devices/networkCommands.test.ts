@@ -24,7 +24,7 @@ import {
   ipTableUrl,
   serverAnswer,
 } from '../../../web/devices/networkForm.js';
-import { isIpv4 } from '../../../web/shell/ipv4.js';
+import { isIpv4 } from '../../../web/kit/ipv4.js';
 
 const hex = (spaced: string): string => spaced.replace(/\s+/g, '').toLowerCase();
 

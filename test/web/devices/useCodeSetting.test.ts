@@ -4,7 +4,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { SOCKET_BASE } from '../../../web/shell/connection.js';
+import { SOCKET_BASE } from '../../../web/kit/connection.js';
 import { POLL_MS, useCodeSetting } from '../../../web/devices/codes/useCodeSetting.js';
 import { startService, type TestService } from '../../support/service.js';
 import { eventually } from '../../support/eventually.js';

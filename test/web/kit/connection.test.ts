@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 
 const shown = vi.hoisted(() => [] as Array<[string, unknown]>);
-vi.mock('../../../web/shell/feedback.js', () => ({
+vi.mock('../../../web/kit/feedback.js', () => ({
   message: (type: string, text: unknown) => {
     shown.push([type, text]);
     return Promise.resolve();
@@ -14,9 +14,9 @@ vi.mock('../../../web/shell/feedback.js', () => ({
 }));
 
 const { DEVICE_COMMAND_FAILURE, NOT_CONNECTED_TEXT, SOCKET_BASE, onPushes, useToolConnection } =
-  await import('../../../web/shell/connection.js');
-type Connection = import('../../../web/shell/connection.js').Connection;
-type Push = import('../../../web/shell/connection.js').Push;
+  await import('../../../web/kit/connection.js');
+type Connection = import('../../../web/kit/connection.js').Connection;
+type Push = import('../../../web/kit/connection.js').Push;
 import { connectClient, startService, type TestService } from '../../support/service.js';
 import { eventually } from '../../support/eventually.js';
 

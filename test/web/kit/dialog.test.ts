@@ -4,9 +4,9 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { DEVICE_SEARCH_OPENER } from '../../../web/devices/openers.js';
-import { openerKey } from '../../../web/shell/layer.js';
-import LayerHost from '../../../web/shell/LayerHost.vue';
-import { offerOpener, uiPlugin, useLayer, useUi, type Ui } from '../../../web/shell/plugin.js';
+import { openerKey } from '../../../web/kit/layer.js';
+import LayerHost from '../../../web/kit/LayerHost.vue';
+import { offerOpener, uiPlugin, useLayer, useUi, type Ui } from '../../../web/kit/plugin.js';
 
 interface ProbeOpener {
   saveNetworkConfig(record: unknown): void;

@@ -1,6 +1,6 @@
 // The screens' HTTP client against the local HTTP API of an in-process service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { http } from '../../../web/shell/http.js';
+import { http } from '../../../web/kit/http.js';
 import { startService, type TestService } from '../../support/service.js';
 
 let svc: TestService;

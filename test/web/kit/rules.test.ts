@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { asPush } from '../../../web/shell/connection.js';
-import { padNum } from '../../../web/shell/format.js';
-import { LIMIT_ROOMS_REQUEST, openPageRequest } from '../../../web/shell/home.js';
-import { clampSize, layerFrame, type ModalOptions } from '../../../web/shell/layer.js';
+import { asPush } from '../../../web/kit/connection.js';
+import { padNum } from '../../../web/kit/format.js';
+import { LIMIT_ROOMS_REQUEST, openPageRequest } from '../../../web/kit/home.js';
+import { clampSize, layerFrame, type ModalOptions } from '../../../web/kit/layer.js';
 
 describe('padNum', () => {
   it.each([

@@ -2,8 +2,8 @@
 // into the screen's table at once, send its write through the screen and close.
 import type { FormInstance } from 'element-plus';
 import { shallowRef } from 'vue';
-import { message } from '../../shell/feedback.js';
-import { useLayer } from '../../shell/plugin.js';
+import { message } from '../../kit/feedback.js';
+import { useLayer } from '../../kit/plugin.js';
 import { AIRCTRL_OPENER, type AirCtrlOpener } from '../openers.js';
 import type { Composed } from './scheduleRules.js';
 

@@ -2,7 +2,7 @@
 // screen shows them, the requests of their buttons and the effects of the controller's
 // replies. The screen's composable owns the connection and hands every reply effect here.
 import { shallowRef, type ShallowRef } from 'vue';
-import { confirm, message } from '../../shell/feedback.js';
+import { confirm, message } from '../../kit/feedback.js';
 import {
   clearRecordsRequest,
   deleteRecordRequest,

@@ -13,8 +13,8 @@ import {
   type InjectionKey,
   type ShallowRef,
 } from 'vue';
-import { useToolConnection, type Connection, type Push, type SendOptions } from '../../shell/connection.js';
-import { notify } from '../../shell/feedback.js';
+import { useToolConnection, type Connection, type Push, type SendOptions } from '../../kit/connection.js';
+import { notify } from '../../kit/feedback.js';
 import {
   parseReplyChunk,
   type AirconReply,

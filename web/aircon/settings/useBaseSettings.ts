@@ -1,7 +1,7 @@
 // The controller's base settings (the six rows and the power control switch): their
 // reads and writes, the replies that fill them, and the values of an imported file.
 import { reactive } from 'vue';
-import { message } from '../../shell/feedback.js';
+import { message } from '../../kit/feedback.js';
 import {
   REG,
   readRequest,

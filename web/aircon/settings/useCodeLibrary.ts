@@ -4,10 +4,10 @@
 // the screen whose request it answers (in the service's order), so that two open screens
 // never both save their codes into a new series.
 import { shallowRef, type ShallowRef } from 'vue';
-import type { Push } from '../../shell/connection.js';
+import type { Push } from '../../kit/connection.js';
 import type { ToolRequest } from '../../../shared/protocol/index.js';
-import { eventBus } from '../../shell/eventBus.js';
-import { notify } from '../../shell/feedback.js';
+import { eventBus } from '../../kit/eventBus.js';
+import { notify } from '../../kit/feedback.js';
 import {
   checkedBaseSettings,
   checkedStore,

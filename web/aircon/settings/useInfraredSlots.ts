@@ -1,7 +1,7 @@
 // The 130 infrared slots: learning, testing and writing one slot, and the one-key write of
 // them all (its timers end when the screen goes). A learned code fills its slot.
 import { onBeforeUnmount, shallowRef, type ShallowRef } from 'vue';
-import { message } from '../../shell/feedback.js';
+import { message } from '../../kit/feedback.js';
 import { SLOT_COUNT, commandRequest, learnRequest } from '../../../shared/aircon/airconRegisters.js';
 import { slotWriteRequests, type SerialType } from '../airCtrlRules.js';
 import { createOneKeyWriter, type OneKeyProgress } from '../oneKeyWrite.js';

@@ -1,7 +1,7 @@
 // What the controller does when nobody is in the room: presence detection, the minutes
 // without anyone, and the no-one list of commands with their delays.
 import { shallowRef } from 'vue';
-import { message } from '../../shell/feedback.js';
+import { message } from '../../kit/feedback.js';
 import {
   REG,
   readRequest,

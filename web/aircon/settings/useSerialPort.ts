@@ -2,7 +2,7 @@
 // serial type, and the open/close button. The selects and the button follow the
 // `serialStatus` pushes only; each open reads the controller's address.
 import { shallowRef } from 'vue';
-import { message } from '../../shell/feedback.js';
+import { message } from '../../kit/feedback.js';
 import { REG, readRequest } from '../../../shared/aircon/airconRegisters.js';
 import type { SerialType } from '../airCtrlRules.js';
 import { injectAirconConnection, type AirconConnection } from './useAirconConnection.js';

@@ -1,8 +1,8 @@
 // The settings file: "导出配置" saves the library with the base settings as "settings.irc";
 // "导入配置" uploads one, whose content comes back as the library's `importSettings` answer.
-import { saveRespAsFile } from '../../shell/download.js';
-import { message } from '../../shell/feedback.js';
-import { http } from '../../shell/http.js';
+import { saveRespAsFile } from '../../kit/download.js';
+import { message } from '../../kit/feedback.js';
+import { http } from '../../kit/http.js';
 import { uploadMessage, type BaseSettings } from '../airCtrlRules.js';
 
 export function useSettingsFile(baseSettings: Readonly<BaseSettings>) {

@@ -3,8 +3,8 @@
 // the clock at each 1 s tick: a window in the background slows its ticks, not the clock.
 import { onBeforeUnmount, shallowRef } from 'vue';
 import type { DeviceRecord } from '../../devices/deviceRecords.js';
-import { useToolConnection } from '../../shell/connection.js';
-import { useLayer } from '../../shell/plugin.js';
+import { useToolConnection } from '../../kit/connection.js';
+import { useLayer } from '../../kit/plugin.js';
 import { CONTROLLER_OPENER } from '../openers.js';
 import { elapsedSeconds, serialEntry, STOPWATCH_MARGIN_S } from '../baseSettings.js';
 import { fieldText } from '../controllerRules.js';

@@ -3,7 +3,7 @@
 // controller's MAC) read and handed over, and the requests broadcast to that controller.
 // An abort signal ends the dialog's own confirmations when it closes.
 import { onBeforeUnmount } from 'vue';
-import { useToolConnection } from '../../shell/connection.js';
+import { useToolConnection } from '../../kit/connection.js';
 import { broadcast } from '../controllerRules.js';
 import {
   answerIsFor,

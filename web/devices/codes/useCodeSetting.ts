@@ -2,8 +2,8 @@
 // 500 ms from the first connection until the dialog closes (a reconnection starts no second
 // timer) and asks for the awaited key while one is set; answers are applied by their key.
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef } from 'vue';
-import { isPush, useToolConnection, type Push } from '../../shell/connection.js';
-import { message, notify } from '../../shell/feedback.js';
+import { isPush, useToolConnection, type Push } from '../../kit/connection.js';
+import { message, notify } from '../../kit/feedback.js';
 import {
   codesFromRecord,
   irLearnPlan,

@@ -3,9 +3,9 @@
 import type { FormInstance, FormItemRule } from 'element-plus';
 import { shallowRef, watch } from 'vue';
 import type { RequestFor, ToolRequestForms } from '../../../shared/protocol/index.js';
-import { isPush, useToolConnection, type Push } from '../../shell/connection.js';
-import { confirm, message } from '../../shell/feedback.js';
-import { useLayer } from '../../shell/plugin.js';
+import { isPush, useToolConnection, type Push } from '../../kit/connection.js';
+import { confirm, message } from '../../kit/feedback.js';
+import { useLayer } from '../../kit/plugin.js';
 import { brandEntries, type BrandEntry, type CodeKind } from './codeStoreRules.js';
 
 const ACTION = 'serialIRCodeAction';

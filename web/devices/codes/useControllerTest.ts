@@ -1,8 +1,8 @@
 // The controller test dialog's connection: every press sends one `sendSerial` to the
 // controller; the acknowledgement `serialSuccess` is shown as "操作反馈".
 import { shallowRef } from 'vue';
-import { isPush, useToolConnection } from '../../shell/connection.js';
-import { message, notify } from '../../shell/feedback.js';
+import { isPush, useToolConnection } from '../../kit/connection.js';
+import { message, notify } from '../../kit/feedback.js';
 import { airconPlan, type AirconParams, type SerialEntry } from './controllerFrames.js';
 
 export const AIRCON_OPTIONS = [1, 2, 3, 4].map((value) => ({ label: `空调${value}`, value }));

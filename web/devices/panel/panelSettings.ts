@@ -2,7 +2,7 @@
 // the order the panel is written, how a read answer, a stored default or an imported `.help`
 // file fills a tab, the checks of the intercom and matrix tabs, and the device commands.
 import type { ToolRequest } from '../../../shared/protocol/index.js';
-import { isIpv4 } from '../../shell/ipv4.js';
+import { isIpv4 } from '../../kit/ipv4.js';
 
 /** The settings the dialog reads on every connection, in this order. */
 export const PANEL_KEYS = [

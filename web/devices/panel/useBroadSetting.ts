@@ -4,9 +4,9 @@
 // the administrator confirmation before the voice assistant is written.
 import type { FormInstance } from 'element-plus';
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef, type Component } from 'vue';
-import { isPush, useToolConnection, type Push } from '../../shell/connection.js';
-import { http } from '../../shell/http.js';
-import { useLayer, useUi } from '../../shell/plugin.js';
+import { isPush, useToolConnection, type Push } from '../../kit/connection.js';
+import { http } from '../../kit/http.js';
+import { useLayer, useUi } from '../../kit/plugin.js';
 import type { DeviceRecord, ListedDevice } from '../deviceRecords.js';
 import type { IpTableRow } from '../networkForm.js';
 import {
@@ -382,7 +382,7 @@ export function useBroadSetting(options: BroadSettingOptions) {
   async function exportCall(): Promise<void> {
     if (!terminalsChecked()) return;
     const record = callValues(call);
-    const { ElMessageBox } = await import('../../shell/feedbackKit.js');
+    const { ElMessageBox } = await import('../../kit/feedbackKit.js');
     let name = '';
     try {
       const answer = await ElMessageBox.prompt('', TEXT.fileName, {

@@ -2,9 +2,9 @@
 // the service, and its own tool connection, on which it hears every message (cloud messages
 // carry no `action`) and reports the first that confirms its id to the opener, once.
 import { onBeforeUnmount, shallowRef } from 'vue';
-import { useToolConnection } from '../../shell/connection.js';
-import { http } from '../../shell/http.js';
-import { useLayer } from '../../shell/plugin.js';
+import { useToolConnection } from '../../kit/connection.js';
+import { http } from '../../kit/http.js';
+import { useLayer } from '../../kit/plugin.js';
 import { PANEL_AUTH_OPENER } from '../openers.js';
 import { confirms, makeClientId, qrText } from './adminAuth.js';
 

@@ -4,10 +4,10 @@
 import { CALL_LOGIN_KEY, CALL_SETTING_KEY } from '../../../shared/protocol/constants.js';
 import { onBeforeUnmount, reactive, shallowRef } from 'vue';
 import type { CallRequest } from '../../../shared/protocol/index.js';
-import { CALL_URL, isCallPush, useToolConnection, type Push } from '../../shell/connection.js';
+import { CALL_URL, isCallPush, useToolConnection, type Push } from '../../kit/connection.js';
 import type { CallLog } from './callLog.js';
 import { emptyCallLogView, type CallLogView, type CallRecord } from './callLogDb.js';
-import { confirm, message } from '../../shell/feedback.js';
+import { confirm, message } from '../../kit/feedback.js';
 import { useCallLog } from './useCallLog.js';
 import { ADD_REPAIR_PAGE } from '../shared/todo.js';
 import { useTodoList } from './useTodoList.js';

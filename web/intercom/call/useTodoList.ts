@@ -3,7 +3,7 @@
 // and when the repair-note window reports a new item (`dataChange` "todo"); finishing and
 // deleting ask first.
 import { shallowRef } from 'vue';
-import { confirm } from '../../shell/feedback.js';
+import { confirm } from '../../kit/feedback.js';
 import { callServerRequest } from '../shared/callServer.js';
 import {
   DELETE_CONFIRM,

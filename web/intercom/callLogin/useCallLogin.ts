@@ -4,9 +4,9 @@
 // intercom window.
 import { CALL_LOGIN_KEY, CALL_SETTING_KEY } from '../../../shared/protocol/constants.js';
 import { shallowRef } from 'vue';
-import { isPush, useToolConnection, type Push } from '../../shell/connection.js';
-import { message } from '../../shell/feedback.js';
-import { LIMIT_ROOMS_REQUEST } from '../../shell/home.js';
+import { isPush, useToolConnection, type Push } from '../../kit/connection.js';
+import { message } from '../../kit/feedback.js';
+import { LIMIT_ROOMS_REQUEST } from '../../kit/home.js';
 import { callServerRequest } from '../shared/callServer.js';
 import {
   accountStorage,

@@ -3,8 +3,8 @@
 // the start and stop of a live: the publish of the PC's camera and microphone (or microphone
 // alone) to the streaming server, and the platform's live task for the chosen rooms.
 import { onBeforeUnmount, reactive, shallowRef } from 'vue';
-import { useToolConnection, type Push } from '../../shell/connection.js';
-import { useUi } from '../../shell/plugin.js';
+import { useToolConnection, type Push } from '../../kit/connection.js';
+import { useUi } from '../../kit/plugin.js';
 import { loadAdminData, readAdminAnswer } from '../shared/adminData.js';
 import {
   CHECK_EVERY,

@@ -1,7 +1,7 @@
 // The platform login page's connection: on the first limitRooms answer (whoever asked), the
 // user is logged in to the platform: it opens the live page once and closes its own window.
 import { shallowRef } from 'vue';
-import { useToolConnection, type Push } from '../../shell/connection.js';
+import { useToolConnection, type Push } from '../../kit/connection.js';
 import { loadAdminData, readAdminAnswer } from '../shared/adminData.js';
 import { LIVE_PAGE } from '../shared/liveRules.js';
 

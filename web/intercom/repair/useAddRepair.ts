@@ -3,7 +3,7 @@
 // call channel, as JSON text), shows the notification and closes itself.
 import { reactive, shallowRef } from 'vue';
 import type { CallRequest } from '../../../shared/protocol/index.js';
-import { CALL_URL, useToolConnection } from '../../shell/connection.js';
+import { CALL_URL, useToolConnection } from '../../kit/connection.js';
 import { callServerRequest } from '../shared/callServer.js';
 import {
   ADD_REPAIR_PAGE,

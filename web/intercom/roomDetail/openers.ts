@@ -1,5 +1,5 @@
 // What the classroom detail page offers its parameter picker (ParamsWin), under its key.
-import { openerKey } from '../../shell/layer.js';
+import { openerKey } from '../../kit/layer.js';
 
 export interface RoomDetailOpener {
   sendActionWithParams(action: string, devType: unknown, paramsObj: Record<string, unknown[]>): void;

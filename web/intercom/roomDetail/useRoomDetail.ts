@@ -4,9 +4,9 @@
 // carries `streamer` and `rdp` to the service, as JSON text, once it is connected.
 import { nextTick, onBeforeUnmount, onMounted, reactive, shallowRef, type Component } from 'vue';
 import type { CallRequest } from '../../../shared/protocol/index.js';
-import { CALL_URL, useToolConnection } from '../../shell/connection.js';
+import { CALL_URL, useToolConnection } from '../../kit/connection.js';
 import type { ControlAction } from '../../../shared/controlActions.js';
-import { useUi } from '../../shell/plugin.js';
+import { useUi } from '../../kit/plugin.js';
 import { callServerRequest } from '../shared/callServer.js';
 import { RtcClient } from '../shared/rtcClient.js';
 import {

@@ -2,9 +2,9 @@
 // from the stored settings, and the save, after which the window closes.
 import { CALL_SETTING_KEY } from '../../../shared/protocol/constants.js';
 import { reactive, shallowRef } from 'vue';
-import { isPush, useToolConnection, type Push } from '../../shell/connection.js';
-import { LIMIT_ROOMS_REQUEST } from '../../shell/home.js';
-import { isInterfaceList, type NetworkInterfaceEntry } from '../../shell/networkInterfaces.js';
+import { isPush, useToolConnection, type Push } from '../../kit/connection.js';
+import { LIMIT_ROOMS_REQUEST } from '../../kit/home.js';
+import { isInterfaceList, type NetworkInterfaceEntry } from '../../kit/networkInterfaces.js';
 import { CALL_SETTING_PAGE, parseCallSetting, type CallSettingRecord } from '../shared/callRecords.js';
 
 export const SAVED_TITLE = '对讲配置';

@@ -2,7 +2,7 @@
 // relayed to the school platform's page, and its answer `respAdminData` {type, data}, which
 // reaches every screen whoever asked. Pages take the answers by `type`.
 import type { ToolRequest } from '../../../shared/protocol/index.js';
-import { isPush, type Push } from '../../shell/connection.js';
+import { isPush, type Push } from '../../kit/connection.js';
 
 export type AdminDataType = 'limitRooms' | 'serverHost' | 'checkStatus' | 'startNewLive' | 'stopLivingTask';
 

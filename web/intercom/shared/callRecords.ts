@@ -3,7 +3,7 @@
 // digest, the records a login writes, and the adapter options.
 import { md5 } from 'js-md5';
 import { recordFrom } from '../../../shared/records.js';
-import type { NetworkInterfaceEntry } from '../../shell/networkInterfaces.js';
+import type { NetworkInterfaceEntry } from '../../kit/networkInterfaces.js';
 
 export const CALL_LOGIN_PAGE = 'http://localhost:4000/#/calllogin';
 export const CALL_SETTING_PAGE = 'http://localhost:4000/#/callsetting';

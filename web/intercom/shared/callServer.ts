@@ -1,7 +1,7 @@
 // The intercom screens' requests to the school's call server, through the service's proxy,
 // which signs them and adds the login. An answer is {code, msg, data}; the proxy's own
 // refusals (-100 no settings, -99 no server) come back as answers too.
-import { http, type ApiAnswer } from '../../shell/http.js';
+import { http, type ApiAnswer } from '../../kit/http.js';
 
 export const CALL_PROXY_PATH = '/api/call/http/proxy';
 export const CALL_REQUEST_TIMEOUT_MS = 15_000;

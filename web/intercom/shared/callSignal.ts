@@ -2,7 +2,7 @@
 // intercom window (on the call channel, as objects or JSON text; on the terminal link, as
 // JSON text), read into one record each, and the JSON texts the window sends on either path.
 // Anything that does not read is undefined and is dropped by the caller.
-import { ipv4Bytes, isIpv4 } from '../../shell/ipv4.js';
+import { ipv4Bytes, isIpv4 } from '../../kit/ipv4.js';
 import type { CallRequest } from '../../../shared/protocol/index.js';
 import { recordFrom } from '../../../shared/records.js';
 

@@ -1,7 +1,7 @@
 // The local live page's rules: the chosen rooms of the tree, the online share of a
 // checkStatus answer, the live duration, the platform's room tree and the addresses built
 // from the streaming server's host.
-import { padNum } from '../../shell/format.js';
+import { padNum } from '../../kit/format.js';
 import { isRecord } from '../../../shared/records.js';
 
 export const TICK_MS = 1000;

@@ -27,7 +27,7 @@ const wire = vi.hoisted(() => ({
 const push = (p: { action: string } & Record<string, unknown>): void =>
   wire.links.forEach((l) => l.onPush?.(p));
 
-vi.mock('../../../../web/shell/connection.js', () => ({
+vi.mock('../../../../web/kit/connection.js', () => ({
   useToolConnection: (o: { onConnect?: () => void; onPush?: (p: never) => void }) => {
     const link: Link = { sent: [], onConnect: o.onConnect, onPush: o.onPush as Link['onPush'] };
     wire.links.push(link);
@@ -47,7 +47,7 @@ vi.mock('../../../../web/shell/connection.js', () => ({
     };
   },
 }));
-vi.mock('../../../../web/shell/feedback.js', () => ({
+vi.mock('../../../../web/kit/feedback.js', () => ({
   message: async () => undefined,
   confirm: async () => false,
   notify: async (n: unknown) => void wire.notices.push(n),

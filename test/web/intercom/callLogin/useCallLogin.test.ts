@@ -4,7 +4,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { SOCKET_BASE } from '../../../../web/shell/connection.js';
+import { SOCKET_BASE } from '../../../../web/kit/connection.js';
 import { useCallLogin } from '../../../../web/intercom/callLogin/useCallLogin.js';
 import { connectClient, startService, type Client, type TestService } from '../../../support/service.js';
 import { eventually } from '../../../support/eventually.js';

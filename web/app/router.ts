@@ -12,7 +12,7 @@ import {
 } from 'vue-router';
 // The home screen is in the first chunk: the tool window shows it first, without a second
 // round of requests; every other screen is a chunk of its own.
-import Index from '../kit/Index.vue';
+import Index from '../home/Index.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -40,7 +40,7 @@ export const SCREENS: readonly ScreenRoute[] = [
     screen: 'AirCtrlSettings',
     load: () => import('../aircon/settings/AirCtrlSettings.vue'),
   },
-  { path: '/monitor', title: '监控墙', screen: 'Monitor', load: () => import('../kit/Monitor.vue') },
+  { path: '/monitor', title: '监控墙', screen: 'Monitor', load: () => import('../monitor/Monitor.vue') },
   {
     path: '/live',
     title: '本地直播',

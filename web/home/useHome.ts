@@ -1,8 +1,8 @@
 // The home screen's state and its connection: the room limit the admin client answers (asked
 // on every (re)connection) and the window request of each tile.
 import { shallowRef } from 'vue';
-import { isPush, useToolConnection, type Push } from './connection.js';
-import { LIMIT_ROOMS_REQUEST, openPageRequest } from './home.js';
+import { isPush, useToolConnection, type Push } from '../kit/connection.js';
+import { LIMIT_ROOMS_REQUEST, openPageRequest } from '../kit/home.js';
 
 export function useHome() {
   /** The room limit answered by the admin client; null until an answer arrives. */

@@ -3,7 +3,7 @@
 // connection is pointed at it): what it asks the admin client and which windows it opens.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import Index from '../../../web/kit/Index.vue';
+import Index from '../../../web/home/Index.vue';
 import { SOCKET_BASE } from '../../../web/kit/connection.js';
 import { uiPlugin } from '../../../web/kit/plugin.js';
 import { connectClient, startService, type Client, type TestService } from '../../support/service.js';

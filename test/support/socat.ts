@@ -26,7 +26,8 @@ export interface PtyPair {
 export function holdsOpen(device: string): boolean {
   for (const fd of fs.readdirSync('/proc/self/fd')) {
     try {
-      if (fs.readlinkSync(`/proc/self/fd/${fd}`) === device) return true;
+      // a pty whose far end has gone may read as "<device> (deleted)" while still held
+      if (fs.readlinkSync(`/proc/self/fd/${fd}`).startsWith(device)) return true;
     } catch {
       /* closed while reading */
     }

@@ -221,6 +221,13 @@ describeBrowser('controller base settings tab', () => {
       );
       const settled = cd.sim.events.length;
       await p.clock.runFor(5_000);
+      // the reconnection's last read goes 2 s after the others, on the page's clock: it is
+      // sent now, and is waited for here so that it is not counted against the stopwatches
+      await eventually(() =>
+        expect(commands(jumped).some((c) => c.action === 'settingConfig' && c.key === 'extraSerial')).toBe(
+          true,
+        ),
+      );
       await expect(shut.locator('.stopwatch__digits').innerText()).resolves.toBe('78');
       await shut.getByRole('button', { name: '重新计时' }).click();
       await eventually(() => expect(sentFrames(settled)).toEqual([SYSTEM_OFF]));

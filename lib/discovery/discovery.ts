@@ -23,7 +23,6 @@ import {
   MULTICAST_PROBE,
   MULTICAST_PROBE_AFTER_MS,
   MULTICAST_TTL,
-  hexBytes,
   parseCommandAnswer,
   parseMulticastAnswer,
   serialCommand,
@@ -253,17 +252,7 @@ export const installDiscovery: ModuleInstaller = (ctx) => {
   });
 
   tool.handle('sendBroadcast', requests.sendBroadcast, (req, asker) => {
-    const { cmd, port, charset } = req.config;
-    let bytes: Buffer | undefined;
-    if (charset === 'hex') bytes = hexBytes(cmd);
-    else if (charset === undefined || charset === null || /^utf-?8$/i.test(charset)) {
-      bytes = Buffer.from(cmd, 'utf8');
-    }
-    if (!bytes) {
-      log.debug('dropped a broadcast with the charset %s', charset);
-      return;
-    }
-    sendCommand(asker, bytes, port ?? JSON_PORT, BROADCAST_ADDRESS);
+    sendCommand(asker, Buffer.from(req.config.bytes), req.config.port, BROADCAST_ADDRESS);
   });
 
   tool.handle('updateNetwork', requests.updateNetwork, (req, asker) => {
@@ -277,8 +266,7 @@ export const installDiscovery: ModuleInstaller = (ctx) => {
   });
 
   tool.handle('udpMsg', requests.udpMsg, (req, asker) => {
-    const bytes = hexBytes(req.hex);
-    if (bytes) sendCommand(asker, withCrc32(bytes), req.port, req.ip);
+    sendCommand(asker, withCrc32(req.hex), req.port, req.ip);
   });
 
   tool.handle('sendSerial', requests.sendSerial, (req, asker) => {

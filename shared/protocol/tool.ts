@@ -18,6 +18,7 @@ import {
 } from './fields.js';
 import { labelFields, webWindowFields } from './windowRequests.js';
 import { isHostText } from '../hosts.js';
+import { JSON_PORT } from './constants.js';
 
 // ---------------------------------------------------------------- the store and the windows
 // (the call channel's windows send the same three)
@@ -31,6 +32,41 @@ export const openWebRequest = request('openWeb', webWindowFields);
 export const closeWebRequest = request('closeWeb', { url: z.string().min(1) });
 
 /** The admin client's answer to a screen's data request (also sent on /admin). */
+
+/** Hex digit pairs, blanks allowed: the bytes they spell. */
+const hexPayload = hexText.transform((hex) => hexToBytes(hex));
+
+function hexToBytes(hex: string): Uint8Array {
+  const digits = hex.replace(/\s+/g, '');
+  const bytes = new Uint8Array(digits.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(digits.slice(2 * i, 2 * i + 2), 16);
+  return bytes;
+}
+
+/**
+ * What a `sendBroadcast` sends: `cmd` as the bytes its hex spells (charset "hex") or as UTF-8
+ * text (charset "utf-8", "utf8" or none), to `port` or the JSON port. Any other charset, or a
+ * hex `cmd` that is not hex pairs, is refused.
+ */
+const broadcastConfig = z
+  .looseObject({ cmd: z.string(), port: portNumber.nullish(), charset: z.string().nullish() })
+  .transform(({ cmd, port, charset }, ctx) => {
+    const bytes =
+      charset === 'hex'
+        ? isHexPairs(cmd)
+          ? hexToBytes(cmd)
+          : undefined
+        : charset === undefined || charset === null || /^utf-?8$/i.test(charset)
+          ? new TextEncoder().encode(cmd)
+          : undefined;
+    if (!bytes) {
+      const message = charset === 'hex' ? 'cmd is not hex text' : `the charset ${charset} is not sent`;
+      ctx.issues.push({ code: 'custom', message, input: charset });
+      return z.NEVER;
+    }
+    return { bytes, port: port ?? JSON_PORT };
+  });
+
 export const respAdminDataRequest = request('respAdminData', { type: any, data: any });
 
 // ---------------------------------------------------------------- discovery and device commands
@@ -40,15 +76,13 @@ const plainObject = z.record(z.string(), z.unknown());
 const discoveryRequests = {
   listNetworkInterface: request('listNetworkInterface', {}),
   searchDevice: request('searchDevice', { ip: z.union([ipv4, z.literal(''), z.null()]).optional() }),
-  sendBroadcast: request('sendBroadcast', {
-    config: z.looseObject({ cmd: z.string(), port: portNumber.nullish(), charset: z.string().nullish() }),
-  }),
+  sendBroadcast: request('sendBroadcast', { config: broadcastConfig }),
   updateNetwork: request('updateNetwork', {
     type: z.unknown(),
     config: plainObject,
     target: z.string().optional(),
   }),
-  udpMsg: request('udpMsg', { hex: hexText, port: portNumber, ip: ipv4 }),
+  udpMsg: request('udpMsg', { hex: hexPayload, port: portNumber, ip: ipv4 }),
   sendSerial: request('sendSerial', {
     target: z.string().optional(),
     codes: z.array(z.looseObject({ code: z.string() })),

@@ -29,9 +29,12 @@ const tables: Array<[channel: string, table: RequestTable, cases: Case[]]> = [
       ['searchDevice', { action: 'searchDevice', ip: '10.77.0.01' }, false],
       [
         'sendBroadcast',
-        { action: 'sendBroadcast', config: { cmd: '{}', port: '9999', charset: 'hex' } },
+        { action: 'sendBroadcast', config: { cmd: 'a5 01', port: '9999', charset: 'hex' } },
         true,
       ],
+      ['sendBroadcast', { action: 'sendBroadcast', config: { cmd: '{}', charset: 'utf-8' } }, true],
+      ['sendBroadcast', { action: 'sendBroadcast', config: { cmd: '{}', charset: 'hex' } }, false],
+      ['sendBroadcast', { action: 'sendBroadcast', config: { cmd: '{}', charset: 'gbk' } }, false],
       ['sendBroadcast', { action: 'sendBroadcast', config: { cmd: 5 } }, false],
       ['serialPortAction', { action: 'serialPortAction', type: 'list', data: {} }, true],
       [

@@ -41,8 +41,6 @@ export interface BusEvents {
   'gateway-info': [deviceId: string];
   /** merged into the device status table; nothing in the service raises it yet */
   receive_status: [status: Record<string, unknown>];
-  /** asks the desktop shell for the primary display's work area; it answers synchronously when it runs */
-  work_area: [answer: (area: { width: number; height: number }) => void];
 }
 
 export type BusEventName = keyof BusEvents;

@@ -17,6 +17,7 @@ import type {
   WithoutIndex,
 } from '../shared/protocol/index.js';
 import type { Bus } from './bus.js';
+import type { Display } from './display.js';
 import type { Journal } from './journal.js';
 import type { LocalStorage } from './store/local_storage.js';
 import type { Notifier } from './notifier.js';
@@ -124,6 +125,8 @@ export interface ServiceContext {
   /** the intercom: the PC's call window and the classroom terminals */
   readonly call: CallChannel;
   readonly http: HttpChannel;
+  /** the primary display's work area, as the desktop shell reads it */
+  readonly display: Display;
 }
 
 export interface ServiceModule {

@@ -3,6 +3,7 @@
 // test can run many services one after another in one process.
 import fs from 'node:fs';
 import { createBus, type Bus } from './bus.js';
+import { createDisplay } from './display.js';
 import { createJournal, type Journal } from './journal.js';
 import { createLocalStorage, type LocalStorage } from './store/local_storage.js';
 import { createHttpServer, type HttpServer } from './http/httpServer.js';
@@ -54,6 +55,7 @@ export function createService(settings: Settings, options: ServiceOptions = {}):
     admin: sockets.admin,
     call: sockets.call,
     http: http.routes,
+    display: createDisplay(),
   };
   const installed: ServiceModule[] = [];
   let started = false;

@@ -3,10 +3,8 @@
 // every request as a journal line, and the Chromium runtime (chromium/chromium.ts), which drives an
 // installed Chromium-family browser over the DevTools protocol.
 
-export interface Size {
-  width: number;
-  height: number;
-}
+export type { Size } from '../lib/display.js';
+import type { Size } from '../lib/display.js';
 
 export interface Bounds extends Size {
   x: number;

@@ -1,10 +1,11 @@
 // The desktop shell: tray, windows, automatic login and label printing. It hears the bus
 // events show-web, close-web, show_call, hideCallWin, closeCallWin, window_move and print
-// (and hide_call, on which it takes no action), answers work_area, and never answers on a
-// channel. Everything it draws goes through a Runtime. Its parts are the call window
-// (windows/callWindow.ts), the web windows (windows/webWindows.ts), the label print queue
-// (print/queue.ts) and the tray (tray/menu.ts); this file puts them together and starts and
-// stops the shell with the service.
+// (and hide_call, on which it takes no action), offers the display's work area to the
+// service while it runs, and never answers on a channel. Everything it draws goes through a
+// Runtime. Its parts are the call window (windows/callWindow.ts), the web windows
+// (windows/webWindows.ts), the label print queue (print/queue.ts) and the tray
+// (tray/menu.ts); this file puts them together and starts and stops the shell with the
+// service.
 import type { Bus } from '../lib/bus.js';
 import { webWindow } from '../shared/protocol/windowRequests.js';
 import { createLogger } from '../lib/log.js';
@@ -126,10 +127,6 @@ export function createShellInstaller(options: ShellOptions = {}): ModuleInstalle
     let runtime: Runtime | undefined;
     let shell: Shell | undefined;
     let stopped = false;
-    // the video wall reads the work area anew each time it places the player
-    ctx.bus.on('work_area', (answer) => {
-      if (shell && runtime) answer(runtime.workArea());
-    });
     return {
       name: 'shell',
       // Started once the service listens: the lock first, so that a second start ends
@@ -156,6 +153,7 @@ export function createShellInstaller(options: ShellOptions = {}): ModuleInstalle
           if (started.kind !== 'recording') ctx.notifier.use((title, body) => started.notify(title, body));
           shell = runShell(ctx, started, started.workArea());
           binding.set(shell.handlers);
+          ctx.display.offer(() => started.workArea());
         };
         // The recording runtime is ready at once; the browser may take a moment, and the
         // service does not wait for it.
@@ -165,6 +163,7 @@ export function createShellInstaller(options: ShellOptions = {}): ModuleInstalle
       async stop() {
         stopped = true;
         binding.set(undefined);
+        ctx.display.offer(undefined);
         await shell?.stop();
         await runtime?.stop();
         await lock?.release();

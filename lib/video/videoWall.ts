@@ -19,12 +19,10 @@ import {
   pageOf,
   PLAYER_PORT,
   type ShowParams,
-  type Size,
 } from './videoWallRules.js';
 
 const log = createLogger('service:video');
 
-export const DEFAULT_WORK_AREA: Size = { width: 1920, height: 1040 };
 /** the wait between starting the player and sending it the command */
 export const PLAYER_START_DELAY_MS = 1000;
 /** how long a replaced stream process gets to end before it is killed */
@@ -39,24 +37,15 @@ export const CAMERA_OK = { code: 0, msg: 'success' };
 const ptzStep = z.number().int().min(MIN_STEP).max(MAX_STEP);
 
 export interface VideoWallOptions {
-  /** the primary display's work area, read anew each time; the shell's by default */
-  workArea?: () => Size;
   cameraOptions?: CameraOptions;
   playerAddress?: { host: string; port: number };
   launcher?: Launcher;
 }
 
 export function createVideoWallInstaller(options: VideoWallOptions = {}): ModuleInstaller {
-  return ({ admin, call, http, bus, settings }) => {
+  return ({ admin, call, http, bus, settings, display }) => {
     const launcher = options.launcher ?? createLauncher(settings.resourcesDir);
     const player = options.playerAddress ?? { host: '127.0.0.1', port: PLAYER_PORT };
-    const workArea = (): Size => {
-      if (options.workArea) return options.workArea();
-      let area: Size | undefined;
-      bus.emit('work_area', (a) => (area = a));
-      return area ?? DEFAULT_WORK_AREA;
-    };
-
     let showParams: ShowParams | undefined;
     let showVideoPage = 0;
     let currentUrls: string[] = [];
@@ -75,7 +64,7 @@ export function createVideoWallInstaller(options: VideoWallOptions = {}): Module
       const page = pageOf(showParams, showVideoPage, Date.now());
       if (!page) return;
       const datagram = encodePlayerCommand(
-        commandFor(showParams, page, workArea()),
+        commandFor(showParams, page, display.workArea()),
         settings.playerKey,
         new Date(),
       );

@@ -12,10 +12,8 @@ export const STRIP_BASE = 'http://localhost:4000/page/';
 export type { Position, ShowParams } from '../../shared/protocol/admin.js';
 import type { Position, ShowParams } from '../../shared/protocol/admin.js';
 
-export interface Size {
-  width: number;
-  height: number;
-}
+export type { Size } from '../display.js';
+import type { Size } from '../display.js';
 
 export interface WallPage {
   urls: string[];

@@ -6,12 +6,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createVideoWallInstaller } from '../../lib/video/videoWall.js';
 import { decodePlayerCommand } from '../../lib/video/videoWallRules.js';
+import { createRecordingRuntime } from '../../main/recording.js';
+import { createShellInstaller } from '../../main/shell.js';
 import { connectClient, startService, type Client, type TestService } from '../support/service.js';
 import { standInLog, writeStandIn, type StandIns } from '../support/standIns.js';
 import { eventually } from '../support/eventually.js';
 
 const KEY = 'player-key-for-tests';
+const rtsp = (n: number): string[] => Array.from({ length: n }, (_, i) => `rtsp://10.9.0.${i + 1}/live`);
 
 describe('video wall and viewers', () => {
   let t: TestService;
@@ -62,7 +66,6 @@ describe('video wall and viewers', () => {
       (r) => r.json() as Promise<Record<string, unknown>>,
     );
   const started = (name: string) => programs.starts().filter((s) => s.name === name);
-  const rtsp = (n: number): string[] => Array.from({ length: n }, (_, i) => `rtsp://10.9.0.${i + 1}/live`);
 
   it('starts the player once and tells it each page, a running player too', async () => {
     expect(await api('/video/urls/load')).toEqual({ code: 0, msg: '', data: [] });
@@ -221,6 +224,49 @@ describe('a player that cannot start', () => {
       await t.stop();
       programs.killAll();
       fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('where the player is placed', () => {
+  const cases: Array<{ name: string; shellArea?: { width: number; height: number }; position: number[] }> = [
+    {
+      name: 'the work area the desktop shell reads',
+      shellArea: { width: 1280, height: 680 },
+      position: [76, 680 - 1174],
+    },
+    { name: 'a 1920 x 1040 work area without a shell', position: [716, 1040 - 1174] },
+  ];
+  it.each(cases)('in $name', async ({ shellArea, position }) => {
+    const player = dgram.createSocket('udp4');
+    const commands: Array<Record<string, unknown>> = [];
+    player.on('message', (m) => commands.push(decodePlayerCommand(m)));
+    await new Promise<void>((resolve) => player.bind(0, '127.0.0.1', resolve));
+    const wall = createVideoWallInstaller({
+      playerAddress: { host: '127.0.0.1', port: player.address().port },
+      launcher: { start: () => undefined },
+    });
+    const shell = createShellInstaller({
+      runtime: (ctx) => createRecordingRuntime(ctx.journal, { workArea: shellArea }),
+    });
+    const t = await startService({
+      modules: [
+        ...(shellArea ? [{ name: 'shell', install: shell }] : []),
+        { name: 'videoWall', install: wall },
+      ],
+    });
+    const admin = await connectClient(t.toolUrl('/admin'));
+    try {
+      admin.send({ action: 'showMonitor', params: { urls: rtsp(1), targets: ['一'], width: 1204 } });
+      const sent = await eventually(() => {
+        expect(commands).toHaveLength(1);
+        return commands[0]!;
+      });
+      expect(sent.windowPosition).toEqual(position);
+    } finally {
+      admin.close();
+      await t.stop();
+      player.close();
     }
   });
 });

@@ -606,6 +606,8 @@ describeNetns('device discovery', () => {
       'infraredCodeAction',
       'serialIRCodeAction',
       'settingImport',
+      'callSecret',
+      'deviceCommandFailure',
     ];
 
     it.each<[string, number, number, Buffer | string]>([

@@ -111,7 +111,15 @@ describe('the request tables', () => {
   });
 
   it("keep every push action of the service's own out of a device's reach", () => {
-    const own: Array<keyof ToolPushes> = ['storage', 'file', 'mqtt', 'serialStatus', 'infraredCodeAction'];
+    const own: Array<keyof ToolPushes> = [
+      'storage',
+      'file',
+      'mqtt',
+      'serialStatus',
+      'infraredCodeAction',
+      'callSecret',
+      'deviceCommandFailure',
+    ];
     for (const action of own) expect(OWN_PUSH_ACTIONS.has(action)).toBe(true);
   });
 });

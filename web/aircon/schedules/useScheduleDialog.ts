@@ -4,19 +4,28 @@ import type { FormInstance } from 'element-plus';
 import { shallowRef } from 'vue';
 import { message } from '../../kit/feedback.js';
 import { useLayer } from '../../kit/plugin.js';
+import type { AutoCtrlRule, RecordTable, TimerTask } from '../../../shared/aircon/airconRegisters.js';
 import { AIRCTRL_OPENER, type AirCtrlOpener } from '../openers.js';
 import type { Composed } from './scheduleRules.js';
 
-type AddRow = 'addAutoCtrlData' | 'addTimerData';
-type RowOf<K extends AddRow> = Parameters<AirCtrlOpener[K]>[0];
+/** The row each table's dialog composes. */
+interface RowOf {
+  rules: AutoCtrlRule;
+  tasks: TimerTask;
+}
+/** The screen's operation that takes a new row, by table. */
+const addRow: { [T in RecordTable]: (opener: AirCtrlOpener, row: RowOf[T]) => void } = {
+  rules: (opener, row) => opener.addAutoCtrlData(row),
+  tasks: (opener, row) => opener.addTimerData(row),
+};
 
-/** `add` names the screen's operation that takes the new row. */
-export function useScheduleDialog<K extends AddRow>(add: K) {
+/** `table` is the screen's table that takes the new row. */
+export function useScheduleDialog<T extends RecordTable>(table: T) {
   const layer = useLayer(AIRCTRL_OPENER);
   const formRef = shallowRef<FormInstance>();
 
   /** `compose` runs once the form is valid; undefined from it stops without a word. */
-  async function submit(compose: () => Composed<RowOf<K>> | undefined): Promise<void> {
+  async function submit(compose: () => Composed<RowOf[T]> | undefined): Promise<void> {
     const valid = await formRef.value?.validate().then(
       () => true,
       () => false,
@@ -29,7 +38,7 @@ export function useScheduleDialog<K extends AddRow>(add: K) {
       return;
     }
     const opener = layer.opener;
-    if (opener) (opener[add] as (row: RowOf<K>) => void)(composed.row);
+    if (opener) addRow[table](opener, composed.row);
     opener?.sendCode(composed.request.code);
     layer.close();
   }

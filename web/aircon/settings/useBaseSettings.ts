@@ -109,3 +109,5 @@ export function useBaseSettings(
     setStatusReport,
   };
 }
+
+export type BaseSettingsState = ReturnType<typeof useBaseSettings>;

@@ -159,3 +159,5 @@ export function useCodeLibrary(options: CodeLibraryOptions, c: AirconConnection 
     deleteSeries,
   };
 }
+
+export type CodeLibrary = ReturnType<typeof useCodeLibrary>;

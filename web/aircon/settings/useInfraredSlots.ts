@@ -59,3 +59,5 @@ export function useInfraredSlots(
     resetCodes,
   };
 }
+
+export type InfraredSlots = ReturnType<typeof useInfraredSlots>;

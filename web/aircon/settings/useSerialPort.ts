@@ -50,3 +50,5 @@ export function useSerialPort(c: AirconConnection = injectAirconConnection()) {
 
   return { connected, disabled, ports, port, baudRate, serialType, switchConnect, refreshPorts: list };
 }
+
+export type SerialPort = ReturnType<typeof useSerialPort>;

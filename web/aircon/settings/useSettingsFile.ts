@@ -36,3 +36,5 @@ export function useSettingsFile(baseSettings: Readonly<BaseSettings>) {
 
   return { exportSettings, importSettings };
 }
+
+export type SettingsFile = ReturnType<typeof useSettingsFile>;

@@ -97,3 +97,5 @@ export function useStatusRefresh(c: AirconConnection = injectAirconConnection())
     resetEnergy,
   };
 }
+
+export type StatusRefresh = ReturnType<typeof useStatusRefresh>;

@@ -1,9 +1,10 @@
-// The video of the classroom detail page: the room's video sources (asked once the page is
-// shown, the first one played at once) and the player of the chosen one: a classroom camera
+// The player of the classroom detail page, its height following its width once the page is
+// shown, and the stream of the chosen video source: a classroom camera
 // through the local desktop-stream program (`streamer` on the call channel, its signalling
-// STREAMER_DELAY_MS later), a classroom PC's screen from its own streamer, a recorder over
-// WebRTC from the streaming server, an examination room in the media plugin. A new choice
-// cancels the start of the last one; everything stops when the page goes.
+// STREAMER_DELAY_MS later), a classroom PC's screen from its own streamer PC_STREAM_DELAY_MS
+// after the call server is asked to start it, a recorder over WebRTC from the streaming
+// server, an examination room in the media plugin. A new source cancels the start of the
+// last one and ends its stream; everything stops when the page goes.
 import { nextTick, onBeforeUnmount, onMounted, shallowRef } from 'vue';
 import { RtcClient } from '../shared/rtcClient.js';
 import {
@@ -11,7 +12,6 @@ import {
   PC_STREAM_DELAY_MS,
   pcStreamerServer,
   PLUGIN_DELAY_MS,
-  readVideoSources,
   recorderPlayUrl,
   ROOM_PATHS,
   STREAMER_DELAY_MS,
@@ -23,39 +23,23 @@ import { injectRoomConnection, type RoomConnection } from './useRoomConnection.j
 
 export const VIDEO_ID = 'video';
 
-export interface RoomVideoOptions {
+export interface RoomPlayerOptions {
   /** the page's video element, while it is shown */
   video: () => HTMLVideoElement | undefined;
 }
 
-export function useRoomVideo(options: RoomVideoOptions, c: RoomConnection = injectRoomConnection()) {
+export function useRoomPlayer(options: RoomPlayerOptions, c: RoomConnection = injectRoomConnection()) {
   /** 1: the video element; 2: the media plugin */
   const videoType = shallowRef<1 | 2>(1);
   /** the media plugin's address */
   const videoUrl = shallowRef<string>();
   /** the player's height, from its width once shown */
   const height = shallowRef(284);
-  const videoSources = shallowRef<VideoSource[]>([]);
-  const currentSource = shallowRef<string>();
-  const videosLoaded = shallowRef(false);
 
   let pending: ReturnType<typeof setTimeout> | undefined;
   let streamer: StreamerClient | undefined;
   let player: RtcClient | undefined;
   let closed = false;
-
-  async function loadVideos(): Promise<void> {
-    const answer = await c.ask(ROOM_PATHS.videos, { room: c.roomId });
-    videosLoaded.value = true;
-    if (answer?.code !== 0) return;
-    const sources = readVideoSources(answer.data);
-    if (!sources) return;
-    videoSources.value = sources;
-    if (sources.length > 0) {
-      currentSource.value = sources[0]!.value;
-      void showVideo(sources[0]);
-    }
-  }
 
   function stopClients(): void {
     streamer?.disconnect();
@@ -92,8 +76,9 @@ export function useRoomVideo(options: RoomVideoOptions, c: RoomConnection = inje
     }
   }
 
-  async function showVideo(source: VideoSource | undefined): Promise<void> {
-    if (!source || closed) return;
+  /** Shows `source` in place of the last one. */
+  async function showVideo(source: VideoSource): Promise<void> {
+    if (closed) return;
     clearTimeout(pending);
     pending = undefined;
     stopClients();
@@ -115,19 +100,11 @@ export function useRoomVideo(options: RoomVideoOptions, c: RoomConnection = inje
     pending = setTimeout(() => startStreamer(server, 'screen://0'), PC_STREAM_DELAY_MS);
   }
 
-  function handleChangeVideoSource(value: string): void {
-    const source = videoSources.value.find((s) => s.value === value);
-    if (!source) return;
-    currentSource.value = value;
-    void showVideo(source);
-  }
-
   onMounted(async () => {
     await nextTick();
     if (closed) return;
     const width = options.video()?.clientWidth ?? 0;
     if (width > 0) height.value = Math.round((284 * width) / 438);
-    if (c.roomId !== undefined) void loadVideos();
   });
   onBeforeUnmount(() => {
     closed = true;
@@ -135,5 +112,5 @@ export function useRoomVideo(options: RoomVideoOptions, c: RoomConnection = inje
     stopClients();
   });
 
-  return { videoType, videoUrl, height, videoSources, currentSource, videosLoaded, handleChangeVideoSource };
+  return { videoType, videoUrl, height, showVideo };
 }

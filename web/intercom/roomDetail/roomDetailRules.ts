@@ -1,7 +1,7 @@
 // The classroom detail page's rules: the room id of the page address, the records of the
 // call server read once where they arrive, the control cards with the rule of each button,
 // the parameter dialog's marks, and what each batch-action answer shows. No connection
-// and no timers here (useRoomDetail.ts holds those).
+// and no timers here (the composables use*.ts hold those).
 import type { ControlAction } from '../../../shared/controlActions.js';
 import { isRecord } from '../../../shared/records.js';
 

@@ -59,5 +59,5 @@ export function useLiveRooms(options: LiveRoomsOptions, c: LiveConnection = inje
   }, TICK_MS);
   onBeforeUnmount(() => clearInterval(timer));
 
-  return { treeData, checkedKeys, selectedRooms, onlinePercent, onSelect };
+  return { treeData, checkedKeys, selectedRooms, onlinePercent, onSelect, loadControllerOnLineData };
 }

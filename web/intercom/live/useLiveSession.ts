@@ -90,10 +90,13 @@ export function useLiveSession(options: LivePublishOptions, c: LiveConnection = 
     });
   }
 
-  const timer = setInterval(() => {
+  /** Shows the time live so far. */
+  function formatDur(): void {
     if (isLiving.value && startTime !== undefined) livingDur.value = durationText(startTime, Date.now());
-  }, TICK_MS);
+  }
+
+  const timer = setInterval(formatDur, TICK_MS);
   onBeforeUnmount(() => clearInterval(timer));
 
-  return { liveType, isLiving, livingDur, toggleLiving };
+  return { liveType, isLiving, livingDur, toggleLiving, startPublish, formatDur };
 }

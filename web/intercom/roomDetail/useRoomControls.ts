@@ -95,5 +95,5 @@ export function useRoomControls(options: RoomControlsOptions, c: RoomConnection 
 
   if (c.roomId !== undefined) void loadActions();
 
-  return { cards, open, press, toggle, sendActionWithParams };
+  return { cards, open, press, toggle, sendCtrlAction, sendCtrlActionCode, sendActionWithParams };
 }

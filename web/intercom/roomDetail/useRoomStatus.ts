@@ -35,5 +35,5 @@ export function useRoomStatus(c: RoomConnection = injectRoomConnection()) {
     clearInterval(poll);
   });
 
-  return { devStatus };
+  return { devStatus, refreshStatus };
 }

@@ -41,5 +41,5 @@ export function useVideoSources(options: VideoSourcesOptions, c: RoomConnection 
   });
   onBeforeUnmount(() => void (closed = true));
 
-  return { videoSources, currentSource, videosLoaded, handleChangeVideoSource };
+  return { videoSources, currentSource, videosLoaded, loadVideos, handleChangeVideoSource };
 }

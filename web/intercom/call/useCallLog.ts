@@ -1,11 +1,14 @@
 // The intercom window's call log: the stored "ipcall" database in the page's IndexedDB,
-// written through the CallLog interface and read into the log tab's rows, counters and chart.
+// written through the CallLog interface and read into the log tab's rows, counters and chart;
+// read again when the login is read and on a search in the log tab.
 import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import { shallowRef } from 'vue';
+import { shallowRef, type ShallowRef } from 'vue';
+import { CALL_LOGIN_KEY } from '../../../shared/protocol/constants.js';
 import type { CallLog } from './callLog.js';
 import { emptyCallLogView, type CallLogView } from './callLogDb.js';
 import { indexedDbFiles, openCallLogStore } from './callLogStore.js';
+import { injectCallConnection, type CallConnection } from './useCallConnection.js';
 
 export function useCallLog(adminId: () => number | null) {
   const view = shallowRef<CallLogView>(emptyCallLogView());
@@ -33,4 +36,25 @@ export function useCallLog(adminId: () => number | null) {
     reload: () => reload(),
   };
   return { view, log, reload, ready: store.ready };
+}
+
+/**
+ * The log of the window: its own stored one, or the one given (tests), whose view stays
+ * empty. `search` reads the rows of the rooms whose name contains the text.
+ */
+export function useCallLogTab(
+  adminId: ShallowRef<number | null>,
+  given: CallLog | undefined,
+  c: CallConnection = injectCallConnection(),
+) {
+  const tab = given
+    ? { log: given, view: shallowRef<CallLogView>(emptyCallLogView()), search: () => given.reload() }
+    : openOwn(adminId);
+  c.onStored(CALL_LOGIN_KEY, () => tab.log.reload());
+  return tab;
+}
+
+function openOwn(adminId: ShallowRef<number | null>) {
+  const own = useCallLog(() => adminId.value);
+  return { log: own.log, view: own.view, search: (filter: string) => own.reload(filter) };
 }

@@ -3,6 +3,7 @@
 // and when the repair-note window reports a new item (`dataChange` "todo"); finishing and
 // deleting ask first.
 import { shallowRef } from 'vue';
+import { CALL_SETTING_KEY } from '../../../shared/protocol/constants.js';
 import { confirm } from '../../kit/feedback.js';
 import { callServerRequest } from '../shared/callServer.js';
 import {
@@ -14,10 +15,14 @@ import {
   TODO_LIST_PATH,
   type TodoItem,
 } from '../shared/todo.js';
+import { injectCallConnection, type CallConnection } from './useCallConnection.js';
 
-export function useTodoList() {
+export function useTodoList(c: CallConnection = injectCallConnection()) {
   const todoList = shallowRef<TodoItem[]>([]);
   let loads = 0;
+
+  c.onStored(CALL_SETTING_KEY, () => void loadTodoList());
+  c.onDataChange('todo', () => void loadTodoList());
 
   async function loadTodoList(keyName = ''): Promise<void> {
     const asked = ++loads;

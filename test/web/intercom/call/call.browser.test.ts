@@ -93,6 +93,17 @@ describeBrowser('intercom window', () => {
     return page;
   }
   const panel = (page: Page) => page.locator('.call__panel');
+  const panelClosed = (page: UiPage): Promise<void> =>
+    eventually(async () => expect(await panel(page.page).count()).toBe(0));
+
+  /**
+   * The operator's button for an answer ("接听" green for accept, red for reject and hang_up),
+   * and that answer at the terminal.
+   */
+  async function answerWith(page: UiPage, t: Terminal, type: 'accept' | 'reject' | 'hang_up'): Promise<void> {
+    await page.page.locator(type === 'accept' ? '.call__button--green' : '.call__button--red').click();
+    expect(await t.next((m) => m.action === 'answer')).toEqual({ action: 'answer', type });
+  }
 
   /** writes a stored record through the tool channel (or reads it, without a value) */
   const store = async (key: string, value?: string): Promise<unknown> => {
@@ -225,10 +236,9 @@ describeBrowser('intercom window', () => {
         option: { onTop: true, attach: 'call', params: { room: 7 } },
       }),
     );
-    await page.page.locator('.call__button--green').click();
-    expect(await t.next((m) => m.action === 'answer')).toEqual({ action: 'answer', type: 'accept' });
+    await answerWith(page, t, 'accept');
     t.send({ action: 'hang_up' });
-    await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+    await panelClosed(page);
     await t.close();
     await page.close();
   });
@@ -239,13 +249,11 @@ describeBrowser('intercom window', () => {
     const handset = await newHandset();
     try {
       const t = await ring(page);
-      await page.page.locator('.call__button--green').click();
-      expect(await t.next((m) => m.action === 'answer')).toEqual({ action: 'answer', type: 'accept' });
+      await answerWith(page, t, 'accept');
       await connectAudio(page, handset, t, ['action', 'candidate', 'id', 'label', 'msgType', 'targetIp']);
       await expect(panel(page.page).textContent()).resolves.toContain('挂断');
-      await page.page.locator('.call__button--red').click();
-      expect(await t.next((m) => m.action === 'answer')).toEqual({ action: 'answer', type: 'hang_up' });
-      await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+      await answerWith(page, t, 'hang_up');
+      await panelClosed(page);
       expect(await lastPeerState(page)).toBe('closed');
       t.send({ action: 'hang_up' });
       await t.close();
@@ -261,13 +269,12 @@ describeBrowser('intercom window', () => {
     const handset = await newHandset();
     try {
       const t = await ring(page);
-      await page.page.locator('.call__button--green').click();
-      await t.next((m) => m.action === 'answer');
+      await answerWith(page, t, 'accept');
       await connectAudio(page, handset, t);
       // the terminal's page holds its peer connection and its connection to the service
       await handset.hangUp();
       await t.close();
-      await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+      await panelClosed(page);
       expect(await lastPeerState(page)).toBe('closed');
     } finally {
       await handset.stop();
@@ -287,11 +294,10 @@ describeBrowser('intercom window', () => {
       await expect(t.collect(1000, (m) => m.action === 'webrtcData')).resolves.toEqual([]);
       expect(await page.page.evaluate(() => (window as unknown as { made: unknown[] }).made.length)).toBe(0);
       await expect(panel(page.page).textContent()).resolves.toContain('接听');
-      await page.page.locator('.call__button--green').click();
-      expect(await t.next((m) => m.action === 'answer')).toEqual({ action: 'answer', type: 'accept' });
+      await answerWith(page, t, 'accept');
       await connectAudio(page, handset, t);
       t.send({ action: 'hang_up' });
-      await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+      await panelClosed(page);
       await t.close();
     } finally {
       await handset.stop();
@@ -314,7 +320,7 @@ describeBrowser('intercom window', () => {
       await connectAudio(page, handset, link, ['action', 'candidate', 'id', 'label', 'msgType']);
       await expect(panel(page.page).textContent()).resolves.toContain('挂断');
       link.send({ action: 'hang_up' });
-      await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+      await panelClosed(page);
       await link.closed;
       expect(await lastPeerState(page)).toBe('closed');
       expect(page.errors).toEqual([]);
@@ -330,7 +336,7 @@ describeBrowser('intercom window', () => {
     const link = await links.next();
     await link.next((m) => m.action === 'call_in');
     link.send({ action: 'callResp', code: -2 });
-    await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+    await panelClosed(page);
     await link.closed;
     const ringAudio = page.page.locator('.call__ring');
     expect(await ringAudio.getAttribute('src')).toBe('/ip_not_config.mp3');
@@ -340,7 +346,7 @@ describeBrowser('intercom window', () => {
     await dial(page);
     await eventually(async () => expect(await panel(page.page).isVisible()).toBe(true));
     await page.page.locator('.call__button--red').click();
-    await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+    await panelClosed(page);
     // longer than the window's 1 s wait before it opens the link
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(links.count).toBe(before);
@@ -355,7 +361,7 @@ describeBrowser('intercom window', () => {
     await eventually(async () => expect(await panel(page.page).isVisible()).toBe(true));
     expect(await page.page.locator('.call__location').textContent()).toBe(from);
     t.send({ action: 'hang_up' });
-    await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+    await panelClosed(page);
     await t.close();
     // only the listed terminal's classroom detail was asked for: none here
     expect(callSent(page).filter((m) => m.action === 'openWeb')).toEqual([]);
@@ -394,9 +400,8 @@ describeBrowser('intercom window', () => {
   it('"拒接" sends reject to the terminal; away rejects at once', async () => {
     const page = await openCall();
     const t = await ring(page);
-    await page.page.locator('.call__button--red').click();
-    expect(await t.next((m) => m.action === 'answer')).toEqual({ action: 'answer', type: 'reject' });
-    await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+    await answerWith(page, t, 'reject');
+    await panelClosed(page);
     t.send({ action: 'hang_up' });
     await t.close();
 
@@ -520,21 +525,19 @@ describeBrowser('intercom window', () => {
         const handset = await newHandset();
         try {
           const t = await ring(page);
-          await page.page.locator('.call__button--green').click();
-          await t.next((m) => m.action === 'answer');
+          await answerWith(page, t, 'accept');
           await connectAudio(page, handset, t);
           // the call lasts two seconds
           await new Promise((resolve) => setTimeout(resolve, 2000));
           t.send({ action: 'hang_up' });
-          await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+          await panelClosed(page);
           await t.close();
         } finally {
           await handset.stop();
         }
         const u = await ring(page);
-        await page.page.locator('.call__button--red').click();
-        expect(await u.next((m) => m.action === 'answer')).toEqual({ action: 'answer', type: 'reject' });
-        await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+        await answerWith(page, u, 'reject');
+        await panelClosed(page);
         await u.close();
 
         const expected = async (): Promise<void> => {
@@ -578,8 +581,7 @@ describeBrowser('intercom window', () => {
       try {
         let page = await openCall(profile);
         const t = await ring(page);
-        await page.page.locator('.call__button--red').click();
-        await t.next((m) => m.action === 'answer');
+        await answerWith(page, t, 'reject');
         await eventually(async () => expect((await logTab(page)).rows).toHaveLength(1));
         await t.close();
 
@@ -592,7 +594,7 @@ describeBrowser('intercom window', () => {
         expect(await link.next()).toEqual({ action: 'call_in', no: '3' });
         await eventually(async () => expect(await panel(page.page).textContent()).toContain('对讲呼出'));
         link.send({ action: 'hang_up' });
-        await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+        await panelClosed(page);
         await eventually(async () =>
           expect(await logTab(page)).toMatchObject({
             today: '今日呼入1,未接听2，呼出1',
@@ -639,9 +641,8 @@ describeBrowser('intercom window', () => {
     const login = await store('call_login_info');
     const ringAndReject = async (page: UiPage): Promise<void> => {
       const t = await ring(page);
-      await page.page.locator('.call__button--red').click();
-      await t.next((m) => m.action === 'answer');
-      await eventually(async () => expect(await panel(page.page).count()).toBe(0));
+      await answerWith(page, t, 'reject');
+      await panelClosed(page);
       await t.close();
     };
     try {

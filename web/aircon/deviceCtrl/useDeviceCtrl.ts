@@ -8,9 +8,9 @@ import {
   type AirctrlSpeed,
   type ControlAction,
   type ControlRequest,
-} from '../../shared/controlActions.js';
-import { confirm, message } from '../kit/feedback.js';
-import { http, type ApiAnswer } from '../kit/http.js';
+} from '../../../shared/controlActions.js';
+import { confirm, message } from '../../kit/feedback.js';
+import { http, type ApiAnswer } from '../../kit/http.js';
 import {
   NO_AIRCTRL_CHECKED,
   STATUS_POLL_MS,

@@ -13,7 +13,7 @@ const state = vi.hoisted(() => ({
   messages: [] as Array<[string, unknown]>,
 }));
 
-vi.mock('../../../web/kit/http.js', () => ({
+vi.mock('../../../../web/kit/http.js', () => ({
   http: {
     post: async (path: string) => {
       state.posts.push(path);
@@ -24,13 +24,13 @@ vi.mock('../../../web/kit/http.js', () => ({
   },
 }));
 
-vi.mock('../../../web/kit/feedback.js', () => ({
+vi.mock('../../../../web/kit/feedback.js', () => ({
   message: async (type: string, text: unknown) => void state.messages.push([type, text]),
   confirm: async () => false,
 }));
 
-const { useDeviceCtrl } = await import('../../../web/aircon/useDeviceCtrl.js');
-const { STATUS_POLL_MS } = await import('../../../web/aircon/deviceCtrlRules.js');
+const { useDeviceCtrl } = await import('../../../../web/aircon/deviceCtrl/useDeviceCtrl.js');
+const { STATUS_POLL_MS } = await import('../../../../web/aircon/deviceCtrl/deviceCtrlRules.js');
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -51,9 +51,14 @@ export const SCREENS: readonly ScreenRoute[] = [
     path: '/setting',
     title: '设置',
     screen: 'CtrlSetting',
-    load: () => import('../aircon/CtrlSetting.vue'),
+    load: () => import('../aircon/ctrlSetting/CtrlSetting.vue'),
   },
-  { path: '/ctrl', title: '设备控制', screen: 'DeviceCtrl', load: () => import('../aircon/DeviceCtrl.vue') },
+  {
+    path: '/ctrl',
+    title: '设备控制',
+    screen: 'DeviceCtrl',
+    load: () => import('../aircon/deviceCtrl/DeviceCtrl.vue'),
+  },
   { path: '/ball', title: '悬浮球', screen: 'FloatBall', load: () => import('../tools/FloatBall.vue') },
   { path: '/login', title: '登录系统', screen: 'Login', load: () => import('../intercom/login/Login.vue') },
   {

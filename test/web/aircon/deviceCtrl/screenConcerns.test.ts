@@ -13,7 +13,7 @@ const state = vi.hoisted(() => ({
   messages: [] as Array<[string, unknown]>,
 }));
 
-vi.mock('../../../web/kit/http.js', () => ({
+vi.mock('../../../../web/kit/http.js', () => ({
   http: {
     post: async (path: string) => {
       state.posts.push(path);
@@ -24,13 +24,15 @@ vi.mock('../../../web/kit/http.js', () => ({
   },
 }));
 
-vi.mock('../../../web/kit/feedback.js', () => ({
+vi.mock('../../../../web/kit/feedback.js', () => ({
   message: async (type: string, text: unknown) => void state.messages.push([type, text]),
   confirm: async () => false,
 }));
 
-const { useDeviceCtrl } = await import('../../../web/aircon/useDeviceCtrl.js');
-const { STATUS_POLL_MS } = await import('../../../web/aircon/deviceCtrlRules.js');
+const { useRoomConnection } = await import('../../../../web/aircon/deviceCtrl/useRoomConnection.js');
+const { useStatusPoll } = await import('../../../../web/aircon/deviceCtrl/useStatusPoll.js');
+const { useAirconControl } = await import('../../../../web/aircon/deviceCtrl/useAirconControl.js');
+const { STATUS_POLL_MS } = await import('../../../../web/aircon/deviceCtrl/deviceCtrlRules.js');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -43,11 +45,11 @@ afterEach(() => vi.useRealTimers());
 const statusReads = (): number => state.posts.filter((p) => p === '/api/device/status/check').length;
 
 it('polls the status every 2 s, keeps `opened` on odd or failed answers, and stops when the page goes', async () => {
-  let ctrl!: ReturnType<typeof useDeviceCtrl>;
+  let ctrl!: ReturnType<typeof useStatusPoll>;
   const wrapper = mount(
     defineComponent({
       setup() {
-        ctrl = useDeviceCtrl();
+        ctrl = useStatusPoll(useRoomConnection());
         return () => h('div');
       },
     }),
@@ -80,11 +82,11 @@ it('polls the status every 2 s, keeps `opened` on odd or failed answers, and sto
 });
 
 it('refuses every air-con control while no air conditioner is checked', async () => {
-  let ctrl!: ReturnType<typeof useDeviceCtrl>;
+  let ctrl!: ReturnType<typeof useAirconControl>;
   const wrapper = mount(
     defineComponent({
       setup() {
-        ctrl = useDeviceCtrl();
+        ctrl = useAirconControl(useRoomConnection());
         return () => h('div');
       },
     }),

@@ -2,8 +2,8 @@
 // creation, the gateway saved (the service then opens the controller link to it), the
 // sub-devices checked and saved, and the stored record uploaded to the cloud.
 import { reactive } from 'vue';
-import { message } from '../kit/feedback.js';
-import { http, type ApiAnswer } from '../kit/http.js';
+import { message } from '../../kit/feedback.js';
+import { http, type ApiAnswer } from '../../kit/http.js';
 import {
   EDITED_LISTS,
   checkSubDevices,
@@ -15,7 +15,7 @@ import {
   type EditedList,
   type GatewayForm,
   type SubDevices,
-} from './subDevices.js';
+} from '../subDevices.js';
 
 export const SAVED = '保存成功';
 export const UPLOADED = '同步成功';

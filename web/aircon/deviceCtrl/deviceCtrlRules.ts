@@ -11,9 +11,9 @@ import {
   type AirctrlSpeed,
   type ControlAction,
   type ControlRequest,
-} from '../../shared/controlActions.js';
-import { loadSubDevices, type Flags } from './subDevices.js';
-import { isRecord } from '../../shared/records.js';
+} from '../../../shared/controlActions.js';
+import { loadSubDevices, type Flags } from '../subDevices.js';
+import { isRecord } from '../../../shared/records.js';
 
 export const ICON_DIR = '/actionicon/';
 export const TAP_SOUND = '/btn_tap.mp3';

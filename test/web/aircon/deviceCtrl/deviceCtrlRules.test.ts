@@ -10,7 +10,7 @@ import {
   rowRequest,
   steppedTemperature,
   visibleTabs,
-} from '../../../web/aircon/deviceCtrlRules.js';
+} from '../../../../web/aircon/deviceCtrl/deviceCtrlRules.js';
 
 const names = (page: ReturnType<typeof buildRoomPage>) => page.actions.map((p) => p.map((b) => b.name));
 

@@ -5,7 +5,10 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { SOCKET_BASE } from '../../../../web/kit/connection.js';
-import { useCallLogin } from '../../../../web/intercom/callLogin/useCallLogin.js';
+import { useCallLoginConnection } from '../../../../web/intercom/callLogin/useCallLoginConnection.js';
+import { useCallServerSetting } from '../../../../web/intercom/callLogin/useCallServerSetting.js';
+import { useLoginRequest } from '../../../../web/intercom/callLogin/useLoginRequest.js';
+import { useStoredAccount } from '../../../../web/intercom/callLogin/useStoredAccount.js';
 import { connectClient, startService, type Client, type TestService } from '../../../support/service.js';
 import { eventually } from '../../../support/eventually.js';
 
@@ -35,11 +38,16 @@ afterEach(async () => {
   await svc.stop();
 });
 
-function mountLogin(): ReturnType<typeof useCallLogin> {
-  let state!: ReturnType<typeof useCallLogin>;
+type LoginState = ReturnType<typeof useStoredAccount> & ReturnType<typeof useLoginRequest>;
+
+function mountLogin(): LoginState {
+  let state!: LoginState;
   const Host = defineComponent({
     setup() {
-      state = useCallLogin();
+      const conn = useCallLoginConnection();
+      const server = useCallServerSetting(conn);
+      const account = useStoredAccount(conn);
+      state = { ...account, ...useLoginRequest(server, account, conn) };
       return () => null;
     },
   });

@@ -1,0 +1,46 @@
+// The room's devices on the one-key, media and lights and curtains tabs: each button plays
+// the tap sound and sends its control action (on the lights and curtains tab to one key, or
+// to every key of its row).
+import { controlRequest, type ControlAction } from '../../../shared/controlActions.js';
+import { confirm } from '../../kit/feedback.js';
+import { oneRequest, rowRequest, type Target } from './deviceCtrlRules.js';
+import { injectRoomConnection, playTap, type RoomConnection } from './useRoomConnection.js';
+
+export const CLOSE_TITLE = '提示';
+export const CLOSE_TEXT = '确认现在下课吗？';
+
+export function useRoomDevices(c: RoomConnection = injectRoomConnection()) {
+  /** The one-key and media buttons: the button's tag. */
+  function ctrlDevice(action: ControlAction): void {
+    playTap();
+    void c.send(controlRequest(action));
+  }
+
+  /** "下课": after the confirmation, `over_class`, then once answered every wired air conditioner off. */
+  async function closeSystem(): Promise<void> {
+    playTap();
+    const all = c.room.value.airCtrls;
+    await confirm({
+      title: CLOSE_TITLE,
+      content: CLOSE_TEXT,
+      onOk: async () => {
+        await c.send(controlRequest('over_class'));
+        if (all.length > 0) await c.send(rowRequest('close_airctrl', all));
+      },
+    });
+  }
+
+  /** A lights or curtains button for every key of its row: the action to each key's line. */
+  function ctrlRow(action: ControlAction, targets: readonly Target[]): void {
+    playTap();
+    void c.send(rowRequest(action, targets));
+  }
+
+  /** A lights or curtains button for one key. */
+  function ctrlOne(action: ControlAction, target: Target): void {
+    playTap();
+    void c.send(oneRequest(action, target));
+  }
+
+  return { ctrlDevice, closeSystem, ctrlRow, ctrlOne };
+}

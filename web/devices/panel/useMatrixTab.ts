@@ -1,7 +1,7 @@
 // The matrix tab ("矩阵配置"): the switch and the ports, filled at once from a read answer or
 // the stored default when it holds a list of ports; saved when every enabled port has a
 // signal name. The panel's answer to a write is shown as a notice.
-import { shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import { message, notify } from '../../kit/feedback.js';
 import {
   DEFAULT_KEYS,
@@ -16,7 +16,8 @@ import { injectPanelConnection, type PanelConnection } from './usePanelConnectio
 
 export function useMatrixTab(c: PanelConnection = injectPanelConnection()) {
   const enable = shallowRef(false);
-  const hdmiPorts = shallowRef(defaultHdmiPorts());
+  /** deep: the view edits each port in place */
+  const hdmiPorts = ref(defaultHdmiPorts());
   const saveAsDefault = shallowRef(true);
 
   /** Fills the tab; false when the record holds no list of ports (the tab stays as it was). */

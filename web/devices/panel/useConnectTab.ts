@@ -1,11 +1,9 @@
 // The controller link tab ("中控配置"): the server switch and link type at once from a read
 // answer or the stored default, the fields a second later; the save, which also tells the
-// controller picked with "选择" (else the one the form names) its panel with `broadMac`.
+// controller picked with "选择" (useControllerPicker.ts), else the one the form names, its
+// panel with `broadMac`.
 import type { FormInstance } from 'element-plus';
-import { reactive, shallowRef, type Component } from 'vue';
-import { useUi } from '../../kit/plugin.js';
-import type { ListedDevice } from '../deviceRecords.js';
-import type { IpTableRow } from '../networkForm.js';
+import { reactive, shallowRef } from 'vue';
 import {
   broadMacCommand,
   connectSwitches,
@@ -16,22 +14,19 @@ import {
   type ConnectType,
 } from './panelSettings.js';
 import { storeDefault, storedDefault } from './panelDefaults.js';
+import { useControllerPicker, type ControllerPickerOptions } from './useControllerPicker.js';
 import { FILL_DELAY_MS, useDialogTimers } from './useDialogTimers.js';
 import { injectPanelConnection, type PanelConnection } from './usePanelConnection.js';
 
-export interface ConnectTabOptions {
-  controllers: readonly ListedDevice[];
-  selectIp: () => Promise<Component>;
-}
-
-export function useConnectTab(options: ConnectTabOptions, c: PanelConnection = injectPanelConnection()) {
-  const ui = useUi();
+export function useConnectTab(
+  options: ControllerPickerOptions,
+  c: PanelConnection = injectPanelConnection(),
+) {
   const timers = useDialogTimers();
   const serverEnable = shallowRef(false);
   const connectType = shallowRef<ConnectType | ''>('network');
-  /** the controller chosen with "选择" in this opening */
-  const controllerMac = shallowRef<string>();
   const form = reactive(emptyConnectForm());
+  const picker = useControllerPicker(form, options);
   const formRef = shallowRef<FormInstance>();
   const saveAsDefault = shallowRef(true);
 
@@ -52,7 +47,7 @@ export function useConnectTab(options: ConnectTabOptions, c: PanelConnection = i
     c.write('ControllerConnect', values);
     // the controller chosen in this opening, else the one the form names; with neither the
     // command would reach every controller, so it is not sent
-    const target = controllerMac.value ?? (form.controller_mac || undefined);
+    const target = picker.chosenMac.value ?? (form.controller_mac || undefined);
     if (target) c.send(broadMacCommand(c.panelMac, target));
   }
 
@@ -61,33 +56,5 @@ export function useConnectTab(options: ConnectTabOptions, c: PanelConnection = i
     if (r) show(r);
   }
 
-  async function pickController(): Promise<void> {
-    const rows: IpTableRow[] = options.controllers.map((d) => ({
-      room_name: d.location ?? '',
-      ip: d.ip ?? '',
-      mac: d.mac ?? '',
-    }));
-    ui.showModal(await options.selectIp(), '选择中控IP', 500, 700, { ips: rows });
-  }
-
-  /** SelectIP's call back. */
-  function setIp(row: IpTableRow): void {
-    const ip = typeof row.ip === 'string' ? row.ip : '';
-    const mac = typeof row.mac === 'string' ? row.mac : '';
-    form.controller_ip = ip;
-    form.controller_mac = mac;
-    controllerMac.value = mac;
-  }
-
-  return {
-    serverEnable,
-    connectType,
-    form,
-    formRef,
-    saveAsDefault,
-    save,
-    loadDefault,
-    pickController,
-    setIp,
-  };
+  return { serverEnable, connectType, form, formRef, saveAsDefault, save, loadDefault, picker };
 }

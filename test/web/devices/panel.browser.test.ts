@@ -632,6 +632,46 @@ describeBrowser('wall-panel settings', () => {
     },
   );
 
+  it('shows the matrix ports as the user sets them, and writes them so', timeout(60_000), async () => {
+    await sim.load(classroom());
+    const page = await openScreen();
+    const box = await openPanel(page);
+    await tab(box, '矩阵配置');
+    const matrixPanel = box.getByRole('tabpanel', { name: '矩阵配置' });
+    const out1 = matrixPanel.getByRole('switch', { name: '启用OUT 1' });
+    const in1 = matrixPanel.getByRole('switch', { name: '启用IN 1' });
+    await eventually(async () => expect(await in1.getAttribute('aria-checked')).toBe('true'));
+    expect(await out1.getAttribute('aria-checked')).toBe('false');
+
+    // each click turns its port's switch over, and back
+    const switchOf = (name: string): Locator =>
+      matrixPanel.getByRole('row').filter({ hasText: name }).locator('.el-switch');
+    await switchOf('OUT 1').click();
+    await eventually(async () => expect(await out1.getAttribute('aria-checked')).toBe('true'));
+    await switchOf('IN 1').click();
+    await eventually(async () => expect(await in1.getAttribute('aria-checked')).toBe('false'));
+    await switchOf('IN 1').click();
+    await eventually(async () => expect(await in1.getAttribute('aria-checked')).toBe('true'));
+    // a typed signal name stays in its field
+    await box.getByLabel('OUT 1信号名称').fill('大屏');
+    await eventually(async () => expect(await box.getByLabel('OUT 1信号名称').inputValue()).toBe('大屏'));
+
+    const since = sentCount(page);
+    await matrixPanel.getByRole('button', { name: '保存配置' }).click();
+    const matrix = {
+      matrixEnable: true,
+      hdmiPorts: [
+        { portName: 'IN 1', enable: true, signalName: '电脑' },
+        { portName: 'OUT 1', enable: true, signalName: '大屏' },
+      ],
+    };
+    await eventually(() =>
+      expect(sentCommands(page, since)).toEqual([
+        { action: 'settingConfig', key: 'innerMatrix', value: JSON.stringify(matrix), target: MAC.P1 },
+      ]),
+    );
+  });
+
   it('reads the five settings again when its connection is made anew', timeout(60_000), async () => {
     await sim.load(classroom());
     const page = await openScreen();

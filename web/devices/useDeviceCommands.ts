@@ -7,10 +7,10 @@ import {
   BATCH_VERBS,
   batchRequests,
   bindComputerCommand,
-  rebootCommand,
   type BatchAction,
   type ListedDevice,
 } from './deviceRecords.js';
+import { rebootCommand } from '../data/deviceRecord.js';
 import type { DeviceConnection } from './useDeviceConnection.js';
 import type { DeviceList } from './useDeviceList.js';
 

@@ -11,9 +11,9 @@ import {
   ledNetworkFrame,
   loraSteps,
   withPlace,
-  type DeviceRecord,
   type NetworkValues,
 } from './deviceRecords.js';
+import { type DeviceRecord } from '../data/deviceRecord.js';
 import type { DeviceConnection } from './useDeviceConnection.js';
 
 /** Shown when a record lacks what its family's network command needs; nothing is sent. */

@@ -7,7 +7,8 @@ import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef, type Compone
 import { isPush, useToolConnection, type Push } from '../../kit/connection.js';
 import { http } from '../../kit/http.js';
 import { useLayer, useUi } from '../../kit/plugin.js';
-import type { DeviceRecord, ListedDevice } from '../deviceRecords.js';
+import type { ListedDevice } from '../deviceRecords.js';
+import type { DeviceRecord } from '../../data/deviceRecord.js';
 import type { IpTableRow } from '../networkForm.js';
 import {
   broadcast,

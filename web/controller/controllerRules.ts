@@ -2,7 +2,7 @@
 // commands it sends (JSON texts with their fields in a fixed order), the reads when it
 // opens, the push filter, the poll tick, the setting keys with their notifications and
 // reboot prompts, and the checks on what the controller answers.
-import { rebootCommand } from '../devices/deviceRecords.js';
+import { rebootCommand } from '../data/deviceRecord.js';
 import type { ToolRequest } from '../../shared/protocol/index.js';
 import type { Push } from '../kit/connection.js';
 import { zigbeeCommand } from './zigbee/zigbeeCommand.js';

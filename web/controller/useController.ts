@@ -32,7 +32,7 @@ import {
   type InjectionKey,
   type ShallowRef,
 } from 'vue';
-import type { DeviceRecord } from '../devices/deviceRecords.js';
+import type { DeviceRecord } from '../data/deviceRecord.js';
 import type { ToolPushAction, ToolPushes } from '../../shared/protocol/index.js';
 import { useToolConnection, type Connection, type Push, type SendOptions } from '../kit/connection.js';
 import { confirm, message, notify } from '../kit/feedback.js';

@@ -3,30 +3,8 @@
 // device family and the small hex helpers.
 import { ipv4Bytes } from '../kit/ipv4.js';
 import type { ToolRequest } from '../../shared/protocol/index.js';
-import { commandFrame } from './codes/controllerFrames.js';
-
-/** A device record as the service pushes it in deviceFound; every field may be missing. */
-export interface DeviceRecord {
-  device?: string;
-  model?: string;
-  version?: string;
-  ip?: string;
-  mac?: string;
-  serialNo?: string;
-  netmask?: string;
-  gateway?: string;
-  dns?: string;
-  server_ip?: string;
-  server_port?: string | number;
-  location?: string;
-  room?: string | number;
-  url?: string;
-  webPort?: string | number;
-  responseType?: string;
-  sourceHex?: string;
-  dev_port?: string | number;
-  [field: string]: unknown;
-}
+import { commandFrame } from '../data/controllerFrames.js';
+import { rebootCommand, type DeviceRecord } from '../data/deviceRecord.js';
 
 /** A record as the screen lists it. */
 export interface ListedDevice extends DeviceRecord {
@@ -178,16 +156,6 @@ export const BATCH_FRAMES: Readonly<Record<'on' | 'off', Readonly<Record<string,
   on: { computer: commandFrame(0x0e, 0x01, 0x00), 'iot-terminal': commandFrame(0x00, 0x01, 0x00) },
   off: { computer: commandFrame(0x0e, 0x00, 0x00), 'iot-terminal': commandFrame(0x00, 0x00, 0x00) },
 };
-
-/**
- * The reboot command for one device, or undefined for a record without a MAC: a command
- * without a target is for every device that understands it, so it would reboot every
- * controller, PC and panel on the network.
- */
-export function rebootCommand(mac: unknown): string | undefined {
-  const target = text(mac);
-  return target === '' ? undefined : JSON.stringify({ action: 'reboot', target });
-}
 
 /**
  * The requests of a batch action over the ticked row keys, in order. A ticked row without a

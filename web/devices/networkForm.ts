@@ -2,7 +2,8 @@
 // stored defaults per kind and the IP table rows a dialog offers.
 import { LORA_PORT } from '../../shared/protocol/constants.js';
 import type { ToolRequest } from '../../shared/protocol/index.js';
-import type { DeviceRecord, NetworkValues } from './deviceRecords.js';
+import type { NetworkValues } from './deviceRecords.js';
+import type { DeviceRecord } from '../data/deviceRecord.js';
 
 /** The netmask choices of both network dialogs, in order. */
 export const NETMASKS: readonly string[] = [

@@ -3,7 +3,8 @@
 // dialog's).
 import { openerKey } from '../kit/layer.js';
 import type { CodeKind, CodeSet } from './codes/codeStoreRules.js';
-import type { DeviceRecord, ListedDevice, NetworkValues } from './deviceRecords.js';
+import type { ListedDevice, NetworkValues } from './deviceRecords.js';
+import type { DeviceRecord } from '../data/deviceRecord.js';
 import type { IpTableRow } from './networkForm.js';
 
 /** The device search screen, for its network and binding dialogs. */

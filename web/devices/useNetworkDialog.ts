@@ -5,10 +5,11 @@
 import type { FormItemRule, FormRules } from 'element-plus';
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef, type Component } from 'vue';
 import { isPush, useToolConnection, type Connection, type Push } from '../kit/connection.js';
-import { isIpv4 } from '../kit/ipv4.js';
+import { ipv4Rule } from '../kit/ipv4.js';
 import { offerOpener, useLayer, useUi } from '../kit/plugin.js';
 import { DEVICE_SEARCH_OPENER, IP_PICKER_OPENER, type DeviceSearchOpener } from './openers.js';
-import type { DeviceRecord, NetworkValues } from './deviceRecords.js';
+import type { NetworkValues } from './deviceRecords.js';
+import type { DeviceRecord } from '../data/deviceRecord.js';
 import {
   defaultKey,
   emptyForm,
@@ -31,18 +32,6 @@ import {
 export const NO_DEFAULT = '未找到默认网络参数';
 export const NO_IP_TABLE = '还没有下载设备IP表,请回到设备搜索页面，在右上角下载IP表。';
 export const NO_ROW_OF_KIND = 'IP表中没有该类型设备，请在服务器确认您导入的设备类型是否正确';
-
-/** A rule: the field must be a whole IPv4 address; when optional, empty passes too. */
-export function ipv4Rule(message: string, required: boolean): FormItemRule {
-  return {
-    trigger: 'blur',
-    validator: (_rule, value: unknown, callback) => {
-      if (!required && (value === '' || value === undefined || value === null)) callback();
-      else if (isIpv4(value)) callback();
-      else callback(new Error(message));
-    },
-  };
-}
 
 export const requiredRule = (message: string): FormItemRule => ({
   required: true,

@@ -7,10 +7,10 @@ import {
   ipToHex,
   listRecord,
   cellText,
-  rebootCommand,
   serverCell,
   type ListedDevice,
 } from '../../../web/devices/deviceRecords.js';
+import { rebootCommand } from '../../../web/data/deviceRecord.js';
 
 function listAll(records: unknown[], kinds: string[] = [], loc = ''): ListedDevice[] {
   const rows: ListedDevice[] = [];

@@ -21,7 +21,7 @@ import {
   type Rs232Codes,
   type SerialEntry,
   type SerialPort,
-} from './controllerFrames.js';
+} from '../../data/controllerFrames.js';
 
 export const POLL_MS = 500;
 

@@ -3,7 +3,7 @@
 import { shallowRef } from 'vue';
 import { isPush, useToolConnection } from '../../kit/connection.js';
 import { message, notify } from '../../kit/feedback.js';
-import { airconPlan, type AirconParams, type SerialEntry } from './controllerFrames.js';
+import { airconPlan, type AirconParams, type SerialEntry } from '../../data/controllerFrames.js';
 
 export const AIRCON_OPTIONS = [1, 2, 3, 4].map((value) => ({ label: `空调${value}`, value }));
 

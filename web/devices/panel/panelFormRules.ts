@@ -1,6 +1,7 @@
 // The field checks of the two forms of the panel settings: the controller link and the recorder.
 import type { FormItemRule, FormRules } from 'element-plus';
-import { ipv4Rule, requiredRule } from '../useNetworkDialog.js';
+import { ipv4Rule } from '../../kit/ipv4.js';
+import { requiredRule } from '../useNetworkDialog.js';
 
 /** A required field with its message on change and blur. */
 const required = (message: string): FormItemRule[] => [

@@ -7,7 +7,7 @@
 import { getCurrentInstance, inject, onBeforeUnmount, provide, type InjectionKey } from 'vue';
 import type { ToolPushes } from '../../../shared/protocol/index.js';
 import { isPush, useToolConnection, type Connection, type Push } from '../../kit/connection.js';
-import type { DeviceRecord } from '../deviceRecords.js';
+import type { DeviceRecord } from '../../data/deviceRecord.js';
 import {
   broadcast,
   isPanelKey,

@@ -17,7 +17,7 @@ import {
   rs232WritePlan,
   TEST_SECTIONS,
   type SerialEntry,
-} from '../../../web/devices/codes/controllerFrames.js';
+} from '../../../web/data/controllerFrames.js';
 
 const flat = (code: string): string => code.replace(/\s+/g, '').toUpperCase();
 const frames = (codes: SerialEntry[]) => codes.map((c) => ({ ...c, code: flat(c.code) }));

@@ -107,18 +107,35 @@ describeBrowser('controller code dialogs', () => {
     await page.locator('.el-select-dropdown__item:visible').filter({ hasText: option }).first().click();
   }
 
+  /** The pages the code settings tests opened, closed after each test. */
+  const openPages: UiPage[] = [];
+  const closePages = async (): Promise<void> => {
+    for (const page of openPages.splice(0)) await page.close();
+  };
+
+  /** Loads the controller (with its readConfig answers) and opens its 控制码配置. */
+  async function openCodeSetting(
+    readConfig?: DeviceSpec['readConfig'],
+  ): Promise<{ page: UiPage; p: Page; dialog: Locator }> {
+    await sim.load([controller(readConfig)]);
+    const { page, dialog } = await openDialog('控制码配置');
+    openPages.push(page);
+    return { page, p: page.page, dialog };
+  }
+
+  /** Fills the 存入码库 dialog of an RS232 set as the store tests save it. */
+  async function fillSave(p: Page, save: Locator, model: string): Promise<void> {
+    await choose(p, save, '波特率', '9600');
+    await choose(p, save, '设备类型', '激光投影机');
+    await choose(p, save, '品牌', '欧帝（ODIN）');
+    await field(save, 'model').fill(model);
+  }
+
   describe('code settings', () => {
-    let page: UiPage | undefined;
-    afterEach(async () => {
-      await page?.close();
-      page = undefined;
-    });
+    afterEach(closePages);
 
     it('writes the RS232 codes of T2 as the controller receives them, and refuses bad codes with nothing sent', async () => {
-      await sim.load([controller()]);
-      const opened = await openDialog('控制码配置');
-      page = opened.page;
-      const { dialog } = opened;
+      const { page, dialog } = await openCodeSetting();
       const since = sim.events.length;
       const sentBefore = page.sent((m) => m.action === 'sendSerial').length;
 
@@ -139,12 +156,12 @@ describeBrowser('controller code dialogs', () => {
       await field(dialog, 'power_off').fill('01');
       await dialog.getByRole('button', { name: '写入中控' }).first().click();
       await eventually(async () =>
-        expect(await messages(page!.page)).toContain('PC切换控制码16进制码格式错误'),
+        expect(await messages(page.page)).toContain('PC切换控制码16进制码格式错误'),
       );
       await field(dialog, 'signal_pc').fill('');
       await field(dialog, 'spare_2').fill('AB'.repeat(48));
       await dialog.getByRole('button', { name: '写入中控' }).first().click();
-      await eventually(async () => expect(await messages(page!.page)).toContain('备用2控制码超过47字节'));
+      await eventually(async () => expect(await messages(page.page)).toContain('备用2控制码超过47字节'));
       expect(page.sent((m) => m.action === 'sendSerial')).toHaveLength(sentBefore);
 
       await field(dialog, 'spare_2').fill('');
@@ -167,7 +184,7 @@ describeBrowser('controller code dialogs', () => {
         ['FE000262310903AABBCC' + '00'.repeat(44) + 'D2FF', 5000, undefined],
       ]);
       await eventually(async () =>
-        expect(await page!.page.locator('.el-notification').allInnerTexts()).toContainEqual(
+        expect(await page.page.locator('.el-notification').allInnerTexts()).toContainEqual(
           expect.stringContaining('发送串口指令成功'),
         ),
       );
@@ -185,10 +202,7 @@ describeBrowser('controller code dialogs', () => {
     it('reads the six T2 slots back, and the poll ends on the last answer and with the dialog', async () => {
       const slots = [0x08, 0x09, 0x0a, 0x0b, 0x0c, 0x0d];
       const codes = ['0102', 'aabbcc', '', '03', '04', '0506'];
-      await sim.load([controller({ '61': slots.map((s, i) => codeAnswer(s, codes[i]!)) })]);
-      const opened = await openDialog('控制码配置');
-      page = opened.page;
-      const { dialog } = opened;
+      const { page, dialog } = await openCodeSetting({ '61': slots.map((s, i) => codeAnswer(s, codes[i]!)) });
       await field(dialog, 'signal_hdmi').fill('stale');
       await choose(page.page, dialog, '目标端口', 'T2');
       const since = sim.events.length;
@@ -222,15 +236,10 @@ describeBrowser('controller code dialogs', () => {
     });
 
     it('learns an infrared code, reads the slot back without the port kind and keeps asking for 51 until closed', async () => {
-      await sim.load([
-        controller({
-          '57': ['000000000100', '00000000020B'],
-          '51': [codeAnswer(0x0b, 'a1b2c3')],
-        }),
-      ]);
-      const opened = await openDialog('控制码配置');
-      page = opened.page;
-      const { dialog } = opened;
+      const { page, dialog } = await openCodeSetting({
+        '57': ['000000000100', '00000000020B'],
+        '51': [codeAnswer(0x0b, 'a1b2c3')],
+      });
       await dialog.getByRole('tab', { name: '红外控制码' }).click();
       const since = sim.events.length;
       await dialog
@@ -275,10 +284,7 @@ describeBrowser('controller code dialogs', () => {
     });
 
     it('ignores answers that are not JSON or too short', async () => {
-      await sim.load([controller({ '51': ['zz', '1122', codeAnswer(0x0a, '0a0b')] })]);
-      const opened = await openDialog('控制码配置');
-      page = opened.page;
-      const { dialog } = opened;
+      const { page, dialog } = await openCodeSetting({ '51': ['zz', '1122', codeAnswer(0x0a, '0a0b')] });
       await dialog.getByRole('tab', { name: '红外控制码' }).click();
       const since = sim.events.length;
       for (const button of ['写入中控', '存入码库']) {
@@ -306,16 +312,13 @@ describeBrowser('controller code dialogs', () => {
     });
 
     it('keeps nothing asked while the service restarts: the controller gets no stale write and no burst of polls', async () => {
-      await sim.load([controller()]);
-      const opened = await openDialog('控制码配置');
-      page = opened.page;
-      const { dialog } = opened;
+      const { page, dialog } = await openCodeSetting();
       const since = sim.events.length;
       // a read the controller never answers: the poll asks for 61 on every tick
       await dialog.getByRole('button', { name: '从中控读取' }).first().click();
       // the answer's notification fetches the feedback kit's chunk while the service serves it
       await eventually(async () =>
-        expect(await page!.page.locator('.el-notification').allInnerTexts()).toContainEqual(
+        expect(await page.page.locator('.el-notification').allInnerTexts()).toContainEqual(
           expect.stringContaining('发送串口指令成功'),
         ),
       );
@@ -329,11 +332,11 @@ describeBrowser('controller code dialogs', () => {
         // a write while the service is down: the screen says so (once it has seen the disconnection)
         await eventually(async () => {
           await dialog.getByRole('button', { name: '写入中控' }).first().click();
-          expect(await messages(page!.page)).toContain('服务器不通');
+          expect(await messages(page.page)).toContain('服务器不通');
         });
       });
       // both screens' connections come back, and the poll asks again on the reopened channel
-      await eventually(() => expect(page!.connections()).toBeGreaterThanOrEqual(connectionsBefore + 2), {
+      await eventually(() => expect(page.connections()).toBeGreaterThanOrEqual(connectionsBefore + 2), {
         timeout: 20_000,
       });
       await eventually(() => expect(commands(down, 'readConfig').length).toBeGreaterThanOrEqual(3), {
@@ -402,32 +405,23 @@ describeBrowser('controller code dialogs', () => {
   });
 
   describe('code store', () => {
-    let page: UiPage | undefined;
     const storeFile = (): string => path.join(ui.programDir, 'keyfile', 'serialIRCode.sc');
     afterEach(async () => {
-      await page?.close();
-      page = undefined;
+      await closePages();
       fs.rmSync(storeFile(), { force: true });
     });
 
     const layer = (p: Page, title: string): Locator => p.getByRole('dialog', { name: title });
 
     it('saves, refuses a repeated model, lists, edits and deletes RS232 sets', async () => {
-      await sim.load([controller()]);
-      const opened = await openDialog('控制码配置');
-      page = opened.page;
-      const p = page.page;
-      const { dialog } = opened;
+      const { p, dialog } = await openCodeSetting();
       await field(dialog, 'power_off').fill('BB');
       await field(dialog, 'power_on').fill('AA');
       const saveOnce = async (model: string, expected: string): Promise<Locator> => {
         await dialog.getByRole('button', { name: '存入码库' }).first().click();
         const save = layer(p, '存入码库');
         await save.waitFor();
-        await choose(p, save, '波特率', '9600');
-        await choose(p, save, '设备类型', '激光投影机');
-        await choose(p, save, '品牌', '欧帝（ODIN）');
-        await field(save, 'model').fill(model);
+        await fillSave(p, save, model);
         await save.getByRole('button', { name: '保存' }).click();
         await eventually(async () => expect(await messages(p)).toContain(expected));
         return save;
@@ -475,11 +469,7 @@ describeBrowser('controller code dialogs', () => {
     });
 
     it('shows why a save failed, keeps what was entered and saves again', async () => {
-      await sim.load([controller()]);
-      const opened = await openDialog('控制码配置');
-      page = opened.page;
-      const p = page.page;
-      const { dialog } = opened;
+      const { page, p, dialog } = await openCodeSetting();
       await field(dialog, 'power_off').fill('BB');
       await field(dialog, 'power_on').fill('AA');
 
@@ -489,10 +479,7 @@ describeBrowser('controller code dialogs', () => {
       await dialog.getByRole('button', { name: '存入码库' }).first().click();
       const save = layer(p, '存入码库');
       await save.waitFor();
-      await choose(p, save, '波特率', '9600');
-      await choose(p, save, '设备类型', '激光投影机');
-      await choose(p, save, '品牌', '欧帝（ODIN）');
-      await field(save, 'model').fill('M1');
+      await fillSave(p, save, 'M1');
       const button = save.getByRole('button', { name: '保存' });
       await button.click();
       await eventually(async () => expect(await messages(p)).toContain('码库无法读取'));
@@ -536,11 +523,7 @@ describeBrowser('controller code dialogs', () => {
     });
 
     it('opens no save dialog while the form has errors, and takes no answer to another window', async () => {
-      await sim.load([controller()]);
-      const opened = await openDialog('控制码配置');
-      page = opened.page;
-      const p = page.page;
-      const { dialog } = opened;
+      const { page, p, dialog } = await openCodeSetting();
       await dialog.getByRole('button', { name: '存入码库' }).first().click();
       await eventually(async () =>
         expect(await dialog.locator('.el-form-item__error').allInnerTexts()).toEqual([
@@ -579,7 +562,7 @@ describeBrowser('controller code dialogs', () => {
       } finally {
         peer.close();
       }
-      await eventually(() => expect(page!.pushed((m) => m.type === 'saveCode').length).toBeGreaterThan(0));
+      await eventually(() => expect(page.pushed((m) => m.type === 'saveCode').length).toBeGreaterThan(0));
       await p.evaluate(
         () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
       );
@@ -607,11 +590,7 @@ describeBrowser('controller code dialogs', () => {
     });
 
     it('picks IR sets from the store into the form, and shows the empty state', async () => {
-      await sim.load([controller()]);
-      const opened = await openDialog('控制码配置');
-      page = opened.page;
-      const p = page.page;
-      const { dialog } = opened;
+      const { p, dialog } = await openCodeSetting();
       await dialog.getByRole('tab', { name: '红外控制码' }).click();
       await dialog.getByText('从码库选择红外码').click();
       const empty = layer(p, '选择红外码');

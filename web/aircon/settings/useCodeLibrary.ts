@@ -1,24 +1,18 @@
-// The IR code library as the screen sees it: the brands with their series, the brand and
-// series chosen in the 红外学习 tab, loading a series into the slots, and the library's
-// answers. The answers reach every screen; a create or save answer is acted on only by
-// the screen whose request it answers (in the service's order), so that two open screens
-// never both save their codes into a new series.
-import { shallowRef, type ShallowRef } from 'vue';
+// The IR code library as the screen holds it: the brands with their series, asked for on
+// every (re)connection and replaced by each answer that carries one. The library's answers
+// reach every screen and arrive here alone: each goes to the one concern registered for its
+// type (the choice of a series, the library operations, the settings file's import), and a
+// refusal (a negative `code`) is shown instead. A concern may claim its answers: a create or
+// save answer is acted on only by the screen whose request it answers, in the service's order,
+// so that two open screens never both save their codes into a new series.
+import { shallowRef } from 'vue';
 import type { Push } from '../../kit/connection.js';
-import type { ToolRequest } from '../../../shared/protocol/index.js';
-import { eventBus } from '../../kit/eventBus.js';
 import { notify } from '../../kit/feedback.js';
-import {
-  checkedBaseSettings,
-  checkedStore,
-  keptStoreIndex,
-  seriesSlots,
-  type BaseSettings,
-  type Brand,
-} from '../airCtrlRules.js';
+import { checkedStore, type Brand } from '../airCtrlRules.js';
 import { injectAirconConnection, type AirconConnection } from './useAirconConnection.js';
 
-type LibraryAnswerType = 'createSeries' | 'updateSeriesCodes' | 'listSeries' | 'delSeries' | 'importSettings';
+export type LibraryAnswerType =
+  'createSeries' | 'updateSeriesCodes' | 'listSeries' | 'delSeries' | 'importSettings';
 const ANSWER_TYPES: ReadonlySet<unknown> = new Set<LibraryAnswerType>([
   'createSeries',
   'updateSeriesCodes',
@@ -27,136 +21,58 @@ const ANSWER_TYPES: ReadonlySet<unknown> = new Set<LibraryAnswerType>([
   'importSettings',
 ]);
 const isAnswerType = (type: unknown): type is LibraryAnswerType => ANSWER_TYPES.has(type);
-const isRecord = (v: unknown): v is Record<string, unknown> =>
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export interface CodeLibraryOptions {
-  /** the slot codes that a series loads into and a save takes */
-  codes: ShallowRef<string[]>;
-  /** takes the base settings of an imported settings file */
-  takeImported: (base: BaseSettings) => void;
-  /** closes every open dialog (a save was answered) */
-  closeAllDialogs?: () => void;
-}
+/** What an answer does: `d` is the answer's `data` when it is a record, else {}. */
+export type LibraryAnswer = (d: Record<string, unknown>, data: unknown) => void;
+/** Whether an answer is this screen's (and so taken, refusal or not); false drops it unseen. */
+export type AnswerClaim = () => boolean;
 
-export function useCodeLibrary(options: CodeLibraryOptions, c: AirconConnection = injectAirconConnection()) {
+export function useCodeLibrary(c: AirconConnection = injectAirconConnection()) {
   const infraredStore = shallowRef<Brand[]>([]);
-  const loadStoreIndex = shallowRef<[number | null, number | null]>([null, null]);
-  let awaitingCreate = 0;
-  let awaitingSave = 0;
+  const replacedRuns: Array<(before: Brand[], after: Brand[]) => void> = [];
+  const answers: Partial<Record<LibraryAnswerType, { run: LibraryAnswer; claim?: AnswerClaim }>> = {};
 
   const listSeries = (): void => void c.conn.send({ action: 'infraredCodeAction', type: 'listSeries' });
   c.onConnect(listSeries);
   c.on('infraredCodeAction', onAnswer);
 
+  /** Replaces the library; those that follow it hear of the change first. */
   function setStore(store: Brand[]): void {
-    loadStoreIndex.value = keptStoreIndex(loadStoreIndex.value, infraredStore.value, store);
+    for (const run of replacedRuns) run(infraredStore.value, store);
     infraredStore.value = store;
   }
 
-  /** A create or save answer is this screen's only while one of its requests awaits it. */
-  function mine(type: unknown): boolean {
-    if (type === 'createSeries') {
-      if (awaitingCreate === 0) return false;
-      awaitingCreate--;
-    } else if (type === 'updateSeriesCodes') {
-      if (awaitingSave === 0) return false;
-      awaitingSave--;
-    }
-    return true;
-  }
-
-  /** What each answer does, by type: `d` is the answer's `data` when it is a record, else {}. */
-  const answers: Record<LibraryAnswerType, (d: Record<string, unknown>, data: unknown) => void> = {
-    createSeries(d) {
-      const inner = d.data as Record<string, unknown> | undefined;
-      if (inner && Number.isInteger(inner.brandIndex) && Number.isInteger(inner.seriesIndex)) {
-        saveInfraredCode({
-          brandIndex: inner.brandIndex as number,
-          seriesIndex: inner.seriesIndex as number,
-        });
-      }
-    },
-    updateSeriesCodes() {
-      options.closeAllDialogs?.();
-      void notify({ type: 'success', title: '结果反馈', description: '保存红外码至码库成功！' });
-      listSeries();
-    },
-    listSeries(d) {
-      const store = checkedStore(d.data);
-      if (store) setStore(store);
-    },
-    delSeries(_d, data) {
-      const store = checkedStore(data);
-      if (!store) return;
-      setStore(store);
-      eventBus.emit('updateSeries', store);
-    },
-    importSettings(d, data) {
-      if (!isRecord(data)) return;
-      void notify({ type: 'success', title: '结果反馈', description: '导入配置成功！' });
-      const store = checkedStore(d.infraredCodes);
-      if (store) setStore(store);
-      const base = checkedBaseSettings(d.baseSettings);
-      if (base) options.takeImported(base);
-    },
-  };
-
   function onAnswer(push: Push): void {
-    if (!mine(push.type)) return;
+    const answer = isAnswerType(push.type) ? answers[push.type] : undefined;
+    if (answer?.claim && !answer.claim()) return;
     const d = isRecord(push.data) ? push.data : {};
     if (typeof d.code === 'number' && d.code < 0) {
       void notify({ type: 'error', title: '设置异常', description: d.msg });
       return;
     }
-    if (isAnswerType(push.type)) answers[push.type](d, push.data);
+    answer?.run(d, push.data);
   }
 
-  /** Sends a request of a dialog on the tool channel; a series creation awaits its answer here. */
-  function sendWsMessage(msg: ToolRequest): void {
-    if (msg.action === 'infraredCodeAction' && msg.type === 'createSeries') awaitingCreate++;
-    c.conn.send(msg);
+  /** Registers the one concern that acts on the answers of `type`. */
+  function onLibraryAnswer(type: LibraryAnswerType, run: LibraryAnswer, claim?: AnswerClaim): void {
+    if (answers[type]) throw new Error(`two concerns act on the library answer ${type}`);
+    answers[type] = { run, claim };
   }
 
-  function chooseBrand(index: number | null): void {
-    loadStoreIndex.value = [index, null];
-  }
-  function chooseSeries(index: number | null): void {
-    loadStoreIndex.value = [loadStoreIndex.value[0], index];
-  }
-  function loadSeries(): void {
-    const [b, s] = loadStoreIndex.value;
-    if (b === null || s === null) return;
-    const series = infraredStore.value[b]?.series[s];
-    if (series) options.codes.value = seriesSlots(series.codes);
-  }
-
-  function saveInfraredCode(o: { brandIndex: number; seriesIndex: number; seriesDesc?: string }): void {
-    awaitingSave++;
-    c.conn.send({
-      action: 'infraredCodeAction',
-      type: 'updateSeriesCodes',
-      data: {
-        codes: [...options.codes.value],
-        brandIndex: o.brandIndex,
-        seriesIndex: o.seriesIndex,
-        seriesDesc: o.seriesDesc,
-      },
-    });
-  }
-  function deleteSeries(brandIndex: number, seriesIndex: number | null): void {
-    c.conn.send({ action: 'infraredCodeAction', type: 'delSeries', data: { brandIndex, seriesIndex } });
-  }
+  onLibraryAnswer('listSeries', (d) => {
+    const store = checkedStore(d.data);
+    if (store) setStore(store);
+  });
 
   return {
     infraredStore,
-    loadStoreIndex,
-    sendWsMessage,
-    chooseBrand,
-    chooseSeries,
-    loadSeries,
-    saveInfraredCode,
-    deleteSeries,
+    listSeries,
+    setStore,
+    onLibraryAnswer,
+    /** runs with the library before and after each replacement */
+    onReplaced: (run: (before: Brand[], after: Brand[]) => void): void => void replacedRuns.push(run),
   };
 }
 

@@ -1,11 +1,26 @@
 // The settings file: "导出配置" saves the library with the base settings as "settings.irc";
-// "导入配置" uploads one, whose content comes back as the library's `importSettings` answer.
+// "导入配置" uploads one, whose content comes back as the library's `importSettings` answer
+// (to every screen): its library replaces the screen's and its base settings fill the fields.
 import { saveRespAsFile } from '../../kit/download.js';
-import { message } from '../../kit/feedback.js';
+import { message, notify } from '../../kit/feedback.js';
 import { http } from '../../kit/http.js';
-import { uploadMessage, type BaseSettings } from '../airCtrlRules.js';
+import { checkedBaseSettings, checkedStore, uploadMessage } from '../airCtrlRules.js';
+import type { BaseSettingsState } from './useBaseSettings.js';
+import { isRecord, type CodeLibrary } from './useCodeLibrary.js';
 
-export function useSettingsFile(baseSettings: Readonly<BaseSettings>) {
+export function useSettingsFile(
+  { baseSettings, takeImported }: Pick<BaseSettingsState, 'baseSettings' | 'takeImported'>,
+  library: CodeLibrary,
+) {
+  library.onLibraryAnswer('importSettings', (d, data) => {
+    if (!isRecord(data)) return;
+    void notify({ type: 'success', title: '结果反馈', description: '导入配置成功！' });
+    const store = checkedStore(d.infraredCodes);
+    if (store) library.setStore(store);
+    const base = checkedBaseSettings(d.baseSettings);
+    if (base) takeImported(base);
+  });
+
   async function exportSettings(): Promise<void> {
     try {
       const blob = await http.postForBlob('/api/settings/export', { baseSettings: [...baseSettings] });

@@ -60,6 +60,9 @@ const { useStatusRefresh, STATUS_REFRESH_MS, STRATEGY_STRIP_MS } =
   await import('../../../../web/aircon/settings/useStatusRefresh.js');
 const { useInfraredSlots } = await import('../../../../web/aircon/settings/useInfraredSlots.js');
 const { useCodeLibrary } = await import('../../../../web/aircon/settings/useCodeLibrary.js');
+const { useSeriesChoice } = await import('../../../../web/aircon/settings/useSeriesChoice.js');
+const { useLibraryOperations } = await import('../../../../web/aircon/settings/useLibraryOperations.js');
+const { useSettingsFile } = await import('../../../../web/aircon/settings/useSettingsFile.js');
 const { useNoOneList } = await import('../../../../web/aircon/settings/useNoOneList.js');
 const { useScreenSchedules } = await import('../../../../web/aircon/settings/useScreenSchedules.js');
 const { useDebugRecords } = await import('../../../../web/aircon/settings/useDebugRecords.js');
@@ -73,11 +76,27 @@ function mountScreen() {
     const base = useBaseSettings(conn);
     const status = useStatusRefresh(conn);
     const slots = useInfraredSlots(serial.serialType, conn);
-    const library = useCodeLibrary({ codes: slots.infraredCodes, takeImported: base.takeImported }, conn);
+    const library = useCodeLibrary(conn);
+    const choice = useSeriesChoice(library, slots.infraredCodes);
+    const operations = useLibraryOperations({ library, codes: slots.infraredCodes }, conn);
+    const settingsFile = useSettingsFile(base, library);
     const noOne = useNoOneList(conn);
     const schedules = useScreenSchedules(conn);
     const debug = useDebugRecords(conn);
-    return { conn, serial, base, status, slots, library, noOne, schedules, debug };
+    return {
+      conn,
+      serial,
+      base,
+      status,
+      slots,
+      library,
+      choice,
+      operations,
+      settingsFile,
+      noOne,
+      schedules,
+      debug,
+    };
   }
   const wrapper = mount(
     defineComponent({
@@ -171,7 +190,7 @@ describe('the screen connection', () => {
     const saves = (l: Link) => l.sent.filter((m) => m.type === 'updateSeriesCodes');
     const lists = (l: Link) => l.sent.filter((m) => m.type === 'listSeries');
     a.screen.slots.infraredCodes.value = ['0102', ...new Array<string>(129).fill('')];
-    a.screen.library.sendWsMessage({
+    a.screen.operations.sendWsMessage({
       action: 'infraredCodeAction',
       type: 'createSeries',
       data: { brand_name: 'b', series_name: 's' },
@@ -207,6 +226,40 @@ describe('the screen connection', () => {
     );
     a.wrapper.unmount();
     b.wrapper.unmount();
+  });
+
+  it('finds the chosen series again by its names when the library changes, and takes an imported file', () => {
+    const { screen, wrapper } = mountScreen();
+    const brand = (name: string, ...series: string[]) => ({
+      brand_name: name,
+      series: series.map((n, i) => ({ series_name: n, series_desc: '', codes: [i === 0 ? 'a1' : 'b2'] })),
+    });
+    const list = (data: unknown) =>
+      push({ action: 'infraredCodeAction', type: 'listSeries', data: { code: 0, data } });
+    list([brand('A', 's1'), brand('B', 's1', 's2')]);
+    screen.choice.chooseBrand(1);
+    screen.choice.chooseSeries(1);
+    // another screen adds a brand before B and a series before s2
+    list([brand('C'), brand('A', 's1'), brand('B', 's0', 's1', 's2')]);
+    expect(screen.choice.loadStoreIndex.value).toEqual([2, 2]);
+    screen.choice.loadSeries();
+    expect(screen.slots.infraredCodes.value.slice(0, 2)).toEqual(['B2', '']);
+
+    push({
+      action: 'infraredCodeAction',
+      type: 'importSettings',
+      data: {
+        code: 0,
+        infraredCodes: [brand('B', 's2')],
+        baseSettings: ['0b', '05', '', 700, 7, '00', false],
+      },
+    });
+    expect(screen.library.infraredStore.value.map((b) => b.brand_name)).toEqual(['B']);
+    expect(screen.choice.loadStoreIndex.value).toEqual([0, 0]);
+    expect(screen.base.baseSettings[0]).toBe('0b');
+    expect(wire.notices).toEqual([{ type: 'success', title: '结果反馈', description: '导入配置成功！' }]);
+    expect(wire.sent.filter((m) => m.action === 'serialPortAction' && m.type === 'send')).toEqual([]);
+    wrapper.unmount();
   });
 
   it('refuses a second concern for a reply effect that one already applies', () => {

@@ -1,6 +1,9 @@
 // The screen connection: every screen and dialog that talks to the service holds its own
 // event-socket client, `wsClent`, opened when the component is created and closed when
-// it is destroyed (or, for the screens that keep it, when the page unloads).
+// it is destroyed (or, for the screens that keep it, when the page unloads). The home
+// screen's opens after its first paint instead (lateConnection.ts, through
+// openToolConnection), so that this module and socket.io-client stay out of the page's
+// first chunk.
 //
 // The service pushes every answer to every connection, so a screen acts only on the
 // pushes that concern it. What arrives is checked here first: anything that is not an

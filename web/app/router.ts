@@ -11,8 +11,10 @@ import {
   type RouterHistory,
 } from 'vue-router';
 // The home screen is in the first chunk: the tool window shows it first, without a second
-// round of requests; every other screen is a chunk of its own.
+// round of requests; every other screen is a chunk of its own, shown once Element Plus'
+// page-wide part has loaded with it (kit/element.ts).
 import Index from '../home/Index.vue';
+import { elementKit } from '../kit/element.js';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -95,12 +97,20 @@ export const SCREENS: readonly ScreenRoute[] = [
   },
 ];
 
+type Load = NonNullable<ScreenRoute['load']>;
+
+/** A screen's load: its chunk together with Element Plus' page-wide part, which the home screen does without. */
+function withKit(screen: ScreenRoute, load: Load): Load {
+  if (screen.screen === 'Index') return load;
+  return () => Promise.all([load(), elementKit()]).then(([component]) => component);
+}
+
 /** The routes of the screens that exist, in the table's order, after the redirect of "/". */
 export function buildRoutes(screens: readonly ScreenRoute[] = SCREENS): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = [{ path: '/', redirect: '/index' }];
   for (const s of screens) {
     if (!s.load) continue;
-    routes.push({ path: s.path, name: s.screen, component: s.load, meta: { title: s.title } });
+    routes.push({ path: s.path, name: s.screen, component: withKit(s, s.load), meta: { title: s.title } });
   }
   return routes;
 }

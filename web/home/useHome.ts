@@ -1,8 +1,10 @@
 // The home screen's state and its connection: the room limit the admin client answers (asked
-// on every (re)connection) and the window request of each tile.
+// on every (re)connection) and the window request of each tile. The connection opens after
+// the screen's first paint (lateConnection.ts), so the screen is shown first.
 import { shallowRef } from 'vue';
-import { isPush, useToolConnection, type Push } from '../kit/connection.js';
+import { isPush, type Push } from '../kit/channel.js';
 import { LIMIT_ROOMS_REQUEST, openPageRequest } from '../kit/home.js';
+import { useLateToolConnection } from '../kit/lateConnection.js';
 
 export function useHome() {
   /** The room limit answered by the admin client; null until an answer arrives. */
@@ -13,7 +15,7 @@ export function useHome() {
     limitRooms.value = push.data;
   }
 
-  const { wsClent, send } = useToolConnection({
+  const { wsClent, send } = useLateToolConnection({
     onConnect: () => send({ ...LIMIT_ROOMS_REQUEST, params: { ...LIMIT_ROOMS_REQUEST.params } }),
     onPush,
   });

@@ -2,12 +2,15 @@
 // confirmation boxes. Element Plus' defaults that differ from the program's rules are
 // set here once: durations are given in seconds, a cancelled confirmation does nothing
 // (it never leaves a rejected promise behind), and texts are always shown as text.
-// The kit's feedback components are fetched on first use, so no screen waits for them.
+// The kit's feedback components are fetched on first use, so no screen waits for them, with
+// Element Plus' page-wide configuration (element.ts) when it has not loaded yet.
 import type { NotificationHandle } from 'element-plus';
 import { h, type VNode } from 'vue';
+import { elementKit } from './element.js';
 
 type Kit = typeof import('./feedbackKit.js');
-const kit = (): Promise<Kit> => import('./feedbackKit.js');
+const kit = (): Promise<Kit> =>
+  Promise.all([import('./feedbackKit.js'), elementKit()]).then(([feedback]) => feedback);
 
 /** Runs a feedback call; a failure (the kit's chunk did not load) is logged, never left rejected. */
 function shown(work: Promise<void>): Promise<void> {

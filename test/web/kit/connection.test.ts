@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file */
 // The screen connection against an in-process service: opened in the creation step,
 // closed in the destroy step, or kept until the page unloads when the screen asks so.
 import { mount } from '@vue/test-utils';
@@ -17,6 +18,8 @@ const { DEVICE_COMMAND_FAILURE, NOT_CONNECTED_TEXT, SOCKET_BASE, onPushes, useTo
   await import('../../../web/kit/connection.js');
 type Connection = import('../../../web/kit/connection.js').Connection;
 type Push = import('../../../web/kit/connection.js').Push;
+const { useLateToolConnection } = await import('../../../web/kit/lateConnection.js');
+type LateConnection = import('../../../web/kit/lateConnection.js').LateConnection;
 import { connectClient, startService, type TestService } from '../../support/service.js';
 import { eventually } from '../../support/eventually.js';
 
@@ -122,6 +125,55 @@ describe('screen connection', () => {
       expect(shownMessages(since)).toEqual([pushes[0]!.msg]);
     } finally {
       s.unmount();
+    }
+  });
+});
+
+describe("the first screen's connection, opened after its first paint", () => {
+  /** Mounts a screen whose connection opens late; hands back the connection. */
+  function lateScreen(pushes: Push[] = []): { connection: LateConnection; unmount: () => void } {
+    let connection: LateConnection | undefined;
+    const Screen = defineComponent({
+      setup() {
+        connection = useLateToolConnection({ onPush: (p) => pushes.push(p) });
+        return () => h('div');
+      },
+    });
+    const wrapper = mount(Screen, {
+      global: { provide: { [SOCKET_BASE as symbol]: `http://127.0.0.1:${svc.settings.ports.tool}` } },
+    });
+    return { connection: connection!, unmount: () => wrapper.unmount() };
+  }
+
+  it('drops a request made before it is open and says so, then sends, and closes with the screen', async () => {
+    const pushes: Push[] = [];
+    const s = lateScreen(pushes);
+    const since = shown.length;
+    expect(s.connection.wsClent.value).toBeUndefined();
+    expect(s.connection.send({ action: 'storage', key: 'early' })).toBe(false);
+    expect(s.connection.send({ action: 'storage', key: 'early' }, { quiet: true })).toBe(false);
+    expect(shown.slice(since)).toEqual([['error', NOT_CONNECTED_TEXT]]);
+    await eventually(() => expect(s.connection.connected.value).toBe(true));
+    expect(s.connection.send({ action: 'storage', key: 'late' })).toBe(true);
+    await eventually(() => expect(pushes.map((p) => p.key)).toEqual(['late']));
+    const id = s.connection.wsClent.value!.id!;
+    const nsp = svc.service.sockets.toolNsp;
+    expect(nsp.sockets.has(id)).toBe(true);
+    s.unmount();
+    await eventually(() => expect(nsp.sockets.has(id)).toBe(false));
+  });
+
+  it('opens none for a screen destroyed before its first paint', async () => {
+    const early = lateScreen();
+    early.unmount();
+    // a second screen's connection opens after the first one's turn has passed
+    const later = lateScreen();
+    try {
+      await eventually(() => expect(later.connection.connected.value).toBe(true));
+      expect([...svc.service.sockets.toolNsp.sockets.keys()]).toEqual([later.connection.wsClent.value!.id]);
+      expect(early.connection.wsClent.value).toBeUndefined();
+    } finally {
+      later.unmount();
     }
   });
 });

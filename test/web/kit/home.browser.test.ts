@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PAGE_TITLE, SCREENS } from '../../../web/app/router.js';
-import { closeIcon, describeBrowser, startUi, type UiHarness } from '../../support/browser.js';
+import { closeIcon, describeBrowser, startUi, UI_ORIGIN, type UiHarness } from '../../support/browser.js';
 import { eventually, within, timeout } from '../../support/eventually.js';
 
 const LIMIT_ROOMS = { action: 'loadAdminData', params: { type: 'limitRooms' } };
@@ -40,6 +40,59 @@ describeBrowser('user interface frame and home screen', () => {
       await expect(tile.locator('svg').isVisible()).resolves.toBe(true);
       await expect(tile.isVisible()).resolves.toBe(true);
     }
+  });
+
+  it('shows the home screen before it fetches Element Plus or the event-socket client', async () => {
+    const context = await ui.browser.newContext({ viewport: { width: 440, height: 300 } });
+    try {
+      // the moment the tiles are in the document, from the page's own clock
+      await context.addInitScript(() => {
+        new MutationObserver((_records, observer) => {
+          if (!document.querySelector('.home__tile')) return;
+          observer.disconnect();
+          (window as unknown as { tilesAt: number }).tilesAt = performance.now();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const page = await context.newPage();
+      await page.goto(`${UI_ORIGIN}/#/index`);
+      const scripts = (): Promise<Array<{ name: string; beforeTiles: boolean; text: string }>> =>
+        page.evaluate(() => {
+          const tilesAt = (window as unknown as { tilesAt?: number }).tilesAt ?? Infinity;
+          const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            // the page's own loads, not the reads of this probe
+            .filter((e) => e.initiatorType !== 'fetch' && new URL(e.name).pathname.endsWith('.js'));
+          return Promise.all(
+            entries.map(async (e) => ({
+              name: new URL(e.name).pathname,
+              beforeTiles: e.startTime < tilesAt,
+              text: await (await fetch(e.name)).text(),
+            })),
+          );
+        });
+      // markers of the two packages' code: Element Plus' error class, the client's default path
+      const holds = (text: string): string[] =>
+        ['ElementPlusError', '/socket.io'].filter((marker) => text.includes(marker));
+      const loaded = await eventually(async () => {
+        const all = await scripts();
+        const after = all.filter((s) => !s.beforeTiles).flatMap((s) => holds(s.text));
+        expect(new Set(after)).toEqual(new Set(['ElementPlusError', '/socket.io']));
+        return all;
+      });
+      const before = loaded.filter((s) => s.beforeTiles);
+      expect(before.map((s) => s.name)).toEqual([expect.stringMatching(/^\/assets\/index-[^/]+\.js$/)]);
+      expect(before.flatMap((s) => holds(s.text))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('gives a screen opened at its own address Element Plus in Simplified Chinese, weeks from Monday', async () => {
+    const page = await ui.open('/addrepair', { viewport: { width: 500, height: 500 } });
+    await page.page.locator('.add-repair__time input').click();
+    const panel = page.page.locator('.el-picker-panel');
+    await expect(panel.locator('.el-date-table th').first().innerText()).resolves.toBe('一');
+    await expect(panel.getByRole('button', { name: '此刻' }).count()).resolves.toBe(1);
+    expect(page.errors).toEqual([]);
   });
 
   it('shows nothing for an unknown address and keeps the title', async () => {

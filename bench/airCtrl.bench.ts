@@ -8,6 +8,7 @@
 //     push lands just after a tick that the compositor has already taken (it keeps taking
 //     ticks for a frame or two after each drawing), so push to the next frame is shown
 //     beside it, with that wait, but its worst says where the push fell, not what it cost;
+//     the same is timed on a bare page of one line, the floor that no page goes below;
 //   - the time from a status reply reaching the page to the status panel showing it
 //     (goal under 100 ms), with the status refresh running against the fake controller
 //     on a socat pty pair, and the longest task meanwhile.
@@ -156,6 +157,31 @@ export async function run(): Promise<void> {
     const longest = await page.evaluate(
       () => (window as unknown as { __bench: { longest: number } }).__bench.longest,
     );
+    // the floor: a bare page of one line whose text changes, timed the same way, alone
+    await page.close();
+    const bare = await context.newPage();
+    await bare.setContent('<div id="line">0</div>');
+    const floor = await bare.evaluate(async (timed) => {
+      const line = document.getElementById('line')!;
+      const frameAt: number[] = [];
+      const wait: number[] = [];
+      for (let i = 0; i < timed; i++) {
+        const t0 = performance.now();
+        line.textContent = String(i);
+        void line.offsetHeight;
+        const t1 = performance.now();
+        const t2 = await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+        await new Promise<void>((r) => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => r();
+          ch.port2.postMessage(0);
+        });
+        frameAt.push(t2 - t0);
+        wait.push(t2 - t1);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return { frameAt, wait };
+    }, TIMED);
     console.log(
       `status reply reaching the page to the panel showing it: median ${median(lags).toFixed(1)} ms, ` +
         `worst ${Math.max(...lags).toFixed(1)} ms over ${lags.length} replies (goal under 100 ms)`,
@@ -173,6 +199,10 @@ export async function run(): Promise<void> {
     console.log(
       `  push to the next frame, with the wait for the frame clock between them: ${figures(frameAt)}; ` +
         `the wait alone: ${figures(costs.wait)} (up to one interval, 16.7 ms at 60 Hz)`,
+    );
+    console.log(
+      `  the floor, a bare page changing one line of text the same way: push to the next frame ${figures(floor.frameAt)}; ` +
+        `the wait alone: ${figures(floor.wait)}`,
     );
     console.log(
       `longest task seen: ${longest.toFixed(0)} ms (filling the window with ${RECORDS} records included)`,

@@ -198,7 +198,7 @@ export async function run(): Promise<void> {
     console.log(`  the frame's style, layout, paint and commit: ${figures(costs.drawing)}`);
     console.log(
       `  push to the next frame, with the wait for the frame clock between them: ${figures(frameAt)}; ` +
-        `the wait alone: ${figures(costs.wait)} (up to one interval, 16.7 ms at 60 Hz)`,
+        `the wait alone: ${figures(costs.wait)} (a whole interval, 16.7 ms at 60 Hz, when the push just misses a tick; more on a busy machine)`,
     );
     console.log(
       `  the floor, a bare page changing one line of text the same way: push to the next frame ${figures(floor.frameAt)}; ` +

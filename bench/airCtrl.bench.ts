@@ -1,9 +1,14 @@
 // The air-conditioning screen in headless Chromium against the built service:
 //   - the cost of one debug record with 20,000 records in the window (goal under 16 ms):
 //     the page's tool socket is wrapped so that the bench can hand it `sendCode` pushes of
-//     its own, as the service would; each record is timed from its push until the window
-//     has drawn it and laid itself out (the page's own work for it), and, as before, from its
-//     push to the next frame, which adds the wait for the frame clock (up to 16.7 ms at 60 Hz);
+//     its own, as the service would; each record's cost is the page's own work for it: its
+//     task (from the push until the window has drawn it and laid itself out) and then the
+//     style, layout, paint and commit of the frame that shows it. Between the two the page
+//     waits for the frame clock: up to one interval (16.7 ms at 60 Hz), a whole one when the
+//     push lands just after a tick that the compositor has already taken (it keeps taking
+//     ticks for a frame or two after each drawing), so push to the next frame is shown
+//     beside it, with that wait, but its worst says where the push fell, not what it cost;
+//     the same is timed on a bare page of one line, the floor that no page goes below;
 //   - the time from a status reply reaching the page to the status panel showing it
 //     (goal under 100 ms), with the status refresh running against the fake controller
 //     on a socat pty pair, and the longest task meanwhile.
@@ -14,7 +19,7 @@ import { netnsAvailable } from '../test/support/netns.js';
 import { createPtyPair, type PtyPair } from '../test/support/socat.js';
 
 const RECORDS = Number(process.env.AIRCTRL_BENCH_RECORDS ?? 20000);
-const TIMED = 50;
+const TIMED = 200;
 const STATUS_SAMPLES = 10;
 
 const INSTRUMENT = `(() => {
@@ -119,8 +124,9 @@ export async function run(): Promise<void> {
     const costs = await page.evaluate(
       async ([timed, code]) => {
         const w = window as unknown as { __push: (n: number, c: string) => void };
-        const work: number[] = [];
-        const frame: number[] = [];
+        const task: number[] = [];
+        const drawing: number[] = [];
+        const wait: number[] = [];
         const box = document.querySelector('.debug-records')!;
         for (let i = 0; i < (timed as number); i++) {
           const last = box.lastElementChild?.lastElementChild;
@@ -130,29 +136,73 @@ export async function run(): Promise<void> {
           for (let spins = 0; box.lastElementChild?.lastElementChild === last; spins++)
             await (spins < 100 ? Promise.resolve() : new Promise((r) => setTimeout(r, 0)));
           void box.scrollHeight; // its layout, done
-          work.push(performance.now() - t0);
-          await new Promise((r) => requestAnimationFrame(() => r(undefined)));
-          frame.push(performance.now() - t0);
+          const t1 = performance.now();
+          // the next frame: its callbacks run first, then its style, layout, paint and commit
+          const t2 = await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+          // a task queued now runs once the frame's task, its drawing included, is over
+          const t3 = await new Promise<number>((r) => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => r(performance.now());
+            ch.port2.postMessage(0);
+          });
+          task.push(t1 - t0);
+          wait.push(t2 - t1);
+          drawing.push(t3 - t2);
           await new Promise((r) => setTimeout(r, 20));
         }
-        return { work, frame };
+        return { task, drawing, wait };
       },
       [TIMED, frame] as const,
     );
     const longest = await page.evaluate(
       () => (window as unknown as { __bench: { longest: number } }).__bench.longest,
     );
+    // the floor: a bare page of one line whose text changes, timed the same way, alone
+    await page.close();
+    const bare = await context.newPage();
+    await bare.setContent('<div id="line">0</div>');
+    const floor = await bare.evaluate(async (timed) => {
+      const line = document.getElementById('line')!;
+      const frameAt: number[] = [];
+      const wait: number[] = [];
+      for (let i = 0; i < timed; i++) {
+        const t0 = performance.now();
+        line.textContent = String(i);
+        void line.offsetHeight;
+        const t1 = performance.now();
+        const t2 = await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+        await new Promise<void>((r) => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => r();
+          ch.port2.postMessage(0);
+        });
+        frameAt.push(t2 - t0);
+        wait.push(t2 - t1);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return { frameAt, wait };
+    }, TIMED);
     console.log(
       `status reply reaching the page to the panel showing it: median ${median(lags).toFixed(1)} ms, ` +
         `worst ${Math.max(...lags).toFixed(1)} ms over ${lags.length} replies (goal under 100 ms)`,
     );
+    const own = costs.task.map((t, i) => t + costs.drawing[i]!);
+    const frameAt = costs.task.map((t, i) => t + costs.wait[i]!);
+    const figures = (xs: number[]): string =>
+      `median ${median(xs).toFixed(1)} ms, worst ${Math.max(...xs).toFixed(1)} ms`;
     console.log(
-      `one debug record with ${RECORDS} in the window (push to drawn and laid out): median ${median(costs.work).toFixed(1)} ms, ` +
-        `worst ${Math.max(...costs.work).toFixed(1)} ms over ${costs.work.length} records (goal under 16 ms)`,
+      `one debug record with ${RECORDS} in the window (its task, then the drawing of the frame that shows it): ` +
+        `${figures(own)} over ${own.length} records (goal under 16 ms)`,
+    );
+    console.log(`  its task alone (push to drawn and laid out): ${figures(costs.task)}`);
+    console.log(`  the frame's style, layout, paint and commit: ${figures(costs.drawing)}`);
+    console.log(
+      `  push to the next frame, with the wait for the frame clock between them: ${figures(frameAt)}; ` +
+        `the wait alone: ${figures(costs.wait)} (a whole interval, 16.7 ms at 60 Hz, when the push just misses a tick; more on a busy machine)`,
     );
     console.log(
-      `  the same, push to the next frame (with the wait for the frame clock): median ${median(costs.frame).toFixed(1)} ms, ` +
-        `worst ${Math.max(...costs.frame).toFixed(1)} ms`,
+      `  the floor, a bare page changing one line of text the same way: push to the next frame ${figures(floor.frameAt)}; ` +
+        `the wait alone: ${figures(floor.wait)}`,
     );
     console.log(
       `longest task seen: ${longest.toFixed(0)} ms (filling the window with ${RECORDS} records included)`,

@@ -61,7 +61,7 @@ const { useStatusRefresh, STATUS_REFRESH_MS, STRATEGY_STRIP_MS } =
 const { useInfraredSlots } = await import('../../../../web/aircon/settings/useInfraredSlots.js');
 const { useCodeLibrary } = await import('../../../../web/aircon/settings/useCodeLibrary.js');
 const { useNoOneList } = await import('../../../../web/aircon/settings/useNoOneList.js');
-const { useScreenSchedules } = await import('../../../../web/aircon/settings/useScreenSchedules.js');
+const { useSchedules } = await import('../../../../web/aircon/schedules/useSchedules.js');
 const { useDebugRecords } = await import('../../../../web/aircon/settings/useDebugRecords.js');
 
 /** The screen's concerns as the view builds them, in a component of their own. */
@@ -75,7 +75,7 @@ function mountScreen() {
     const slots = useInfraredSlots(serial.serialType, conn);
     const library = useCodeLibrary({ codes: slots.infraredCodes, takeImported: base.takeImported }, conn);
     const noOne = useNoOneList(conn);
-    const schedules = useScreenSchedules(conn);
+    const schedules = useSchedules(conn);
     const debug = useDebugRecords(conn);
     return { conn, serial, base, status, slots, library, noOne, schedules, debug };
   }

@@ -50,6 +50,20 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
       );
   }
 
+  /** Waits until the table shows exactly the rows of these indexes, in order. */
+  async function indexesShown(p: Page, name: 'auto' | 'timer', indexes: string[]): Promise<void> {
+    await eventually(async () => expect((await rows(p, name)).map((r) => r[0])).toEqual(indexes));
+  }
+
+  /** Waits for one message of the text. */
+  async function messaged(p: Page, text: string): Promise<void> {
+    await eventually(async () => expect(await p.locator('.el-message', { hasText: text }).count()).toBe(1));
+  }
+
+  /** Presses a box's button. */
+  const press = (p: Page, name: 'auto' | 'timer', button: string) =>
+    box(p, name).getByRole('button', { name: button }).click();
+
   /** Opens the screen with the port open, on its tab 控制策略 once the tab's reads are out. */
   async function openStrategy(): Promise<UiPage> {
     const page = await bench.ui.open('/airctrl', { viewport: { width: 1400, height: 1000 } });
@@ -90,7 +104,7 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
   }
 
   async function composeRule(p: Page): Promise<void> {
-    await box(p, 'auto').getByRole('button', { name: '添加自控项' }).click();
+    await press(p, 'auto', '添加自控项');
     const d = dialog(p);
     await expect(d.innerText()).resolves.toContain('添加自控项');
     await typeInto(d.getByPlaceholder('开始日期'), '2030-05-01');
@@ -125,7 +139,7 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
     const page = await openStrategy();
     const p = page.page;
     let from = bench.far.frames.length;
-    await box(p, 'auto').getByRole('button', { name: '一键读取' }).click();
+    await press(p, 'auto', '一键读取');
     await eventually(() =>
       expect(payloadsSince(from, '0038')).toEqual(
         ['01 0038 A3', '01 0038 B3 01', '01 0038 B3 02', '01 0038 B3 05'].map(compact),
@@ -147,7 +161,7 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
       ]),
     );
     from = bench.far.frames.length;
-    await box(p, 'timer').getByRole('button', { name: '一键读取' }).click();
+    await press(p, 'timer', '一键读取');
     await eventually(() =>
       expect(payloadsSince(from, '0083')).toEqual(
         ['01 0083 A3', '01 0083 B3 03', '01 0083 B3 07'].map(compact),
@@ -182,21 +196,17 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
       );
 
       from = bench.far.frames.length;
-      await box(p, 'timer').getByRole('button', { name: '添加定时项' }).click();
+      await press(p, 'timer', '添加定时项');
       const d = dialog(p);
       await expect(d.innerText()).resolves.toContain('添加定时项');
       // nothing to run: refused
       await typeInto(d.getByPlaceholder('选择日期时间'), '2030-05-01 08:30:15');
       await d.locator('[data-test="confirm"]').click();
-      await eventually(async () =>
-        expect(await p.locator('.el-message', { hasText: '请至少添加一条需要执行的指令' }).count()).toBe(1),
-      );
+      await messaged(p, '请至少添加一条需要执行的指令');
       // a row without its command: refused
       await d.locator('[data-test="cmd-add"]').click();
       await d.locator('[data-test="confirm"]').click();
-      await eventually(async () =>
-        expect(await p.locator('.el-message', { hasText: '请完整填写指令' }).count()).toBe(1),
-      );
+      await messaged(p, '请完整填写指令');
       // three commands, the middle one removed: the other two keep their order
       await d.locator('[data-test="cmd-add"]').click();
       await d.locator('[data-test="cmd-add"]').click();
@@ -229,8 +239,8 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
     bench.regs.state.rules[0] = withIndex(RULE, 1);
     const page = await openStrategy();
     const p = page.page;
-    await box(p, 'auto').getByRole('button', { name: '一键读取' }).click();
-    await eventually(async () => expect((await rows(p, 'auto')).map((r) => r[0])).toEqual(['1']));
+    await press(p, 'auto', '一键读取');
+    await indexesShown(p, 'auto', ['1']);
     bench.regs.modes.set('0038', 'fail');
     const from = bench.far.frames.length;
     await composeRule(p);
@@ -241,7 +251,7 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
     await eventually(async () =>
       expect(await p.locator('.el-notification', { hasText: '设置自控参数失败' }).count()).toBe(1),
     );
-    await eventually(async () => expect((await rows(p, 'auto')).map((r) => r[0])).toEqual(['1']));
+    await indexesShown(p, 'auto', ['1']);
   });
 
   it(
@@ -252,10 +262,10 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
       bench.regs.state.tasks[0] = withIndex(TASK, 1);
       const page = await openStrategy();
       const p = page.page;
-      await box(p, 'auto').getByRole('button', { name: '一键读取' }).click();
-      await box(p, 'timer').getByRole('button', { name: '一键读取' }).click();
-      await eventually(async () => expect((await rows(p, 'auto')).map((r) => r[0])).toEqual(['1', '2', '3']));
-      await eventually(async () => expect((await rows(p, 'timer')).map((r) => r[0])).toEqual(['1']));
+      await press(p, 'auto', '一键读取');
+      await press(p, 'timer', '一键读取');
+      await indexesShown(p, 'auto', ['1', '2', '3']);
+      await indexesShown(p, 'timer', ['1']);
 
       // no answer: the deletion went out, the row stays
       bench.regs.modes.set('0038', 'silent');
@@ -271,23 +281,23 @@ describeBrowser('air-conditioning rules and timed tasks', () => {
       expect((await rows(p, 'auto')).map((r) => r[0])).toEqual(['1', '2', '3']);
       bench.regs.modes.delete('0038');
       await deleteRule3();
-      await eventually(async () => expect((await rows(p, 'auto')).map((r) => r[0])).toEqual(['1', '2']));
+      await indexesShown(p, 'auto', ['1', '2']);
       expect(bench.regs.state.rules[2]).toBeNull();
 
       // 清空全部 asks first: cancelled, nothing goes out
       from = bench.far.frames.length;
-      await box(p, 'timer').getByRole('button', { name: '清空全部' }).click();
+      await press(p, 'timer', '清空全部');
       const ask = p.locator('.el-message-box:visible');
       await expect(ask.innerText()).resolves.toContain('确认清空定时任务吗');
       await ask.getByRole('button', { name: '取消' }).click();
       await eventually(async () => expect(await p.locator('.el-message-box:visible').count()).toBe(0));
       // 清空自控项 asks nothing
-      await box(p, 'auto').getByRole('button', { name: '清空自控项' }).click();
+      await press(p, 'auto', '清空自控项');
       await eventually(async () => expect(await rows(p, 'auto')).toEqual([]));
       expect(payloadsSince(from, '0083')).toEqual([]);
       expect(payloadsSince(from, '0038')).toEqual([compact('01 0038 C3')]);
       expect((await rows(p, 'timer')).map((r) => r[0])).toEqual(['1']);
-      await box(p, 'timer').getByRole('button', { name: '清空全部' }).click();
+      await press(p, 'timer', '清空全部');
       await p.locator('.el-message-box:visible').getByRole('button', { name: '确定' }).click();
       await eventually(() => expect(payloadsSince(from, '0083')).toEqual([compact('01 0083 C3')]));
       await eventually(async () => expect(await rows(p, 'timer')).toEqual([]));

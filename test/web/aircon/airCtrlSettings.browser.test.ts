@@ -32,6 +32,13 @@ describeBrowser('air-conditioning controller screen', () => {
     return page;
   }
 
+  /** Opens the screen as `openScreen` does, with the controller at `address`. */
+  async function openAt(address: number): Promise<{ page: UiPage; p: Page }> {
+    bench.regs.state.address = address;
+    const page = await openScreen();
+    return { page, p: page.page };
+  }
+
   const button = (page: Page, text: string) =>
     page.locator('button:visible', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
   const row = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
@@ -40,6 +47,17 @@ describeBrowser('air-conditioning controller screen', () => {
     await page.locator(`[data-test="${select}"]`).click();
     await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click();
   }
+
+  /** Waits for one message of the text. */
+  async function messaged(page: Page, text: string): Promise<void> {
+    await eventually(async () =>
+      expect(await page.locator('.el-message', { hasText: text }).count()).toBe(1),
+    );
+  }
+
+  /** Presses the button `name` of the row `test`. */
+  const press = (page: Page, test: string, name: string) =>
+    row(page, test).getByRole('button', { name }).click();
 
   async function notified(page: Page, text: string): Promise<void> {
     await eventually(async () =>
@@ -64,7 +82,7 @@ describeBrowser('air-conditioning controller screen', () => {
         expect(await row(page.page, 'base-0').locator('input').inputValue()).toBe('07'),
       );
       const from = bench.far.frames.length;
-      await row(page.page, 'base-3').getByRole('button', { name: '读取' }).click();
+      await press(page.page, 'base-3', '读取');
       await eventually(() => expect(framesSince(from)).toEqual([buildAirconFrame('07', '01 0033 01 0002')]));
       // 返回主菜单 asks for the home screen in a window of its own, exactly so
       await button(page.page, '返回主菜单').click();
@@ -77,12 +95,11 @@ describeBrowser('air-conditioning controller screen', () => {
   );
 
   it('reads every base setting in order and sets the threshold it read', timeout(60000), async () => {
-    bench.regs.state.address = 0x01;
     bench.regs.state.clock = [0x1e, 0x2d, 0x0e, 0x15, 0x0c, 0x02, 0x1a];
     bench.regs.state.currentThreshold = 100;
-    const page = await openScreen();
+    const { p } = await openAt(0x01);
     const from = bench.far.frames.length;
-    await button(page.page, '一键读取').click();
+    await button(p, '一键读取').click();
     await eventually(() =>
       expect(framesSince(from)).toEqual([
         buildAirconFrame('EE', '01 0030 01 0001'),
@@ -97,7 +114,6 @@ describeBrowser('air-conditioning controller screen', () => {
         buildAirconFrame('01', '01 003F 01 0006'),
       ]),
     );
-    const p = page.page;
     await eventually(async () => {
       expect(await row(p, 'base-2').locator('input').inputValue()).toBe('2026-12-21 14:45:30');
       expect(await row(p, 'base-3').locator('input').inputValue()).toBe('100');
@@ -107,7 +123,7 @@ describeBrowser('air-conditioning controller screen', () => {
       expect(await row(p, 'energy-accumulated').locator('input').inputValue()).toBe('1234');
     });
     const mark = bench.far.frames.length;
-    await row(p, 'base-3').getByRole('button', { name: '设置' }).click();
+    await press(p, 'base-3', '设置');
     await eventually(() => expect(payloadsSince(mark)).toEqual([compact('06 0033 00 0002 0064')]));
     await notified(p, '设置空调控制器电流阀值成功');
   });
@@ -116,39 +132,33 @@ describeBrowser('air-conditioning controller screen', () => {
     'sets the address "a" at the old address and talks to 0a afterwards; "1g" is refused',
     timeout(60000),
     async () => {
-      bench.regs.state.address = 0x01;
-      const page = await openScreen();
-      const p = page.page;
+      const { p } = await openAt(0x01);
       const address = row(p, 'base-0').locator('input');
       // the answer to the address read fills the field first
       await eventually(async () => expect(await address.inputValue()).toBe('01'));
       await address.fill('a');
       let from = bench.far.frames.length;
-      await row(p, 'base-0').getByRole('button', { name: '设置' }).click();
+      await press(p, 'base-0', '设置');
       await eventually(() =>
         expect(framesSince(from)).toEqual([buildAirconFrame('01', '06 0030 00 0001 0a')]),
       );
       await eventually(() => expect(bench.regs.state.address).toBe(0x0a));
       from = bench.far.frames.length;
-      await row(p, 'base-4').getByRole('button', { name: '读取' }).click();
+      await press(p, 'base-4', '读取');
       await eventually(() => expect(framesSince(from)).toEqual([buildAirconFrame('0a', '01 0039 01 0002')]));
       await address.fill('1g');
       from = bench.far.frames.length;
-      await row(p, 'base-0').getByRole('button', { name: '设置' }).click();
-      await eventually(async () =>
-        expect(await p.locator('.el-message', { hasText: '地址位项内容必须为16进制字符' }).count()).toBe(1),
-      );
+      await press(p, 'base-0', '设置');
+      await messaged(p, '地址位项内容必须为16进制字符');
       // nothing went out for the refused row: the next request is the only frame
-      await row(p, 'base-4').getByRole('button', { name: '读取' }).click();
+      await press(p, 'base-4', '读取');
       await eventually(() => expect(framesSince(from)).toEqual([buildAirconFrame('0a', '01 0039 01 0002')]));
       bench.regs.state.address = 0x01;
     },
   );
 
   it('"一键设置" sends every row that passes, in order, past a refused one', timeout(60000), async () => {
-    bench.regs.state.address = 0x01;
-    const page = await openScreen();
-    const p = page.page;
+    const { p } = await openAt(0x01);
     const address = row(p, 'base-0').locator('input');
     await eventually(async () => expect(await address.inputValue()).toBe('01'));
     await address.fill('');
@@ -160,9 +170,7 @@ describeBrowser('air-conditioning controller screen', () => {
     await p.locator('.el-select-dropdown__item:visible', { hasText: '禁用' }).first().click();
     const from = bench.far.frames.length;
     await button(p, '一键设置').click();
-    await eventually(async () =>
-      expect(await p.locator('.el-message', { hasText: '地址位项必须填写' }).count()).toBe(1),
-    );
+    await messaged(p, '地址位项必须填写');
     await eventually(() => expect(payloadsSince(from)).toHaveLength(5));
     const sent = payloadsSince(from);
     expect([sent[0], sent[2], sent[3], sent[4]]).toEqual(
@@ -178,9 +186,7 @@ describeBrowser('air-conditioning controller screen', () => {
   });
 
   it('refreshes the status with its units and switches the relay', timeout(60000), async () => {
-    bench.regs.state.address = 0x01;
-    const page = await openScreen();
-    const p = page.page;
+    const { p } = await openAt(0x01);
     await expect(row(p, 'relay').count()).resolves.toBe(0);
     await expect(row(p, 'panel-temperature').innerText()).resolves.toContain('-℃');
     const from = bench.far.frames.length;
@@ -218,28 +224,24 @@ describeBrowser('air-conditioning controller screen', () => {
     'learns slot 5 and writes it under RS485 and ZIGBEE; an empty slot and 网络 send nothing',
     timeout(90000),
     async () => {
-      bench.regs.state.address = 0x01;
-      const page = await openScreen();
-      const p = page.page;
+      const { p } = await openAt(0x01);
       await p.getByRole('tab', { name: '红外学习' }).click();
       // 122 named rows, built at start
       await expect(p.locator('[data-test^="slot-"]').count()).resolves.toBe(122);
       const code = 'A1'.repeat(60);
       bench.regs.remoteCode = code.toLowerCase();
-      await row(p, 'slot-5').getByRole('button', { name: '学习' }).click();
+      await press(p, 'slot-5', '学习');
       await eventually(async () => expect(await row(p, 'slot-5').locator('input').inputValue()).toBe(code));
       // RS485: one frame
       let from = bench.far.frames.length;
       bench.regs.state.slots[4] = '';
-      await row(p, 'slot-5').getByRole('button', { name: '写入' }).click();
+      await press(p, 'slot-5', '写入');
       await eventually(() => expect(payloadsSince(from)).toEqual([compact(`02 0041 0005 ${code}`)]));
       await eventually(() => expect(bench.regs.state.slots[4]).toBe(code));
       // an empty slot is refused
       from = bench.far.frames.length;
-      await row(p, 'slot-6').getByRole('button', { name: '写入' }).click();
-      await eventually(async () =>
-        expect(await p.locator('.el-message', { hasText: '请先导入红外码' }).count()).toBe(1),
-      );
+      await press(p, 'slot-6', '写入');
+      await messaged(p, '请先导入红外码');
       // ZIGBEE: pieces of 100 hex characters; the report period link shows
       await p.getByRole('tab', { name: '基础设置' }).click();
       await expect(row(p, 'report-period').count()).resolves.toBe(0);
@@ -249,7 +251,7 @@ describeBrowser('air-conditioning controller screen', () => {
       bench.regs.link = 'zigbee';
       bench.regs.state.slots[4] = '';
       from = bench.far.frames.length;
-      await row(p, 'slot-5').getByRole('button', { name: '写入' }).click();
+      await press(p, 'slot-5', '写入');
       await eventually(() =>
         expect(payloadsSince(from).filter((x) => x.startsWith('020041'))).toEqual([
           compact(`02 0041 0005 0B 01 ${code.slice(0, 100)}`),
@@ -265,8 +267,8 @@ describeBrowser('air-conditioning controller screen', () => {
       await p.getByRole('tab', { name: '红外学习' }).click();
       from = bench.far.frames.length;
       const messages = await p.locator('.el-message').count();
-      await row(p, 'slot-5').getByRole('button', { name: '写入' }).click();
-      await row(p, 'slot-5').getByRole('button', { name: '测试' }).click();
+      await press(p, 'slot-5', '写入');
+      await press(p, 'slot-5', '测试');
       await eventually(() => expect(payloadsSince(from)).toEqual([compact('02 0035 0005')]));
       expect(await p.locator('.el-message').count()).toBeLessThanOrEqual(messages);
       await p.getByRole('tab', { name: '基础设置' }).click();
@@ -278,9 +280,7 @@ describeBrowser('air-conditioning controller screen', () => {
     'records frames in the debug window, and while paused still fills the slot and announces',
     timeout(60000),
     async () => {
-      bench.regs.state.address = 0x01;
-      const page = await openScreen();
-      const p = page.page;
+      const { p } = await openAt(0x01);
       await button(p, '打开调试窗').click();
       const win = row(p, 'debug-window');
       await expect(win.innerText()).resolves.toContain('调试窗口');
@@ -293,7 +293,7 @@ describeBrowser('air-conditioning controller screen', () => {
       await p.mouse.up();
       const moved = (await win.boundingBox())!;
       expect([moved.x - before.x, moved.y - before.y]).toEqual([700, 620]);
-      await row(p, 'base-4').getByRole('button', { name: '读取' }).click();
+      await press(p, 'base-4', '读取');
       const tx = buildAirconFrame('01', '01 0039 01 0002').toUpperCase();
       await eventually(async () => {
         const lines = await win.locator('.record').allInnerTexts();
@@ -308,7 +308,7 @@ describeBrowser('air-conditioning controller screen', () => {
       const count = await win.locator('.record').count();
       bench.regs.remoteCode = 'c0ffee';
       await p.getByRole('tab', { name: '红外学习' }).click();
-      await row(p, 'slot-7').getByRole('button', { name: '学习' }).click();
+      await press(p, 'slot-7', '学习');
       await eventually(async () =>
         expect(await row(p, 'slot-7').locator('input').inputValue()).toBe('C0FFEE'),
       );
@@ -322,13 +322,11 @@ describeBrowser('air-conditioning controller screen', () => {
   );
 
   it('reads the no-one list on opening 控制策略 and writes it back', timeout(60000), async () => {
-    bench.regs.state.address = 0x01;
     bench.regs.state.nobodyList = [
       { value: 2, delay: 5 },
       { value: 241, delay: 0 },
     ];
-    const page = await openScreen();
-    const p = page.page;
+    const { p } = await openAt(0x01);
     const from = bench.far.frames.length;
     await p.getByRole('tab', { name: '控制策略' }).click();
     await eventually(() =>
@@ -349,18 +347,14 @@ describeBrowser('air-conditioning controller screen', () => {
     // an entry without a command is refused
     await row(p, 'nobody-add').click();
     await row(p, 'nobody-set').click();
-    await eventually(async () =>
-      expect(await p.locator('.el-message', { hasText: '发送指令必须选择' }).count()).toBe(1),
-    );
+    await messaged(p, '发送指令必须选择');
   });
 
   it(
     'runs one one-key write at a time: a second press sends no second run, the button counts the slots written',
     timeout(90000),
     async () => {
-      bench.regs.state.address = 0x01;
-      const page = await openScreen();
-      const p = page.page;
+      const { page, p } = await openAt(0x01);
       await p.getByRole('tab', { name: '红外学习' }).click();
       // slots 1 and 3: slot 3 leaves 10 s after the press, slot 2 keeps its place
       for (const [slot, code] of [
@@ -436,9 +430,7 @@ describeBrowser('air-conditioning controller screen', () => {
   });
 
   it('exports the library with the base settings and imports a library file', timeout(60000), async () => {
-    bench.regs.state.address = 0x01;
-    const page = await openScreen();
-    const p = page.page;
+    const { p } = await openAt(0x01);
     await eventually(async () => expect(await row(p, 'base-0').locator('input').inputValue()).toBe('01'));
     const downloading = p.waitForEvent('download');
     await button(p, '导出配置').click();
@@ -458,11 +450,7 @@ describeBrowser('air-conditioning controller screen', () => {
     );
     const from = bench.far.frames.length;
     await row(p, 'import').setInputFiles(file);
-    await eventually(async () =>
-      expect(
-        await p.locator('.el-message', { hasText: 'room 12.irc file uploaded successfully' }).count(),
-      ).toBe(1),
-    );
+    await messaged(p, 'room 12.irc file uploaded successfully');
     await notified(p, '导入配置成功！');
     await eventually(async () => {
       expect(await row(p, 'base-0').locator('input').inputValue()).toBe('0b');
@@ -472,22 +460,18 @@ describeBrowser('air-conditioning controller screen', () => {
       expect(await row(p, 'base-5').innerText()).toContain('禁用');
     });
     // the empty threshold is refused by "设置"; the address field is not the current address
-    await row(p, 'base-3').getByRole('button', { name: '设置' }).click();
-    await eventually(async () =>
-      expect(await p.locator('.el-message', { hasText: '电流阀值项必须填写' }).count()).toBe(1),
-    );
+    await press(p, 'base-3', '设置');
+    await messaged(p, '电流阀值项必须填写');
     await p.getByRole('tab', { name: '红外学习' }).click();
     await choose(p, 'brand', '导入品牌');
     // a file that is no library: the failure message, and nothing changes
     const bad = path.join(bench.pair.dir, 'bad.irc');
     fs.writeFileSync(bad, 'not a library');
     await row(p, 'import').setInputFiles(bad);
-    await eventually(async () =>
-      expect(await p.locator('.el-message', { hasText: 'bad.irc file upload failed.' }).count()).toBe(1),
-    );
+    await messaged(p, 'bad.irc file upload failed.');
     await p.getByRole('tab', { name: '基础设置' }).click();
     expect(await row(p, 'base-0').locator('input').inputValue()).toBe('0b');
-    await row(p, 'base-4').getByRole('button', { name: '读取' }).click();
+    await press(p, 'base-4', '读取');
     await eventually(() => expect(payloadsSince(from)).toEqual([compact('01 0039 01 0002')]));
   });
 });

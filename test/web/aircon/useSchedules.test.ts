@@ -1,7 +1,13 @@
 // The rules and tasks tables of the air-conditioning screen by themselves: the reply
 // effects, the requests that follow a list, and the full table.
 import { describe, expect, it, vi } from 'vitest';
-import type { AirconRequest, AutoCtrlRule, TimerTask } from '../../../shared/aircon/airconRegisters.js';
+import type {
+  AirconRequest,
+  AutoCtrlRule,
+  ReplyEffect,
+  TimerTask,
+} from '../../../shared/aircon/airconRegisters.js';
+import type { EffectHandlers } from '../../../web/aircon/settings/useAirconConnection.js';
 
 const messages: string[] = [];
 vi.mock('../../../web/kit/feedback.js', () => ({
@@ -29,57 +35,79 @@ const rule = (index: number): AutoCtrlRule => ({
 });
 const task = (index: number): TimerTask => ({ index, exec_time: '2030-05-01 08:30:15', exec_cmd: [] });
 
+/** The two tables on a stand-in for the screen's connection: its requests, its effect handlers. */
 function setup() {
   const sent: string[] = [];
-  const s = useSchedules((r: AirconRequest) => sent.push(r.code));
-  return { s, sent };
+  let handlers: EffectHandlers = {};
+  const { rules, tasks } = useSchedules({
+    send: (r: AirconRequest) => void sent.push(r.code),
+    onEffects: (h) => void (handlers = h),
+  });
+  /** one reply effect, as the connection hands it to the handler of its kind */
+  const apply = (e: ReplyEffect): void => (handlers[e.kind] as ((e: ReplyEffect) => void) | undefined)?.(e);
+  return { rules, tasks, apply, sent };
 }
 
 describe('rules and tasks tables', () => {
   it('empties the rules on a list reply and reads each listed index; the tasks keep theirs', () => {
-    const { s, sent } = setup();
-    s.addAutoCtrlData(rule(9));
-    s.addTimerData(task(9));
-    s.apply({ kind: 'indexList', table: 'rules', indexes: [4, 2] });
-    s.apply({ kind: 'indexList', table: 'tasks', indexes: [] });
-    expect(s.autoCtrlDatas.value).toEqual([]);
-    expect(s.timerDatas.value.map((t) => t.index)).toEqual([9]);
+    const { rules, tasks, apply, sent } = setup();
+    rules.addAutoCtrlData(rule(9));
+    tasks.addTimerData(task(9));
+    apply({ kind: 'indexList', table: 'rules', indexes: [4, 2] });
+    apply({ kind: 'indexList', table: 'tasks', indexes: [] });
+    expect(rules.autoCtrlDatas.value).toEqual([]);
+    expect(tasks.timerDatas.value.map((t) => t.index)).toEqual([9]);
     expect(sent).toEqual(['01 0038 B3 04', '01 0038 B3 02']);
   });
 
   it('removes only the first row of an index, and empties a table on its clearing', () => {
-    const { s } = setup();
-    for (const i of [1, 3, 3, 5]) s.addAutoCtrlData(rule(i));
-    s.apply({ kind: 'rowRemoved', table: 'rules', index: 3 });
-    expect(s.autoCtrlDatas.value.map((r) => r.index)).toEqual([1, 3, 5]);
-    s.apply({ kind: 'rowRemoved', table: 'rules', index: 7 });
-    expect(s.autoCtrlDatas.value.map((r) => r.index)).toEqual([1, 3, 5]);
-    s.apply({ kind: 'tableCleared', table: 'rules' });
-    expect(s.autoCtrlDatas.value).toEqual([]);
+    const { rules, apply } = setup();
+    for (const i of [1, 3, 3, 5]) rules.addAutoCtrlData(rule(i));
+    apply({ kind: 'rowRemoved', table: 'rules', index: 3 });
+    expect(rules.autoCtrlDatas.value.map((r) => r.index)).toEqual([1, 3, 5]);
+    apply({ kind: 'rowRemoved', table: 'rules', index: 7 });
+    expect(rules.autoCtrlDatas.value.map((r) => r.index)).toEqual([1, 3, 5]);
+    apply({ kind: 'tableCleared', table: 'rules' });
+    expect(rules.autoCtrlDatas.value).toEqual([]);
+  });
+
+  it('hands each reply to the table it names, and each record to its own table', () => {
+    const { rules, tasks, apply } = setup();
+    apply({ kind: 'ruleRecord', rule: rule(2) });
+    apply({ kind: 'taskRecord', task: task(2) });
+    apply({ kind: 'taskRecord', task: task(4) });
+    expect(rules.autoCtrlDatas.value.map((r) => r.index)).toEqual([2]);
+    expect(tasks.timerDatas.value.map((t) => t.index)).toEqual([2, 4]);
+    apply({ kind: 'rowRemoved', table: 'tasks', index: 2 });
+    expect(rules.autoCtrlDatas.value.map((r) => r.index)).toEqual([2]);
+    expect(tasks.timerDatas.value.map((t) => t.index)).toEqual([4]);
+    apply({ kind: 'tableCleared', table: 'tasks' });
+    expect(rules.autoCtrlDatas.value.map((r) => r.index)).toEqual([2]);
+    expect(tasks.timerDatas.value).toEqual([]);
   });
 
   it('gives the smallest free index, and none with a message when all 200 are in use', () => {
-    const { s } = setup();
-    for (const i of [1, 2, 4]) s.addAutoCtrlData(rule(i));
-    expect(s.nextIndex('rules')).toBe(3);
-    for (let i = 1; i <= 200; i++) s.addTimerData(task(i));
+    const { rules, tasks } = setup();
+    for (const i of [1, 2, 4]) rules.addAutoCtrlData(rule(i));
+    expect(rules.nextIndex()).toBe(3);
+    for (let i = 1; i <= 200; i++) tasks.addTimerData(task(i));
     messages.length = 0;
-    expect(s.nextIndex('tasks')).toBeUndefined();
+    expect(tasks.nextIndex()).toBeUndefined();
     expect(messages).toEqual([MSG_TASKS_FULL]);
-    for (let i = 1; i <= 200; i++) if (![1, 2, 4].includes(i)) s.addAutoCtrlData(rule(i));
-    expect(s.nextIndex('rules')).toBeUndefined();
+    for (let i = 1; i <= 200; i++) if (![1, 2, 4].includes(i)) rules.addAutoCtrlData(rule(i));
+    expect(rules.nextIndex()).toBeUndefined();
     expect(messages).toEqual([MSG_TASKS_FULL, MSG_RULES_FULL]);
   });
 
   it('sends the read, clear and delete requests of the buttons', async () => {
-    const { s, sent } = setup();
-    s.readAutoCtrlDatas();
-    s.readTimerTasks();
-    s.clearAutoCtrlDatas();
-    await s.clearTimerTasks();
-    await s.deleteAutoCtrlItem(3);
-    await s.deleteTimerCtrlItem(200);
-    await s.deleteTimerCtrlItem(0);
+    const { rules, tasks, sent } = setup();
+    rules.readAutoCtrlDatas();
+    tasks.readTimerTasks();
+    rules.clearAutoCtrlDatas();
+    await tasks.clearTimerTasks();
+    await rules.deleteAutoCtrlItem(3);
+    await tasks.deleteTimerCtrlItem(200);
+    await tasks.deleteTimerCtrlItem(0);
     expect(sent).toEqual([
       '01 0038 A3',
       '01 0083 A3',

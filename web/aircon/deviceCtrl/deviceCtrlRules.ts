@@ -3,6 +3,7 @@
 // buttons send. Pure.
 import {
   AIRCTRL_MAX_TEMPERATURE,
+  AIRCTRL_MODE,
   AIRCTRL_MIN_TEMPERATURE,
   AIRCTRL_SPEEDS,
   SERIAL,
@@ -45,6 +46,41 @@ export const MEDIA_PAIRS: readonly [MediaButton, MediaButton][] = [
     { icon: 'cloth_down.png', action: 'cloth_down', name: '降幕布' },
   ],
 ];
+
+/** A row of the lights and curtains tab: its action, sent to every key or to one. */
+export interface LineKind {
+  test: string;
+  icon: string;
+  /** the button texts: verb + 全部 + noun for the row, verb + name for one key */
+  verb: string;
+  noun: string;
+  action: ControlAction;
+}
+export const LIGHT_LINES: readonly LineKind[] = [
+  { test: 'light-open', icon: 'open_light.png', verb: '开', noun: '灯', action: 'open_light' },
+  { test: 'light-close', icon: 'close_light.png', verb: '关', noun: '灯', action: 'close_light' },
+];
+export const CURTAIN_LINES: readonly LineKind[] = [
+  { test: 'curtain-open', icon: 'kailian.png', verb: '开', noun: '帘', action: 'window_open' },
+  { test: 'curtain-stop', icon: 'stop.png', verb: '停', noun: '帘', action: 'stop_rotate' },
+  { test: 'curtain-close', icon: 'helian.png', verb: '合', noun: '帘', action: 'window_close' },
+];
+
+/** The air-con tab's buttons in their order: on and off, then the modes and the fan speeds. */
+export const POWER_BUTTONS = [
+  { action: 'open_airctrl', status: 'opened', icon: 'kaikongtiao.png', name: '开空调' },
+  { action: 'close_airctrl', status: 'closed', icon: 'kongtiaoguan.png', name: '关空调' },
+] as const;
+export const MODE_BUTTONS = [
+  { mode: AIRCTRL_MODE.cooling, icon: 'refrigeration.png', name: '制冷' },
+  { mode: AIRCTRL_MODE.heating, icon: 'heating.png', name: '制热' },
+] as const;
+export const SPEED_BUTTONS = [
+  { speed: 'small', icon: 'xiaofeng.png', name: '小风' },
+  { speed: 'middle', icon: 'zhongfeng.png', name: '中风' },
+  { speed: 'large', icon: 'dafeng.png', name: '大风' },
+  { speed: 'auto', icon: 'auto.png', name: '风速自动' },
+] as const;
 
 /** One light key, curtain motor or air conditioner as the page offers it. */
 export interface Target {

@@ -14,10 +14,8 @@ import {
 import type { ControlRequest } from '../../../shared/controlActions.js';
 import { message } from '../../kit/feedback.js';
 import { http, type ApiAnswer } from '../../kit/http.js';
+import { REQUEST_FAILED, answerText } from '../roomApi.js';
 import { TAP_SOUND, buildRoomPage, type RoomPage } from './deviceCtrlRules.js';
-
-/** Shown when a control got no answer of the API's shape. */
-export const REQUEST_FAILED = '请求失败';
 
 /** Plays the tap sound; a browser that refuses to play it changes nothing. */
 export function playTap(): void {
@@ -62,14 +60,14 @@ export function useRoomConnection(): RoomConnection {
       if (!gone) void message('error', REQUEST_FAILED);
       return;
     }
-    if (a.code !== 0 && !gone) void message('error', typeof a.msg === 'string' ? a.msg : REQUEST_FAILED);
+    if (a.code !== 0 && !gone) void message('error', answerText(a));
   }
 
   async function load(): Promise<void> {
     try {
       const a = await http.post('/api/terminal/info/load', undefined);
       if (gone) return;
-      if (a.code !== 0) return void message('error', typeof a.msg === 'string' ? a.msg : REQUEST_FAILED);
+      if (a.code !== 0) return void message('error', answerText(a));
       room.value = buildRoomPage(a.data);
       for (const run of loadRuns) run(room.value);
     } catch {

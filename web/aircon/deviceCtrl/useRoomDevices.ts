@@ -1,9 +1,17 @@
 // The room's devices on the one-key, media and lights and curtains tabs: each button plays
 // the tap sound and sends its control action (on the lights and curtains tab to one key, or
 // to every key of its row).
+import { computed } from 'vue';
 import { controlRequest, type ControlAction } from '../../../shared/controlActions.js';
 import { confirm } from '../../kit/feedback.js';
-import { oneRequest, rowRequest, type Target } from './deviceCtrlRules.js';
+import {
+  CURTAIN_LINES,
+  LIGHT_LINES,
+  oneRequest,
+  rowRequest,
+  type LineKind,
+  type Target,
+} from './deviceCtrlRules.js';
 import { injectRoomConnection, playTap, type RoomConnection } from './useRoomConnection.js';
 
 export const CLOSE_TITLE = '提示';
@@ -42,5 +50,20 @@ export function useRoomDevices(c: RoomConnection = injectRoomConnection()) {
     void c.send(oneRequest(action, target));
   }
 
-  return { ctrlDevice, closeSystem, ctrlRow, ctrlOne };
+  /** The rows of the lights and curtains tab: a button for every key and one for them all. */
+  const lines = computed(() => {
+    const rows = (kinds: readonly LineKind[], targets: readonly Target[]) =>
+      targets.length === 0
+        ? []
+        : kinds.map((k) => ({
+            ...k,
+            targets,
+            all: () => ctrlRow(k.action, targets),
+            one: (t: Target) => ctrlOne(k.action, t),
+          }));
+    const { switcherItems, curtains } = c.room.value;
+    return [...rows(LIGHT_LINES, switcherItems), ...rows(CURTAIN_LINES, curtains)];
+  });
+
+  return { ctrlDevice, closeSystem, ctrlRow, ctrlOne, lines };
 }

@@ -105,3 +105,31 @@ it('refuses every air-con control while no air conditioner is checked', async ()
   expect(ctrl.airctrlValues).toEqual({ status: 'closed', temperature: 24, speed: 'auto', mode: 1 });
   wrapper.unmount();
 });
+
+it('shows the text of a refused control, and "请求失败" when it has none or nothing answered', async () => {
+  let conn!: ReturnType<typeof useRoomConnection>;
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        conn = useRoomConnection();
+        return () => h('div');
+      },
+    }),
+  );
+  await vi.advanceTimersByTimeAsync(0);
+  state.status.push(
+    async () => ({ code: -1, msg: '没有连接' }),
+    async () => ({ code: -1, msg: '' }),
+    async () => ({ code: -1 }),
+    () => Promise.reject(new TypeError('Failed to fetch')),
+    async () => ({ code: 0, msg: 'success' }),
+  );
+  for (let i = 0; i < 5; i++) await conn.send({ action: 'over_class', protocol: 'SERIAL' });
+  expect(state.messages).toEqual([
+    ['error', '没有连接'],
+    ['error', '请求失败'],
+    ['error', '请求失败'],
+    ['error', '请求失败'],
+  ]);
+  wrapper.unmount();
+});

@@ -64,7 +64,7 @@ const { useSeriesChoice } = await import('../../../../web/aircon/settings/useSer
 const { useLibraryOperations } = await import('../../../../web/aircon/settings/useLibraryOperations.js');
 const { useSettingsFile } = await import('../../../../web/aircon/settings/useSettingsFile.js');
 const { useNoOneList } = await import('../../../../web/aircon/settings/useNoOneList.js');
-const { useScreenSchedules } = await import('../../../../web/aircon/settings/useScreenSchedules.js');
+const { useSchedules } = await import('../../../../web/aircon/schedules/useSchedules.js');
 const { useDebugRecords } = await import('../../../../web/aircon/settings/useDebugRecords.js');
 
 /** The screen's concerns as the view builds them, in a component of their own. */
@@ -81,7 +81,7 @@ function mountScreen() {
     const operations = useLibraryOperations({ library, codes: slots.infraredCodes }, conn);
     const settingsFile = useSettingsFile(base, library);
     const noOne = useNoOneList(conn);
-    const schedules = useScreenSchedules(conn);
+    const schedules = useSchedules(conn);
     const debug = useDebugRecords(conn);
     return {
       conn,

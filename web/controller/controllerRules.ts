@@ -5,7 +5,7 @@
 import { rebootCommand } from '../data/deviceRecord.js';
 import type { ToolRequest } from '../../shared/protocol/index.js';
 import type { Push } from '../kit/connection.js';
-import { zigbeeCommand } from './zigbee/zigbeeCommand.js';
+import { zigbeeCommand } from './tabs/zigbee/zigbeeCommand.js';
 
 /** The tick of the readConfig poll. */
 export const POLL_MS = 500;

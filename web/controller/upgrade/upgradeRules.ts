@@ -3,8 +3,8 @@
 // their messages build, the version query and the upgrade order with its package URL, and
 // the tool requests of the dialogs. Everything a terminal sends is outside input: topics and
 // payloads that do not read as these are ignored.
-import { PACKAGE_DIR } from '../../shared/protocol/constants.js';
-import type { ToolRequest } from './controllerRules.js';
+import { PACKAGE_DIR } from '../../../shared/protocol/constants.js';
+import type { ToolRequest } from '../controllerRules.js';
 
 /** The three subscriptions, "+" in the levels of the application id and the device id. */
 export const SUBSCRIPTIONS = [

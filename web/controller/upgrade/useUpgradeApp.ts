@@ -3,8 +3,8 @@
 // client stays connected when the dialog closes: closing sends no disconnect.
 import type { FormInstance } from 'element-plus';
 import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef } from 'vue';
-import type { ToolRequest } from '../../shared/protocol/index.js';
-import { isPush, useToolConnection, type Push, type SendOptions } from '../kit/connection.js';
+import type { ToolRequest } from '../../../shared/protocol/index.js';
+import { isPush, useToolConnection, type Push, type SendOptions } from '../../kit/connection.js';
 import {
   FILL_AFTER_MS,
   SUBSCRIPTIONS,

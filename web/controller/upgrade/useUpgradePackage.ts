@@ -1,7 +1,7 @@
 // The package dialog's list and its connection: the package folder's files, asked for on
 // every (re)connection and on "刷新升级包", and taken from the service's file list answers.
 import { shallowRef } from 'vue';
-import { isPush, useToolConnection } from '../kit/connection.js';
+import { isPush, useToolConnection } from '../../kit/connection.js';
 import { fileListRequest, fileNames } from './upgradeRules.js';
 
 export function useUpgradePackage() {

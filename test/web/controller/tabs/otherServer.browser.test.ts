@@ -6,11 +6,11 @@
 // serial ports read 2 s after the connection and written without an untouched switch.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { describeBrowser, type UiPage } from '../../support/browser.js';
-import { controllerDialog, sleep } from '../../support/controllerDialog.js';
-import type { DeviceSpec } from '../../support/simulator.js';
-import { messages, notifications } from '../../support/feedback.js';
-import { eventually, timeout } from '../../support/eventually.js';
+import { describeBrowser, type UiPage } from '../../../support/browser.js';
+import { controllerDialog, sleep } from '../../../support/controllerDialog.js';
+import type { DeviceSpec } from '../../../support/simulator.js';
+import { messages, notifications } from '../../../support/feedback.js';
+import { eventually, timeout } from '../../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:21';
 const OTHER_MAC = '1C:2D:3E:4F:50:22';

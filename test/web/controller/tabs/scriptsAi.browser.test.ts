@@ -6,11 +6,11 @@
 // and written back as it was read.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { describeBrowser, type UiPage } from '../../support/browser.js';
-import { controllerDialog, sleep } from '../../support/controllerDialog.js';
-import { messages, notifications, recordMessages, shownMessages } from '../../support/feedback.js';
-import type { DeviceSpec } from '../../support/simulator.js';
-import { eventually } from '../../support/eventually.js';
+import { describeBrowser, type UiPage } from '../../../support/browser.js';
+import { controllerDialog, sleep } from '../../../support/controllerDialog.js';
+import { messages, notifications, recordMessages, shownMessages } from '../../../support/feedback.js';
+import type { DeviceSpec } from '../../../support/simulator.js';
+import { eventually } from '../../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:31';
 const OTHER_MAC = '1C:2D:3E:4F:50:32';

@@ -8,16 +8,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeIcon, describeBrowser, type UiPage } from '../../support/browser.js';
-import { controllerDialog, sleep } from '../../support/controllerDialog.js';
+import { closeIcon, describeBrowser, type UiPage } from '../../../support/browser.js';
+import { controllerDialog, sleep } from '../../../support/controllerDialog.js';
 import {
   startUpgradeTerminals,
   type TerminalEvent,
   type UpgradeTerminals,
-} from '../../support/fakeUpgradeTerminals.js';
-import { startBroker, type TestBroker } from '../../support/mqttBroker.js';
-import { messages } from '../../support/feedback.js';
-import { eventually, within, timeout } from '../../support/eventually.js';
+} from '../../../support/fakeUpgradeTerminals.js';
+import { startBroker, type TestBroker } from '../../../support/mqttBroker.js';
+import { messages } from '../../../support/feedback.js';
+import { eventually, within, timeout } from '../../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:21';
 const USER = 'school';

@@ -12,7 +12,7 @@ import {
   readVersions,
   upgradeOrder,
   type Terminal,
-} from '../../../web/controller/upgradeRules.js';
+} from '../../../../web/controller/upgrade/upgradeRules.js';
 
 const info = (code: unknown, name: unknown = 'v'): string =>
   JSON.stringify({ version_info: { version_name: name, version_code: code } });

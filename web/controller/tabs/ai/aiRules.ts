@@ -1,9 +1,9 @@
 // The AI tab's rules: the controller setting `aiConfig` (the AI service switch, the AI box's
 // address, the no-one interval and the light lines linked to each area), its value at open,
 // the check of a record read from the controller, the checks before a write, and the write.
-import { isIpv4 } from '../kit/ipv4.js';
-import { settingWriteCommand } from './controllerRules.js';
-import { isRecord } from '../../shared/records.js';
+import { isIpv4 } from '../../../kit/ipv4.js';
+import { settingWriteCommand } from '../../controllerRules.js';
+import { isRecord } from '../../../../shared/records.js';
 import {
   bool,
   finite,
@@ -16,7 +16,7 @@ import {
   text,
   writeBack,
   type Kept,
-} from './recordReader.js';
+} from '../../recordReader.js';
 
 /** One area: the light lines linked to it ("1" to "8"), in the order they were picked. */
 export interface AiArea {

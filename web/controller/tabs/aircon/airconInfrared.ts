@@ -13,8 +13,8 @@ import {
   isSlot,
   readInfraredResult,
   REG,
-} from '../../shared/aircon/airconRegisters.js';
-import { answerCode, type ToolRequest } from './controllerRules.js';
+} from '../../../../shared/aircon/airconRegisters.js';
+import { answerCode, type ToolRequest } from '../../controllerRules.js';
 
 export const LINK_DOWN_TOAST = '该功能需要连接中控，请点击右上角按钮连接中控。';
 export const NO_CODE_TOAST = '请先导入红外码';

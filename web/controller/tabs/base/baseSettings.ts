@@ -8,8 +8,8 @@
 //   0-1 lockopen_time | 2-3 shutdown_delay | 4-5 screen_delay | 6 00 | 7 init_volume | 8 04 |
 //   9-10 00 00 | 11 t1_rate | 12-13 00 00 | 14 t2_rate | 15 00 | 16-17 alert_time |
 //   18 auto_close | 19 auto_open | 20 door_logic | 21-63 00
-import { calTotal, commandFrame, configFrame, type SerialEntry } from '../data/controllerFrames.js';
-import { BASE_READ_FRAME, parseRecord } from './controllerRules.js';
+import { calTotal, commandFrame, configFrame, type SerialEntry } from '../../../data/controllerFrames.js';
+import { BASE_READ_FRAME, parseRecord } from '../../controllerRules.js';
 import {
   bool,
   finite,
@@ -20,7 +20,7 @@ import {
   type MemberReader,
   type MemberTable,
   type RecordRead,
-} from './recordReader.js';
+} from '../../recordReader.js';
 
 export { calTotal };
 

@@ -1,7 +1,7 @@
 // The other-settings tab's rules: the room tree as the controller reports it (checked node
 // by node), the path of the bound room, the web switch and card-reader records, and the
 // device id the controller answers.
-import { isRecord } from '../../shared/records.js';
+import { isRecord } from '../../../../shared/records.js';
 import {
   bool,
   NOTHING_KEPT,
@@ -10,7 +10,7 @@ import {
   writeBack,
   type Kept,
   type RecordRead,
-} from './recordReader.js';
+} from '../../recordReader.js';
 
 /** One room node as the tree select shows it. */
 export interface RoomNode {

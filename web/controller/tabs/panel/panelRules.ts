@@ -1,9 +1,9 @@
 // The panel tab's rules: the panel configuration `broadConfig` ({line, signal, recorder}) with
 // its values when the dialog opens, the controls' labels, the signal source codes, the
 // amplifier rule and the panel refresh code.
-import { CONTROL_PANEL_PORT } from './portKinds.js';
-import type { ToolRequest } from './controllerRules.js';
-import { isRecord } from '../../shared/records.js';
+import { CONTROL_PANEL_PORT } from '../../portKinds.js';
+import type { ToolRequest } from '../../controllerRules.js';
+import { isRecord } from '../../../../shared/records.js';
 import {
   bool,
   finite,
@@ -13,7 +13,7 @@ import {
   type MemberReader,
   type MemberTable,
   type RecordRead,
-} from './recordReader.js';
+} from '../../recordReader.js';
 
 export type PanelGroup = Record<string, unknown>;
 export interface BroadConfig {

@@ -2,9 +2,9 @@
 // assignment kept flat while the tab edits it ("<tag>-n" the kind, "<tag>-b" the rate) and
 // the port record that the controller, the stored default and the settings file hold: one
 // member per port tag, {portName?, baudRate?} with only the fields that have a value.
-import { plainCommand, typedCommand } from './controllerRules.js';
-import { isRecord } from '../../shared/records.js';
-import { keptOf, readRecord, writeBack, type Kept, type MemberTable } from './recordReader.js';
+import { plainCommand, typedCommand } from '../../controllerRules.js';
+import { isRecord } from '../../../../shared/records.js';
+import { keptOf, readRecord, writeBack, type Kept, type MemberTable } from '../../recordReader.js';
 
 export interface PortEntry {
   label: string;

@@ -2,7 +2,7 @@
 // opens it with the Controller's showModal, so that the table calls back the Controller's
 // setRecorderSerialCodes, which hands the frames to the tab.
 import { inject, provide, type InjectionKey } from 'vue';
-import type { ShowModal } from '../kit/plugin.js';
+import type { ShowModal } from '../../../kit/plugin.js';
 
 export type SetRecorderSerialCodes = (codes: unknown) => void;
 

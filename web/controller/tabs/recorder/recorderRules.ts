@@ -3,10 +3,17 @@
 // login) and `recorderSerialConfig` (the serial frames of the recorder's eight operations),
 // the choices of the selects, the records built from the forms, the checks before a write,
 // and the reading of what the controller answers or page storage holds.
-import { isIpv4 } from '../kit/ipv4.js';
-import { RECORDER_OPERATIONS, type RecorderOperation } from '../data/recorderCodes.js';
-import { isRecord } from '../../shared/records.js';
-import { readRecord, text, writeBack, type Kept, type MemberTable, type RecordRead } from './recordReader.js';
+import { isIpv4 } from '../../../kit/ipv4.js';
+import { RECORDER_OPERATIONS, type RecorderOperation } from '../../../data/recorderCodes.js';
+import { isRecord } from '../../../../shared/records.js';
+import {
+  readRecord,
+  text,
+  writeBack,
+  type Kept,
+  type MemberTable,
+  type RecordRead,
+} from '../../recordReader.js';
 
 export interface Choice {
   value: string;

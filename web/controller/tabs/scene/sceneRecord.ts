@@ -7,9 +7,9 @@
 // A predefined action carries its table row's key and port kind and a mask of asterisks as
 // long as the row's code: no code of the table is ever written. A custom action carries the
 // code the user typed, unchanged. "No delay" is a delay that is absent or null: 0 is a delay.
-import { controlCodeRow } from '../data/controlCodeTable.js';
-import { settingWriteCommand } from './controllerRules.js';
-import { isRecord } from '../../shared/records.js';
+import { controlCodeRow } from '../../../data/controlCodeTable.js';
+import { settingWriteCommand } from '../../controllerRules.js';
+import { isRecord } from '../../../../shared/records.js';
 import {
   bool,
   finite,
@@ -24,7 +24,7 @@ import {
   type MemberReader,
   type MemberTable,
   type RecordRead,
-} from './recordReader.js';
+} from '../../recordReader.js';
 
 /** One scene action; every field may be missing while it is edited; others are kept as they came. */
 export interface SceneAction {

@@ -1,8 +1,8 @@
 // The protocol and status-script tabs' rules: the two documents the controller keeps in JSON
 // (opaque to us: any JSON value), their device commands, the reading of their answers, and the
 // editor adapter that turns the editor's text into the content that a save sends.
-import { typedCommand } from './controllerRules.js';
-import type { DefaultRecord } from './saveAsDefault.js';
+import { typedCommand } from '../../controllerRules.js';
+import type { DefaultRecord } from '../../saveAsDefault.js';
 
 /** One of the two scripts: its command action, its tab, its stored copy. */
 export interface ScriptKind {

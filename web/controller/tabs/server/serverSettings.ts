@@ -12,7 +12,7 @@ import {
   type Kept,
   type MemberTable,
   type RecordRead,
-} from './recordReader.js';
+} from '../../recordReader.js';
 
 /** The MQTT port box's range (the controller takes no more than 20000). */
 export const MQTT_PORT_MIN = 0;

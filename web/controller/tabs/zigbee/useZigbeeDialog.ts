@@ -3,8 +3,8 @@
 // controller's MAC) read and handed over, and the requests broadcast to that controller.
 // An abort signal ends the dialog's own confirmations when it closes.
 import { onBeforeUnmount } from 'vue';
-import { useToolConnection } from '../../kit/connection.js';
-import { broadcast } from '../controllerRules.js';
+import { useToolConnection } from '../../../kit/connection.js';
+import { broadcast } from '../../controllerRules.js';
 import {
   answerIsFor,
   parseZigbeeAnswer,

@@ -4,10 +4,10 @@
 // tab is the opener of every Zigbee dialog: their call-backs (setGatewayStatus, and the steps
 // of the join) come back here, and they close with the controller dialog.
 import { onBeforeUnmount, shallowRef, type Component } from 'vue';
-import { eventBus } from '../../kit/eventBus.js';
-import { confirm, message } from '../../kit/feedback.js';
-import type { ShowModal } from '../../kit/plugin.js';
-import type { ControllerFrame } from '../useController.js';
+import { eventBus } from '../../../kit/eventBus.js';
+import { confirm, message } from '../../../kit/feedback.js';
+import type { ShowModal } from '../../../kit/plugin.js';
+import type { ControllerFrame } from '../../useController.js';
 import { parseZigbeeAnswer, zigbeeCommand, type JoinLine, type ZigbeeRequest } from './zigbeeCommand.js';
 import {
   DELETE_CONFIRM,

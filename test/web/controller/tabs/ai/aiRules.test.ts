@@ -7,7 +7,7 @@ import {
   newAiConfig,
   readAiConfig,
   type AiConfig,
-} from '../../../web/controller/aiRules.js';
+} from '../../../../../web/controller/tabs/ai/aiRules.js';
 
 const MAC = '1C:2D:3E:4F:50:01';
 const EIGHT_EMPTY =

@@ -6,12 +6,12 @@
 // the tab refuses.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAirconFrame } from '../../../shared/crc.js';
-import { closeIcon, describeBrowser, type PeerClient, type UiPage } from '../../support/browser.js';
-import { controllerDialog, sleep } from '../../support/controllerDialog.js';
-import { recordMessages, shownMessages, shownNotifications } from '../../support/feedback.js';
-import type { DeviceSpec, SimEvent } from '../../support/simulator.js';
-import { eventually, timeout } from '../../support/eventually.js';
+import { buildAirconFrame } from '../../../../../shared/crc.js';
+import { closeIcon, describeBrowser, type PeerClient, type UiPage } from '../../../../support/browser.js';
+import { controllerDialog, sleep } from '../../../../support/controllerDialog.js';
+import { recordMessages, shownMessages, shownNotifications } from '../../../../support/feedback.js';
+import type { DeviceSpec, SimEvent } from '../../../../support/simulator.js';
+import { eventually, timeout } from '../../../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:41';
 const LINK_DOWN = '该功能需要连接中控，请点击右上角按钮连接中控。';

@@ -2,8 +2,8 @@
 // one-key write's schedule and its end, the awaited key of the poll (set once a command went
 // out, cleared by its result or 30 s after the last send), and the results that are dropped.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controllerSlotPayload, readInfraredResult } from '../../../shared/aircon/airconRegisters.js';
-import { buildAirconFrame } from '../../../shared/crc.js';
+import { controllerSlotPayload, readInfraredResult } from '../../../../../shared/aircon/airconRegisters.js';
+import { buildAirconFrame } from '../../../../../shared/crc.js';
 import {
   AWAIT_MS,
   LEARN_KEY,
@@ -17,7 +17,7 @@ import {
   readSlotResult,
   slotCode,
   type InfraredCommands,
-} from '../../../web/controller/airconInfrared.js';
+} from '../../../../../web/controller/tabs/aircon/airconInfrared.js';
 
 const data = (code: unknown): string => JSON.stringify({ code });
 const frame = (payload: string, address = '01'): string => buildAirconFrame(address, payload);

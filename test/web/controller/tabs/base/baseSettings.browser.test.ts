@@ -4,13 +4,17 @@
 // interface answer, the stored copy, and the two delay stopwatches (on the page's fake clock).
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodePayload, initialForm, writeFrame } from '../../../web/controller/baseSettings.js';
-import { BASE_READ_FRAME } from '../../../web/controller/controllerRules.js';
-import { closeIcon, describeBrowser, type UiPage } from '../../support/browser.js';
-import { controllerDialog } from '../../support/controllerDialog.js';
-import { messages } from '../../support/feedback.js';
-import type { DeviceSpec } from '../../support/simulator.js';
-import { eventually } from '../../support/eventually.js';
+import {
+  encodePayload,
+  initialForm,
+  writeFrame,
+} from '../../../../../web/controller/tabs/base/baseSettings.js';
+import { BASE_READ_FRAME } from '../../../../../web/controller/controllerRules.js';
+import { closeIcon, describeBrowser, type UiPage } from '../../../../support/browser.js';
+import { controllerDialog } from '../../../../support/controllerDialog.js';
+import { messages } from '../../../../support/feedback.js';
+import type { DeviceSpec } from '../../../../support/simulator.js';
+import { eventually } from '../../../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:31';
 const INITIAL_FRAME =

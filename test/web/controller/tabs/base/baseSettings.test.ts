@@ -15,7 +15,7 @@ import {
   videoSignalText,
   writeFrame,
   type PayloadFields,
-} from '../../../web/controller/baseSettings.js';
+} from '../../../../../web/controller/tabs/base/baseSettings.js';
 
 const spaced = (hex: string): string => hex.match(/../g)!.join(' ');
 const INITIAL_FRAME =

@@ -9,7 +9,7 @@ import {
   webEnableOf,
   webEnableValue,
   type RoomNode,
-} from '../../../web/controller/otherSettings.js';
+} from '../../../../../web/controller/tabs/other/otherSettings.js';
 
 const MAC = '1C:2D:3E:4F:50:21';
 

@@ -7,7 +7,7 @@ import {
   amplifierConflict,
   newBroadConfig,
   panelRefreshRequest,
-} from '../../../web/controller/panelRules.js';
+} from '../../../../../web/controller/tabs/panel/panelRules.js';
 
 describe('the panel record', () => {
   it('starts from the values at open, without externalAmplifier2', () => {

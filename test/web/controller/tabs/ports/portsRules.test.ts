@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PORT_KINDS, SCENE_PORT_KINDS, portKindLabel } from '../../../web/controller/portKinds.js';
+import { PORT_KINDS, SCENE_PORT_KINDS, portKindLabel } from '../../../../../web/controller/portKinds.js';
 import {
   BAUD_RATES,
   FOUR_PORTS,
@@ -12,7 +12,7 @@ import {
   resetPortsCommand,
   serialportReadCommand,
   serialportSaveCommand,
-} from '../../../web/controller/portsRules.js';
+} from '../../../../../web/controller/tabs/ports/portsRules.js';
 
 const MAC = '1C:2D:3E:4F:50:21';
 

@@ -5,11 +5,11 @@
 // chosen from "录播码库", and a wall panel's recorder record that must change nothing.
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { describeBrowser, type UiPage } from '../../support/browser.js';
-import { controllerDialog, sleep } from '../../support/controllerDialog.js';
-import { notifications, recordMessages, shownMessages } from '../../support/feedback.js';
-import type { DeviceSpec } from '../../support/simulator.js';
-import { eventually } from '../../support/eventually.js';
+import { describeBrowser, type UiPage } from '../../../../support/browser.js';
+import { controllerDialog, sleep } from '../../../../support/controllerDialog.js';
+import { notifications, recordMessages, shownMessages } from '../../../../support/feedback.js';
+import type { DeviceSpec } from '../../../../support/simulator.js';
+import { eventually } from '../../../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:51';
 const OTHER_MAC = '1C:2D:3E:4F:50:52';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settingWriteCommand } from '../../../web/controller/controllerRules.js';
+import { settingWriteCommand } from '../../../../../web/controller/controllerRules.js';
 import {
   NETWORK_CONTROL,
   SERIAL_CONTROL,
@@ -11,9 +11,9 @@ import {
   recorderRecord,
   serialRecord,
   type RecorderForm,
-} from '../../../web/controller/recorderRules.js';
-import { storedText } from '../../../web/controller/saveAsDefault.js';
-import { RecorderCodeTable } from '../../../web/data/recorderCodes.js';
+} from '../../../../../web/controller/tabs/recorder/recorderRules.js';
+import { storedText } from '../../../../../web/controller/saveAsDefault.js';
+import { RecorderCodeTable } from '../../../../../web/data/recorderCodes.js';
 
 const MAC = '1C:2D:3E:4F:50:01';
 const NETWORK: RecorderForm = {

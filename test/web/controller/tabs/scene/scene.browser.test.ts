@@ -5,11 +5,11 @@
 // save, and the scene template list.
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { describeBrowser, type UiPage } from '../../support/browser.js';
-import { controllerDialog, sleep } from '../../support/controllerDialog.js';
-import type { DeviceSpec } from '../../support/simulator.js';
-import { messages, notifications, recordMessages, shownMessages } from '../../support/feedback.js';
-import { eventually } from '../../support/eventually.js';
+import { describeBrowser, type UiPage } from '../../../../support/browser.js';
+import { controllerDialog, sleep } from '../../../../support/controllerDialog.js';
+import type { DeviceSpec } from '../../../../support/simulator.js';
+import { messages, notifications, recordMessages, shownMessages } from '../../../../support/feedback.js';
+import { eventually } from '../../../../support/eventually.js';
 
 const MAC = '1C:2D:3E:4F:50:31';
 const stars = (n: number): string => '*'.repeat(n);

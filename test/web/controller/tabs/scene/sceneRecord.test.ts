@@ -1,8 +1,8 @@
 // The scene record's rules: the record at open, the write command, choosing an action, the
 // checks before a save, and applying a record that arrives, after checking it.
 import { describe, expect, it } from 'vitest';
-import { ControlCodeTable } from '../../../web/data/controlCodeTable.js';
-import { SCENE_PORT_KINDS } from '../../../web/controller/portKinds.js';
+import { ControlCodeTable } from '../../../../../web/data/controlCodeTable.js';
+import { SCENE_PORT_KINDS } from '../../../../../web/controller/portKinds.js';
 import {
   CLSS_ORDER,
   CUSTOM_SCENES,
@@ -24,7 +24,7 @@ import {
   sceneWriteCommand,
   type SceneAction,
   type SceneRecord,
-} from '../../../web/controller/sceneRecord.js';
+} from '../../../../../web/controller/tabs/scene/sceneRecord.js';
 
 const MAC = '1C:2D:3E:4F:50:01';
 const stars = (n: number): string => '*'.repeat(n);

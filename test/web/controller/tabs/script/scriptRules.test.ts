@@ -10,8 +10,8 @@ import {
   scriptReadCommand,
   scriptSaveCommand,
   type ScriptEditorState,
-} from '../../../web/controller/scriptRules.js';
-import { createSaveAsDefault, type CopyStorage } from '../../../web/controller/saveAsDefault.js';
+} from '../../../../../web/controller/tabs/script/scriptRules.js';
+import { createSaveAsDefault, type CopyStorage } from '../../../../../web/controller/saveAsDefault.js';
 
 const MAC = '1C:2D:3E:4F:50:01';
 

@@ -8,8 +8,8 @@ import {
   mqttFromCopy,
   mqttValue,
   type MqttForm,
-} from '../../../web/controller/serverSettings.js';
-import { storedText } from '../../../web/controller/saveAsDefault.js';
+} from '../../../../../web/controller/tabs/server/serverSettings.js';
+import { storedText } from '../../../../../web/controller/saveAsDefault.js';
 
 const FORM: MqttForm = { host: '10.1.2.3', port: 1883, username: 'ctl', password: 'p@ss"1', enable: true };
 

@@ -6,11 +6,11 @@
 // the controller received.
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { describeBrowser, type UiPage } from '../../support/browser.js';
-import { controllerDialog } from '../../support/controllerDialog.js';
-import { messages } from '../../support/feedback.js';
-import { joinedText, type DeviceSpec, type ZigbeeSpec } from '../../support/simulator.js';
-import { eventually } from '../../support/eventually.js';
+import { describeBrowser, type UiPage } from '../../../../support/browser.js';
+import { controllerDialog } from '../../../../support/controllerDialog.js';
+import { messages } from '../../../../support/feedback.js';
+import { joinedText, type DeviceSpec, type ZigbeeSpec } from '../../../../support/simulator.js';
+import { eventually } from '../../../../support/eventually.js';
 
 /** Each case is a whole flow through several dialogs of a loaded browser: its budget. */
 const FLOW_MS = 60_000;

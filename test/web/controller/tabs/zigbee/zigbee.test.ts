@@ -2,13 +2,13 @@
 // table built from a device list, the join and edit checks, the gateway address rule, and
 // the join window's countdown on a fake clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createJoinWindow, JOIN_WINDOW_S } from '../../../web/controller/zigbee/joinWindow.js';
+import { createJoinWindow, JOIN_WINDOW_S } from '../../../../../web/controller/tabs/zigbee/joinWindow.js';
 import {
   answerIsFor,
   parseZigbeeAnswer,
   zigbeeCommand,
   type ZigbeeRequest,
-} from '../../../web/controller/zigbee/zigbeeCommand.js';
+} from '../../../../../web/controller/tabs/zigbee/zigbeeCommand.js';
 import {
   CURTAIN_GUIDANCE,
   DEVICE_KINDS,
@@ -20,7 +20,7 @@ import {
   gatewayIpError,
   gatewayLinkText,
   tableRows,
-} from '../../../web/controller/zigbee/zigbeeRules.js';
+} from '../../../../../web/controller/tabs/zigbee/zigbeeRules.js';
 
 const MAC = '1C:2D:3E:4F:50:31';
 const SUB = '00:12:4B:00:01:02:03:04';

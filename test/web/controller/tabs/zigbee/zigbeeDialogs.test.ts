@@ -7,9 +7,9 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type PropType } from 'vue';
-import type { Push } from '../../../web/kit/connection.js';
-import { ZIGBEE_TAB_OPENER } from '../../../web/controller/openers.js';
-import { LAYER_CONTEXT, type LayerSlot } from '../../../web/kit/layer.js';
+import type { Push } from '../../../../../web/kit/connection.js';
+import { ZIGBEE_TAB_OPENER } from '../../../../../web/controller/openers.js';
+import { LAYER_CONTEXT, type LayerSlot } from '../../../../../web/kit/layer.js';
 
 interface FakeConnection {
   onConnect?: () => void;
@@ -24,8 +24,8 @@ const state = vi.hoisted(() => ({
   confirms: [] as Array<{ content: unknown; onOk?: () => unknown }>,
 }));
 
-vi.mock('../../../web/kit/connection.js', async (original) => {
-  const real = await original<typeof import('../../../web/kit/connection.js')>();
+vi.mock('../../../../../web/kit/connection.js', async (original) => {
+  const real = await original<typeof import('../../../../../web/kit/connection.js')>();
   const { onBeforeUnmount, shallowRef } = await import('vue');
   return {
     ...real,
@@ -51,7 +51,7 @@ vi.mock('../../../web/kit/connection.js', async (original) => {
   };
 });
 
-vi.mock('../../../web/kit/feedback.js', () => ({
+vi.mock('../../../../../web/kit/feedback.js', () => ({
   confirm: (options: (typeof state.confirms)[number]) => {
     state.confirms.push(options);
     return Promise.resolve(false);
@@ -63,12 +63,13 @@ vi.mock('../../../web/kit/feedback.js', () => ({
   },
 }));
 
-const { useController, useControllerFrame } = await import('../../../web/controller/useController.js');
-const { useZigbeeTab } = await import('../../../web/controller/zigbee/useZigbeeTab.js');
-const { eventBus } = await import('../../../web/kit/eventBus.js');
-const JoninDevice = (await import('../../../web/controller/zigbee/JoninDevice.vue')).default;
-const ZigbeeDeviceJoinSuccess = (await import('../../../web/controller/zigbee/ZigbeeDeviceJoinSuccess.vue'))
-  .default;
+const { useController, useControllerFrame } = await import('../../../../../web/controller/useController.js');
+const { useZigbeeTab } = await import('../../../../../web/controller/tabs/zigbee/useZigbeeTab.js');
+const { eventBus } = await import('../../../../../web/kit/eventBus.js');
+const JoninDevice = (await import('../../../../../web/controller/tabs/zigbee/JoninDevice.vue')).default;
+const ZigbeeDeviceJoinSuccess = (
+  await import('../../../../../web/controller/tabs/zigbee/ZigbeeDeviceJoinSuccess.vue')
+).default;
 
 /** The kit's controls the join dialog uses, as plain elements with their content. */
 const KIT_STUBS = {

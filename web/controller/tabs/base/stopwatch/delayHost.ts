@@ -2,7 +2,7 @@
 // showModal, so that their opener is the Controller, and it offers them the two setters
 // that the stopwatches call back, which the base settings tab fills with its form's fields.
 import { inject, provide, type InjectionKey } from 'vue';
-import type { ShowModal } from '../../kit/plugin.js';
+import type { ShowModal } from '../../../../kit/plugin.js';
 
 export interface DelayHost {
   showModal: ShowModal;

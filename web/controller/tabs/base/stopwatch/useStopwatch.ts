@@ -2,12 +2,12 @@
 // when the dialog closes). The count is the whole seconds elapsed since the start, read from
 // the clock at each 1 s tick: a window in the background slows its ticks, not the clock.
 import { onBeforeUnmount, shallowRef } from 'vue';
-import type { DeviceRecord } from '../../data/deviceRecord.js';
-import { useToolConnection } from '../../kit/connection.js';
-import { useLayer } from '../../kit/plugin.js';
-import { CONTROLLER_OPENER } from '../openers.js';
+import type { DeviceRecord } from '../../../../data/deviceRecord.js';
+import { useToolConnection } from '../../../../kit/connection.js';
+import { useLayer } from '../../../../kit/plugin.js';
+import { CONTROLLER_OPENER } from '../../../openers.js';
 import { elapsedSeconds, serialEntry, STOPWATCH_MARGIN_S } from '../baseSettings.js';
-import { fieldText } from '../controllerRules.js';
+import { fieldText } from '../../../controllerRules.js';
 import { DONE_HINT, RESTART_TEXT, STOP_TEXT, type StopwatchKind } from './stopwatches.js';
 
 export function useStopwatch(kind: StopwatchKind, device: DeviceRecord | undefined) {

@@ -28,7 +28,7 @@ import {
   storedText,
   type CopyStorage,
 } from '../../../web/controller/saveAsDefault.js';
-import { caseField, DispatchTable } from '../../../web/controller/useController.js';
+import { caseField, DispatchTable } from '../../../web/controller/dispatchTable.js';
 
 const MAC = '1C:2D:3E:4F:50:01';
 

@@ -135,30 +135,90 @@ export interface InfraredCommands {
   stop(): void;
 }
 
-export function createInfraredCommands(deps: InfraredDeps): InfraredCommands {
-  let awaited: { key: string; slot: number } | undefined;
-  let awaitTimer: ReturnType<typeof setTimeout> | undefined;
-  const runTimers = new Set<ReturnType<typeof setTimeout>>();
-  let running = false;
-  let stopped = false;
+/** The key the dialog's poll awaits for the last command sent: until its result, or 30 s after the last send. */
+interface AwaitedResult {
+  /** a command went out: its key is awaited for `slot` */
+  expect(key: string, slot: number): void;
+  /** a result of `key` for `slot` arrived: the key is no longer awaited if it was this one */
+  settle(key: unknown, slot: number): void;
+  /** the dialog closes: the timer ends, the awaited key is left to the dialog */
+  drop(): void;
+}
 
+function createAwaitedResult(readKey: InfraredDeps['readKey']): AwaitedResult {
+  let awaited: { key: string; slot: number } | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const clearTimer = (): void => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
   const release = (): void => {
-    if (awaitTimer !== undefined) clearTimeout(awaitTimer);
-    awaitTimer = undefined;
-    if (awaited && deps.readKey.value === awaited.key) deps.readKey.value = null;
+    clearTimer();
+    if (awaited && readKey.value === awaited.key) readKey.value = null;
     awaited = undefined;
   };
-
-  /** A command went out: its key is awaited until its result, or 30 s after the last send. */
-  const awaitResult = (key: string, slot: number): void => {
-    awaited = { key, slot };
-    deps.readKey.value = key;
-    if (awaitTimer !== undefined) clearTimeout(awaitTimer);
-    awaitTimer = setTimeout(() => {
-      awaitTimer = undefined;
-      release();
-    }, AWAIT_MS);
+  return {
+    expect(key, slot) {
+      awaited = { key, slot };
+      readKey.value = key;
+      clearTimer();
+      timer = setTimeout(() => {
+        timer = undefined;
+        release();
+      }, AWAIT_MS);
+    },
+    settle(key, slot) {
+      if (awaited && awaited.key === key && awaited.slot === slot) release();
+    },
+    drop() {
+      clearTimer();
+      awaited = undefined;
+    },
   };
+}
+
+/** The timers of a one-key write: one per slot; the run ends after its last send or at a refused one. */
+interface OneKeyRun {
+  readonly running: boolean;
+  /** `step(slot)` at each send of the plan; false ends the run there */
+  start(plan: ReadonlyArray<{ slot: number; at: number }>, step: (slot: number) => boolean): void;
+  end(): void;
+}
+
+function createOneKeyRun(onRunning: InfraredDeps['running']): OneKeyRun {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let running = false;
+  const end = (): void => {
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+    if (!running) return;
+    running = false;
+    onRunning?.(false);
+  };
+  return {
+    get running() {
+      return running;
+    },
+    start(plan, step) {
+      for (const { slot, at } of plan) {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          // a refused send (the link went down) ends the run here, with the one toast
+          if (!step(slot) || timers.size === 0) end();
+        }, at);
+        timers.add(timer);
+      }
+      running = true;
+      onRunning?.(true);
+    },
+    end,
+  };
+}
+
+export function createInfraredCommands(deps: InfraredDeps): InfraredCommands {
+  const awaited = createAwaitedResult(deps.readKey);
+  const run = createOneKeyRun(deps.running);
+  let stopped = false;
 
   /** Sends one slot command while the link is up; otherwise the link toast. */
   const sendSlot = (payload: string): boolean => {
@@ -170,13 +230,11 @@ export function createInfraredCommands(deps: InfraredDeps): InfraredCommands {
     deps.send(slotRequest(payload, deps.address()));
     return true;
   };
-
-  const endRun = (): void => {
-    for (const t of runTimers) clearTimeout(t);
-    runTimers.clear();
-    if (!running) return;
-    running = false;
-    deps.running?.(false);
+  /** Refuses with its toast a write without a link or without a first code. */
+  const refusesOneKey = (codes: readonly string[]): boolean => {
+    const toast = !deps.connected() ? LINK_DOWN_TOAST : slotCode(codes[0]) === '' ? NO_CODE_TOAST : '';
+    if (toast !== '') deps.errorToast(toast);
+    return toast !== '';
   };
 
   return {
@@ -186,46 +244,25 @@ export function createInfraredCommands(deps: InfraredDeps): InfraredCommands {
     learn(slot) {
       if (!isSlot(slot) || stopped) return;
       if (slot === 1) deps.send(SWITCH_OFF_REQUEST);
-      if (sendSlot(controllerSlotPayload.learn(slot))) awaitResult(LEARN_KEY, slot);
+      if (sendSlot(controllerSlotPayload.learn(slot))) awaited.expect(LEARN_KEY, slot);
     },
     write(slot, text) {
       if (!isSlot(slot) || stopped) return;
       const code = slotCode(text);
-      if (code === '') {
-        deps.errorToast(NO_CODE_TOAST);
-        return;
-      }
-      if (sendSlot(controllerSlotPayload.write(slot, code))) awaitResult(WRITE_KEY, slot);
+      if (code === '') deps.errorToast(NO_CODE_TOAST);
+      else if (sendSlot(controllerSlotPayload.write(slot, code))) awaited.expect(WRITE_KEY, slot);
     },
     oneKeyWrite(codes) {
-      if (stopped || running) return false;
-      if (!deps.connected()) {
-        deps.errorToast(LINK_DOWN_TOAST);
-        return false;
-      }
-      if (slotCode(codes[0]) === '') {
-        deps.errorToast(NO_CODE_TOAST);
-        return false;
-      }
+      if (stopped || run.running || refusesOneKey(codes)) return false;
       const taken = codes.slice(0, SLOT_COUNT).map(slotCode);
       const plan = oneKeySchedule(taken);
       const last = plan[plan.length - 1]!.slot;
       deps.send(SWITCH_OFF_REQUEST);
-      for (const { slot, at } of plan) {
-        const timer = setTimeout(() => {
-          runTimers.delete(timer);
-          if (!sendSlot(controllerSlotPayload.oneKeyWrite(slot, taken[slot - 1]!))) {
-            // the link went down: the run ends here, with the one toast
-            endRun();
-            return;
-          }
-          awaitResult(WRITE_KEY, last);
-          if (runTimers.size === 0) endRun();
-        }, at);
-        runTimers.add(timer);
-      }
-      running = true;
-      deps.running?.(true);
+      run.start(plan, (slot) => {
+        if (!sendSlot(controllerSlotPayload.oneKeyWrite(slot, taken[slot - 1]!))) return false;
+        awaited.expect(WRITE_KEY, last);
+        return true;
+      });
       return true;
     },
     result(key, data) {
@@ -233,18 +270,16 @@ export function createInfraredCommands(deps: InfraredDeps): InfraredCommands {
       if (!result) return undefined;
       if (result.kind === 'learn') deps.learnt(result.slot, result.code);
       deps.notify(result.text);
-      if (awaited && awaited.key === key && awaited.slot === result.slot) release();
+      awaited.settle(key, result.slot);
       return result;
     },
     get pending() {
-      return running;
+      return run.running;
     },
     stop() {
       stopped = true;
-      endRun();
-      if (awaitTimer !== undefined) clearTimeout(awaitTimer);
-      awaitTimer = undefined;
-      awaited = undefined;
+      run.end();
+      awaited.drop();
     },
   };
 }

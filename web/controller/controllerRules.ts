@@ -67,6 +67,15 @@ export function broadcast(cmd: string): ToolRequest {
   return { action: 'sendBroadcast', config: { cmd } };
 }
 
+/** The largest datagram: a write whose command is longer in bytes is not sent. */
+export const MAX_DATAGRAM_BYTES = 65_507;
+export const TOO_LARGE = '配置内容过大，无法写入中控';
+
+/** Whether a device command fits in one UDP datagram. */
+export function fitsDatagram(cmd: string): boolean {
+  return new TextEncoder().encode(cmd).length <= MAX_DATAGRAM_BYTES;
+}
+
 /** The header link's request: disconnect while the link is up, else connect to the controller. */
 export function tcpConnectRequest(connected: boolean, ip: string): ToolRequest {
   return { action: 'tcpConnect', type: connected ? 'disconnect' : 'connect', target: ip };

@@ -1,6 +1,5 @@
 // The other-settings tab's rules: the room tree as the controller reports it (checked node
-// by node), the path of the bound room, the web switch and card-reader records, and the
-// device id the controller answers.
+// by node), the path of the bound room, and the web switch and card-reader records.
 import { isRecord } from '../../../../shared/records.js';
 import {
   bool,
@@ -114,7 +113,3 @@ export const cardReaderValue = (form: CardReaderForm, kept: Kept = NOTHING_KEPT)
       kept,
     ),
   );
-
-/** A device id typed into "编辑deviceId": one of only blanks counts as empty. */
-export const deviceIdFilled = (value: unknown): value is string =>
-  typeof value === 'string' && value.trim() !== '';

@@ -117,10 +117,6 @@ export function delayMax(sceneKey: string): number {
   return sceneKey === 'on_class' ? 120_000 : 240_000;
 }
 
-/** The largest datagram: a write whose command is longer in bytes is not sent. */
-export const MAX_DATAGRAM_BYTES = 65_507;
-export const TOO_LARGE = '配置内容过大，无法写入中控';
-
 /** The initial actions' masks: 17 asterisks whatever the code's length. */
 const INITIAL_MASK = '*'.repeat(17);
 const initialAction = (key: string): SceneAction => ({
@@ -167,11 +163,6 @@ export const sceneWritten = (record: SceneRecord, kept: Kept = NOTHING_KEPT): Re
 /** The write command: the record serialised on its own, as the text of `value`. */
 export function sceneWriteCommand(record: SceneRecord, mac: string, kept: Kept = NOTHING_KEPT): string {
   return settingWriteCommand('sceneConfig', JSON.stringify(sceneWritten(record, kept)), mac);
-}
-
-/** Whether a device command fits in one UDP datagram. */
-export function fitsDatagram(cmd: string): boolean {
-  return new TextEncoder().encode(cmd).length <= MAX_DATAGRAM_BYTES;
 }
 
 /** Choosing the row `key` on an action: its key, editable flag, port kind and mask; the delay stays. */

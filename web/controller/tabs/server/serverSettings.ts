@@ -1,6 +1,7 @@
-// The rules of the tabs "对接配置" and "拓展串口配置": the controller's MQTT server connection
-// record (`mqtt`) and its extra serial ports record (`extraSerial`), between the controller's
-// JSON text, the tabs' forms and the stored default copies.
+// The rules of the tabs "对接配置" and "拓展串口配置": the device id typed into "编辑deviceId",
+// the controller's MQTT server connection record (`mqtt`) and its extra serial ports record
+// (`extraSerial`), between the controller's JSON text, the tabs' forms and the stored default
+// copies.
 import {
   bool,
   finite,
@@ -13,6 +14,10 @@ import {
   type MemberTable,
   type RecordRead,
 } from '../../recordReader.js';
+
+/** A device id typed into "编辑deviceId": one of only blanks counts as empty. */
+export const deviceIdFilled = (value: unknown): value is string =>
+  typeof value === 'string' && value.trim() !== '';
 
 /** The MQTT port box's range (the controller takes no more than 20000). */
 export const MQTT_PORT_MIN = 0;

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   cardReaderOf,
   cardReaderValue,
-  deviceIdFilled,
   roomBindSaveCommand,
   roomPath,
   roomTreeOf,
@@ -202,18 +201,5 @@ describe('the web switch and the card reader records', () => {
     expect(cardReaderValue({ auto_inclass_enable: true, card_mode: 'all' })).toBe(
       '{"card_mode":"all","auto_inclass_enable":true}',
     );
-  });
-});
-
-describe('the device id typed into its dialog', () => {
-  it.each<[unknown, boolean]>([
-    ['R-301', true],
-    [' R 301 ', true],
-    ['', false],
-    ['   ', false],
-    ['\t\n', false],
-    [undefined, false],
-  ])('%j counts as filled: %s', (value, filled) => {
-    expect(deviceIdFilled(value)).toBe(filled);
   });
 });

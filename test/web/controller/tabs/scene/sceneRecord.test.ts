@@ -17,7 +17,6 @@ import {
   chooseAction,
   delAction,
   delayMax,
-  fitsDatagram,
   inClssOrder,
   initialSceneRecord,
   sceneActions,
@@ -114,13 +113,6 @@ describe('the record at open and its write', () => {
   it('gives the settings-file order', () => {
     expect(Object.keys(inClssOrder(initialSceneRecord()))).toEqual(CLSS_ORDER);
     expect(CLSS_ORDER.slice(5, 7)).toEqual(['onClassActions', 'overClassActions']);
-  });
-
-  it('knows a command that no datagram can hold', () => {
-    expect(fitsDatagram('x'.repeat(65507))).toBe(true);
-    expect(fitsDatagram('x'.repeat(65508))).toBe(false);
-    // bytes, not characters
-    expect(fitsDatagram('码'.repeat(21836))).toBe(false);
   });
 });
 

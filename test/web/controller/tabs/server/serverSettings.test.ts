@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  deviceIdFilled,
   extraSerialOf,
   extraSerialRecord,
   initialMqttForm,
@@ -124,5 +125,18 @@ describe('the extra serial record', () => {
     ],
   ])('%s', (_name, form, text) => {
     expect(JSON.stringify(extraSerialRecord(form))).toBe(text);
+  });
+});
+
+describe('the device id typed into its dialog', () => {
+  it.each<[unknown, boolean]>([
+    ['R-301', true],
+    [' R 301 ', true],
+    ['', false],
+    ['   ', false],
+    ['\t\n', false],
+    [undefined, false],
+  ])('%j counts as filled: %s', (value, filled) => {
+    expect(deviceIdFilled(value)).toBe(filled);
   });
 });

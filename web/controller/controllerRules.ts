@@ -5,7 +5,7 @@
 import { rebootCommand } from '../data/deviceRecord.js';
 import type { ToolRequest } from '../../shared/protocol/index.js';
 import type { Push } from '../kit/connection.js';
-import { zigbeeCommand } from './zigbee/zigbeeCommand.js';
+import { zigbeeCommand } from './tabs/zigbee/zigbeeCommand.js';
 
 /** The tick of the readConfig poll. */
 export const POLL_MS = 500;
@@ -65,6 +65,15 @@ export { rebootCommand };
 /** The tool request that broadcasts one device command (port 12357, UTF-8). */
 export function broadcast(cmd: string): ToolRequest {
   return { action: 'sendBroadcast', config: { cmd } };
+}
+
+/** The largest datagram: a write whose command is longer in bytes is not sent. */
+export const MAX_DATAGRAM_BYTES = 65_507;
+export const TOO_LARGE = '配置内容过大，无法写入中控';
+
+/** Whether a device command fits in one UDP datagram. */
+export function fitsDatagram(cmd: string): boolean {
+  return new TextEncoder().encode(cmd).length <= MAX_DATAGRAM_BYTES;
 }
 
 /** The header link's request: disconnect while the link is up, else connect to the controller. */

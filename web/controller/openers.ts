@@ -2,7 +2,7 @@
 // operations per opener, under its key (offerOpener on the opener's side, useLayer(key) on the
 // dialog's).
 import { openerKey } from '../kit/layer.js';
-import type { JoinLine } from './zigbee/zigbeeCommand.js';
+import type { JoinLine } from './tabs/zigbee/zigbeeCommand.js';
 
 /** The Controller dialog, for the delay stopwatches and the recorder code table. */
 export interface ControllerOpener {

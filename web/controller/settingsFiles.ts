@@ -7,9 +7,9 @@
 //   clss  "联动配置"      the scene record, in its file order
 //   bs    "面板配置"      the panel record {line, signal, recorder}
 //   cps   "端口配置"      one member per port tag {portName, baudRate}, built from the flat table
-import { checkCopy, FORM_FIELDS, type BaseForm } from './baseSettings.js';
-import { PANEL_GROUPS, panelFromFile, readBroadConfig, type BroadConfig } from './panelRules.js';
-import { readPorts, recordFromFlat, type FlatPorts } from './portsRules.js';
+import { checkCopy, FORM_FIELDS, type BaseForm } from './tabs/base/baseSettings.js';
+import { PANEL_GROUPS, panelFromFile, readBroadConfig, type BroadConfig } from './tabs/panel/panelRules.js';
+import { readPorts, recordFromFlat, type FlatPorts } from './tabs/ports/portsRules.js';
 import { cleanValues, put } from './recordReader.js';
 import {
   CLSS_ORDER,
@@ -18,7 +18,7 @@ import {
   readSceneRecord,
   type SceneRecord,
   type SceneRecordInput,
-} from './sceneRecord.js';
+} from './tabs/scene/sceneRecord.js';
 import { isRecord } from '../../shared/records.js';
 
 export const FILE_TYPES = ['cbs', 'clss', 'bs', 'cps'] as const;

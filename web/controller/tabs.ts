@@ -2,19 +2,19 @@
 // frame's dispatch table (useController.ts).
 import type { Component } from 'vue';
 import { TAB_TITLES, type TabTitle } from './controllerRules.js';
-import AiTab from './tabs/AiTab.vue';
-import AirconTab from './tabs/AirconTab.vue';
-import BaseSettingsTab from './tabs/BaseSettingsTab.vue';
-import ExtraSerialTab from './tabs/ExtraSerialTab.vue';
-import OtherSettingsTab from './tabs/OtherSettingsTab.vue';
-import PanelTab from './tabs/PanelTab.vue';
-import PortsTab from './tabs/PortsTab.vue';
-import ProtocolTab from './tabs/ProtocolTab.vue';
-import RecorderTab from './tabs/RecorderTab.vue';
-import SceneTab from './tabs/SceneTab.vue';
-import ServerTab from './tabs/ServerTab.vue';
-import StatusScriptTab from './tabs/StatusScriptTab.vue';
-import ZigbeeTab from './tabs/ZigbeeTab.vue';
+import AiTab from './tabs/ai/AiTab.vue';
+import AirconTab from './tabs/aircon/AirconTab.vue';
+import BaseSettingsTab from './tabs/base/BaseSettingsTab.vue';
+import ExtraSerialTab from './tabs/server/ExtraSerialTab.vue';
+import OtherSettingsTab from './tabs/other/OtherSettingsTab.vue';
+import PanelTab from './tabs/panel/PanelTab.vue';
+import PortsTab from './tabs/ports/PortsTab.vue';
+import ProtocolTab from './tabs/script/ProtocolTab.vue';
+import RecorderTab from './tabs/recorder/RecorderTab.vue';
+import SceneTab from './tabs/scene/SceneTab.vue';
+import ServerTab from './tabs/server/ServerTab.vue';
+import StatusScriptTab from './tabs/script/StatusScriptTab.vue';
+import ZigbeeTab from './tabs/zigbee/ZigbeeTab.vue';
 
 const COMPONENTS: Record<TabTitle, Component> = {
   中控基础设置: BaseSettingsTab,

@@ -1,6 +1,12 @@
-// The controller configuration dialog's frame: its connection to the tool channel, the
-// controller TCP link switch, the readConfig poll, the reads when it opens, every delayed
-// read and prompt, and the dispatch of the pushes to the tabs.
+// The controller configuration dialog's frame: what its tabs reach through
+// `useControllerFrame()`, put together from the dialog's concerns, each a composable of its
+// own that owns its timers and shares the one connection:
+//   useControllerConnection.ts  the connection, the push filter and the dispatch table, the
+//                               opening's delayed work (`later`) and `closing`
+//   useControllerLink.ts        the controller TCP link switch and its answers
+//   useControllerPoll.ts        the reads at each connection and the readConfig poll
+//   useSettingAnswers.ts        the setting keys' answers with their notifications
+//   useRebootPrompt.ts          the reboot question after a write
 //
 // The shape every tab copies:
 //   - `useController(props)` runs in Controller.vue's setup. It opens the dialog's own
@@ -20,58 +26,24 @@
 //   - A push reaches the table only through the filter (no `target`, or this controller's
 //     MAC). An action or case that no row names is ignored; a handler drops what it cannot
 //     read and leaves its state as it was.
-//   - The frame's own rows: `serialSuccess`, `TCPMsg` "auth" and "tcpClose".
+//   - The frame's own rows: `serialSuccess` (useSettingAnswers.ts), `TCPMsg` "auth" and
+//     "tcpClose" (useControllerLink.ts).
 // Closing the dialog stops the poll, cancels the pending reads and prompts (an open prompt
 // is closed) and closes the connection; the controller TCP link stays as it is.
-import {
-  getCurrentInstance,
-  inject,
-  onBeforeUnmount,
-  provide,
-  shallowRef,
-  type InjectionKey,
-  type ShallowRef,
-} from 'vue';
+import { getCurrentInstance, inject, provide, type InjectionKey, type ShallowRef } from 'vue';
 import type { DeviceRecord } from '../data/deviceRecord.js';
 import type { ToolPushAction, ToolPushes } from '../../shared/protocol/index.js';
-import { useToolConnection, type Connection, type Push, type SendOptions } from '../kit/connection.js';
-import { confirm, message, notify } from '../kit/feedback.js';
-import {
-  CONTROLLER_KEYS,
-  REBOOT_PROMPT_DELAY_MS,
-  answerKind,
-  acceptsPush,
-  broadcast,
-  fieldText,
-  keyEffects,
-  openSteps,
-  own,
-  parseRecord,
-  pollRequests,
-  pollTick,
-  rebootCommand,
-  tcpConnectRequest,
-  type ToolRequest,
-} from './controllerRules.js';
-import { createPoll } from './poll.js';
+import type { Connection, Push } from '../kit/connection.js';
+import type { ToolRequest } from './controllerRules.js';
 import { createSaveAsDefault, type SaveAsDefault } from './saveAsDefault.js';
+import { useControllerConnection, type ControllerProps } from './useControllerConnection.js';
+import { useControllerLink } from './useControllerLink.js';
+import { useControllerPoll } from './useControllerPoll.js';
+import { useRebootPrompt } from './useRebootPrompt.js';
+import { useSettingAnswers, type SettingHandlers } from './useSettingAnswers.js';
 
-export interface ControllerProps {
-  device: DeviceRecord;
-  mip?: string | null;
-  height?: number;
-  width?: number;
-  layerid?: string;
-}
-
-export type PushHandler = (push: Push) => void;
-
-export interface SettingHandlers {
-  /** a read answer: the record (plain text for DEVICEID) */
-  read?: (value: Record<string, unknown> | string, push: Push) => void;
-  /** a write answer */
-  write?: (push: Push) => void;
-}
+export type { ControllerProps } from './useControllerConnection.js';
+export type { SettingHandlers } from './useSettingAnswers.js';
 
 export interface ControllerFrame {
   readonly device: DeviceRecord;
@@ -119,53 +91,6 @@ export function useControllerFrame(): ControllerFrame {
   return frame;
 }
 
-/** Which field of a push names its case. */
-export function caseField(action: string): 'key' | 'type' {
-  return action === 'settingConfig' || action === 'readConfigSuccess' ? 'key' : 'type';
-}
-
-/** The dispatch table: action, then case, then the handlers in the order they registered. */
-export class DispatchTable {
-  private readonly rows = new Map<string, Map<string, PushHandler[]>>();
-
-  add<A extends ToolPushAction>(
-    action: A,
-    cases: string | readonly string[],
-    handler: (push: Push & ToolPushes[A]) => void,
-  ): void {
-    let byCase = this.rows.get(action);
-    if (!byCase) {
-      byCase = new Map();
-      this.rows.set(action, byCase);
-    }
-    for (const c of typeof cases === 'string' ? [cases] : cases) {
-      const list = byCase.get(c) ?? [];
-      // the push reaches it only by its action: it is that action's push
-      list.push(handler as PushHandler);
-      byCase.set(c, list);
-    }
-  }
-
-  /** The handlers of one push: those of its case, else those of '*'. */
-  handlersOf(push: Push): readonly PushHandler[] {
-    const byCase = this.rows.get(push.action);
-    if (!byCase) return [];
-    const value = push[caseField(push.action)];
-    const named = typeof value === 'string' && value !== '*' ? byCase.get(value) : undefined;
-    return named ?? byCase.get('*') ?? [];
-  }
-
-  dispatch(push: Push): void {
-    for (const handler of this.handlersOf(push)) {
-      try {
-        handler(push);
-      } catch (err) {
-        console.error(`the controller dialog failed on ${push.action}:`, err);
-      }
-    }
-  }
-}
-
 export interface ControllerView {
   frame: ControllerFrame;
   connection: Connection;
@@ -178,175 +103,37 @@ export interface ControllerView {
 }
 
 export function useController(props: ControllerProps): ControllerView {
-  const device = props.device ?? {};
-  const mac = fieldText(device.mac);
-  const ip = fieldText(device.ip);
-  const connected = shallowRef(false);
-  const readKey = shallowRef<string | null>(null);
-  const defaults = createSaveAsDefault();
-  const table = new DispatchTable();
-  const settings = new Map<string, SettingHandlers>();
-
-  /** timers of this opening: delayed work of the tabs and the reboot prompts */
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  /** timers of the reads at open of the current connection */
-  const openTimers = new Set<ReturnType<typeof setTimeout>>();
-  const closing = new AbortController();
-  let closed = false;
-  const poll = createPoll((counter) => {
-    const tick = pollTick(counter, readKey.value, connected.value);
-    // A tick while the service is not connected is skipped (the reconnection starts it again).
-    if (mac === '' || !connection.wsClent.connected) return;
-    for (const request of pollRequests(tick, readKey.value, mac)) send(request, { quiet: true });
-  });
-
-  const connection = useToolConnection({
-    onConnect: () => opened(),
-    onPush: (push) => {
-      if (closed || !acceptsPush(push, mac)) return;
-      table.dispatch(push);
-    },
-  });
-  // While the connection is down nothing of the reads at open goes out (it would be sent on the
-  // reconnection, beside the reads that the reconnection runs again).
-  connection.wsClent.on('disconnect', () => {
-    poll.stop();
-    clearOpenTimers();
-  });
-
-  const send = (request: ToolRequest, options?: SendOptions): void => {
-    if (!closed) connection.send(request, options);
-  };
-  /** A device command; none goes out for a record without a MAC: it would address every device. */
-  const command = (cmd: string): void => {
-    if (mac !== '') send(broadcast(cmd));
-  };
-
-  function schedule(set: Set<ReturnType<typeof setTimeout>>, ms: number, fn: () => void): void {
-    if (closed) return;
-    const timer = setTimeout(() => {
-      set.delete(timer);
-      if (!closed) fn();
-    }, ms);
-    set.add(timer);
-  }
-
-  /** The connection is established (again): the reads at open, with one poll from 0. */
-  function clearOpenTimers(): void {
-    for (const t of openTimers) clearTimeout(t);
-    openTimers.clear();
-  }
-
-  function opened(): void {
-    if (closed) return;
-    clearOpenTimers();
-    for (const step of openSteps(mac)) {
-      switch (step.kind) {
-        case 'startPoll':
-          poll.start();
-          break;
-        case 'readKey':
-          readKey.value = step.key;
-          break;
-        case 'send':
-          if (mac !== '' || step.request.action === 'infraredCodeAction') send(step.request);
-          break;
-        case 'later': {
-          const request = step.request;
-          schedule(openTimers, step.ms, () => {
-            if (mac !== '') send(request);
-          });
-          break;
-        }
-      }
-    }
-  }
-
-  function notifyAnswer(title: string, push: Push): void {
-    void notify({ type: 'success', title, description: fieldText(push.msg) });
-  }
-
-  function promptReboot(): void {
-    schedule(timers, REBOOT_PROMPT_DELAY_MS, () => {
-      void confirm({
-        title: '提示',
-        content: '重启中控生效',
-        okText: '现在重启',
-        signal: closing.signal,
-        onOk: () => {
-          const cmd = rebootCommand(mac);
-          if (!cmd || closed) return;
-          send(broadcast(cmd));
-          void message('success', '已发送重启指令');
-        },
-      });
-    });
-  }
-
-  function onSetting(push: Push): void {
-    const key = fieldText(push.key);
-    const row = own(CONTROLLER_KEYS, key);
-    const handlers = settings.get(key);
-    if (!row || !handlers) return;
-    const kind = answerKind(row, push.type);
-    if (kind === 'ignored') return;
-    let value: Record<string, unknown> | string | undefined;
-    if (kind === 'read') {
-      value = row.json ? parseRecord(push.data) : fieldText(push.data);
-      if (value === undefined) return;
-    }
-    const effects = keyEffects(row, kind);
-    if (effects.notify && row.title) notifyAnswer(row.title, push);
-    if (kind === 'read') handlers.read?.(value!, push);
-    else handlers.write?.(push);
-    if (effects.prompt) promptReboot();
-  }
+  const c = useControllerConnection(props);
+  const link = useControllerLink(c);
+  const { readKey } = useControllerPoll(c, link);
+  const promptReboot = useRebootPrompt(c);
+  const answers = useSettingAnswers(c, promptReboot);
 
   const frame: ControllerFrame = {
-    device,
-    mac,
-    ip,
-    mip: fieldText(props.mip),
-    height: typeof props.height === 'number' ? props.height : 760,
-    connected,
+    device: c.device,
+    mac: c.mac,
+    ip: c.ip,
+    mip: c.mip,
+    height: c.height,
+    connected: link.connected,
     readKey,
-    defaults,
-    send,
-    command,
-    on: (action, cases, handler) => table.add(action, cases, handler),
-    setting(key, handlers = {}) {
-      if (!own(CONTROLLER_KEYS, key)) throw new Error(`not a controller setting key: ${key}`);
-      if (!settings.has(key)) table.add('settingConfig', key, onSetting);
-      settings.set(key, handlers);
-    },
-    later: (ms, fn) => schedule(timers, ms, fn),
-    closing: closing.signal,
+    defaults: createSaveAsDefault(),
+    send: c.send,
+    command: c.command,
+    on: c.on,
+    setting: answers.setting,
+    later: c.later,
+    closing: c.closing,
     promptReboot,
-    notifyAnswer,
+    notifyAnswer: answers.notifyAnswer,
   };
-
-  // The frame's own rows.
-  table.add('serialSuccess', '*', (push) => notifyAnswer('串口操作', push));
-  table.add('TCPMsg', 'auth', (push) => (connected.value = push.code === 0));
-  table.add('TCPMsg', 'tcpClose', () => (connected.value = false));
-
-  if (getCurrentInstance()) {
-    provide(FRAME, frame);
-    onBeforeUnmount(() => {
-      closed = true;
-      poll.stop();
-      for (const t of [...timers, ...openTimers]) clearTimeout(t);
-      timers.clear();
-      openTimers.clear();
-      closing.abort();
-    });
-  }
+  if (getCurrentInstance()) provide(FRAME, frame);
 
   return {
     frame,
-    connection,
-    connected,
-    connectControllerByTCP: () => connection.send(tcpConnectRequest(connected.value, ip)),
-    sendWsMessage: send,
+    connection: c.conn,
+    connected: link.connected,
+    connectControllerByTCP: link.connectControllerByTCP,
+    sendWsMessage: c.send,
   };
 }

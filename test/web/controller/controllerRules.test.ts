@@ -6,6 +6,7 @@ import {
   answerKind,
   baseAnswerCode,
   broadcast,
+  fitsDatagram,
   keyEffects,
   openSteps,
   parseRecord,
@@ -28,7 +29,7 @@ import {
   storedText,
   type CopyStorage,
 } from '../../../web/controller/saveAsDefault.js';
-import { caseField, DispatchTable } from '../../../web/controller/useController.js';
+import { caseField, DispatchTable } from '../../../web/controller/dispatchTable.js';
 
 const MAC = '1C:2D:3E:4F:50:01';
 
@@ -75,6 +76,13 @@ describe('device command texts', () => {
     [true, { action: 'tcpConnect', type: 'disconnect', target: '10.78.0.11' }],
   ])('the link switch while connected is %s', (connected, request) => {
     expect(tcpConnectRequest(connected, '10.78.0.11')).toEqual(request);
+  });
+
+  it('knows a command that no datagram can hold', () => {
+    expect(fitsDatagram('x'.repeat(65507))).toBe(true);
+    expect(fitsDatagram('x'.repeat(65508))).toBe(false);
+    // bytes, not characters
+    expect(fitsDatagram('码'.repeat(21836))).toBe(false);
   });
 });
 

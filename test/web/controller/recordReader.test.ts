@@ -4,22 +4,22 @@
 // changed the field. A record that is no object is not read. Then the settings files: every
 // tab's export, untouched and edited, read back into a fresh tab gives the same export.
 import { describe, expect, it } from 'vitest';
-import { aiWriteCommand, newAiConfig, readAiConfig } from '../../../web/controller/aiRules.js';
+import { aiWriteCommand, newAiConfig, readAiConfig } from '../../../web/controller/tabs/ai/aiRules.js';
 import {
   initialForm,
   readVideoSignal,
   videoSignalWrite,
   type BaseForm,
-} from '../../../web/controller/baseSettings.js';
+} from '../../../web/controller/tabs/base/baseSettings.js';
 import {
   cardReaderOf,
   cardReaderValue,
   initialCardReader,
   webEnableOf,
   webEnableValue,
-} from '../../../web/controller/otherSettings.js';
-import { newBroadConfig, readBroadConfig } from '../../../web/controller/panelRules.js';
-import { portsWritten, readPorts } from '../../../web/controller/portsRules.js';
+} from '../../../web/controller/tabs/other/otherSettings.js';
+import { newBroadConfig, readBroadConfig } from '../../../web/controller/tabs/panel/panelRules.js';
+import { portsWritten, readPorts } from '../../../web/controller/tabs/ports/portsRules.js';
 import {
   keptOf,
   keptWarning,
@@ -35,7 +35,7 @@ import {
   recorderWritten,
   serialWritten,
   type SerialForm,
-} from '../../../web/controller/recorderRules.js';
+} from '../../../web/controller/tabs/recorder/recorderRules.js';
 import {
   applySceneRecord,
   initialSceneRecord,
@@ -43,7 +43,7 @@ import {
   readSceneRecord,
   sceneWriteCommand,
   type SceneRecordInput,
-} from '../../../web/controller/sceneRecord.js';
+} from '../../../web/controller/tabs/scene/sceneRecord.js';
 import {
   extraSerialOf,
   extraSerialRecord,
@@ -52,7 +52,7 @@ import {
   mqttFormOf,
   mqttValue,
   type MqttForm,
-} from '../../../web/controller/serverSettings.js';
+} from '../../../web/controller/tabs/server/serverSettings.js';
 import {
   bsText,
   cbsText,

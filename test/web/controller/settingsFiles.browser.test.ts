@@ -5,9 +5,9 @@
 // controller after any import.
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { initialForm } from '../../../web/controller/baseSettings.js';
-import { newBroadConfig } from '../../../web/controller/panelRules.js';
-import { initialSceneRecord } from '../../../web/controller/sceneRecord.js';
+import { initialForm } from '../../../web/controller/tabs/base/baseSettings.js';
+import { newBroadConfig } from '../../../web/controller/tabs/panel/panelRules.js';
+import { initialSceneRecord } from '../../../web/controller/tabs/scene/sceneRecord.js';
 import { clssText } from '../../../web/controller/settingsFiles.js';
 import { describeBrowser, type UiPage } from '../../support/browser.js';
 import { controllerDialog } from '../../support/controllerDialog.js';

@@ -1,10 +1,10 @@
 // The controller settings files as codecs: each tab's record to its file text, and a file's
 // content to a checked record or a refusal, as tables of cases.
 import { describe, expect, it } from 'vitest';
-import { initialForm } from '../../../web/controller/baseSettings.js';
-import { newBroadConfig } from '../../../web/controller/panelRules.js';
-import { recordFromFlat } from '../../../web/controller/portsRules.js';
-import { initialSceneRecord } from '../../../web/controller/sceneRecord.js';
+import { initialForm } from '../../../web/controller/tabs/base/baseSettings.js';
+import { newBroadConfig } from '../../../web/controller/tabs/panel/panelRules.js';
+import { recordFromFlat } from '../../../web/controller/tabs/ports/portsRules.js';
+import { initialSceneRecord } from '../../../web/controller/tabs/scene/sceneRecord.js';
 import {
   applyClss,
   bsText,

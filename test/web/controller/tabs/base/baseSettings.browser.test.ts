@@ -168,9 +168,12 @@ describeBrowser('controller base settings tab', () => {
 
     it('send their frames, set the count plus 2, count again from 0, and set nothing when closed', async () => {
       await cd.sim.load(room());
-      const { page } = await openDialog();
+      const page = await cd.searchScreen([MAC], { viewport: { width: 1800, height: 1000 } });
       const p = page.page;
+      // the page's clock is faked before the dialog sets its first timer: with the dialog's
+      // timers on both clocks, the reconnection's delayed read went out twice now and then
       await p.clock.install();
+      await cd.openDialog(page);
 
       // the screen: an immediate stop sets 2
       await dialog(p).getByRole('button', { name: '幕布计时器' }).click();

@@ -107,6 +107,32 @@ describeBrowser('user interface frame and home screen', () => {
     await expect(page.page.title()).resolves.toBe('监控墙');
   });
 
+  it('says so when a screen cannot be fetched, and loads it again on request', async () => {
+    const context = await ui.browser.newContext({ viewport: { width: 1200, height: 800 } });
+    try {
+      const chunk = /\/assets\/Device-[^/]*\.js$/;
+      await context.route(chunk, (route) => route.abort());
+      const page = await context.newPage();
+      await page.goto(`${UI_ORIGIN}/#/device`);
+      const alert = page.getByRole('alert');
+      await expect(alert.innerText()).resolves.toContain('页面加载失败，请检查服务是否运行。');
+      // the service is back: the button loads the page again and the screen comes up
+      await context.unroute(chunk);
+      await alert.getByRole('button', { name: '重新加载' }).click();
+      await page.getByText('上网网卡').waitFor();
+      await expect(page.getByRole('alert').count()).resolves.toBe(0);
+      // a screen that loads after a failed one shows, without the line
+      await context.route(/\/assets\/Monitor-[^/]*\.js$/, (route) => route.abort());
+      await page.evaluate(() => (location.hash = '#/monitor'));
+      await page.getByRole('alert').waitFor();
+      await page.evaluate(() => (location.hash = '#/index'));
+      await page.locator('.home__tile').first().waitFor();
+      await expect(page.getByRole('alert').count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('opens no connection on the empty monitor screen', async () => {
     const page = await ui.open('/monitor');
     await new Promise((r) => setTimeout(r, 500));

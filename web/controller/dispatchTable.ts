@@ -4,6 +4,7 @@
 // that throws is logged and the others still run.
 import type { ToolPushAction, ToolPushes } from '../../shared/protocol/index.js';
 import type { Push } from '../kit/connection.js';
+import { handlerLists, type HandlerLists } from '../kit/screenConnection.js';
 
 export type PushHandler = (push: Push) => void;
 
@@ -14,7 +15,7 @@ export function caseField(action: string): 'key' | 'type' {
 
 /** The dispatch table: action, then case, then the handlers in the order they registered. */
 export class DispatchTable {
-  private readonly rows = new Map<string, Map<string, PushHandler[]>>();
+  private readonly rows = new Map<string, HandlerLists<Record<string, Push>>>();
 
   add<A extends ToolPushAction>(
     action: A,
@@ -23,33 +24,21 @@ export class DispatchTable {
   ): void {
     let byCase = this.rows.get(action);
     if (!byCase) {
-      byCase = new Map();
+      byCase = handlerLists({
+        onError: (err, _case, push) => console.error(`the controller dialog failed on ${push.action}:`, err),
+      });
       this.rows.set(action, byCase);
     }
-    for (const c of typeof cases === 'string' ? [cases] : cases) {
-      const list = byCase.get(c) ?? [];
-      // the push reaches it only by its action: it is that action's push
-      list.push(handler as PushHandler);
-      byCase.set(c, list);
-    }
+    // the push reaches it only by its action: it is that action's push
+    for (const c of typeof cases === 'string' ? [cases] : cases) byCase.add(c, handler as PushHandler);
   }
 
-  /** The handlers of one push: those of its case, else those of '*'. */
-  handlersOf(push: Push): readonly PushHandler[] {
-    const byCase = this.rows.get(push.action);
-    if (!byCase) return [];
-    const value = push[caseField(push.action)];
-    const named = typeof value === 'string' && value !== '*' ? byCase.get(value) : undefined;
-    return named ?? byCase.get('*') ?? [];
-  }
-
+  /** Runs the handlers of the push's case, else those of '*'. */
   dispatch(push: Push): void {
-    for (const handler of this.handlersOf(push)) {
-      try {
-        handler(push);
-      } catch (err) {
-        console.error(`the controller dialog failed on ${push.action}:`, err);
-      }
-    }
+    const byCase = this.rows.get(push.action);
+    if (!byCase) return;
+    const value = push[caseField(push.action)];
+    const named = typeof value === 'string' && value !== '*' && byCase.has(value);
+    byCase.run(named ? value : '*', push);
   }
 }

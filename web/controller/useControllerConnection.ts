@@ -10,6 +10,7 @@ import { getCurrentInstance, onBeforeUnmount } from 'vue';
 import type { ToolPushAction, ToolPushes } from '../../shared/protocol/index.js';
 import type { DeviceRecord } from '../data/deviceRecord.js';
 import { useToolConnection, type Connection, type Push, type SendOptions } from '../kit/connection.js';
+import { runList } from '../kit/screenConnection.js';
 import { acceptsPush, broadcast, fieldText, type ToolRequest } from './controllerRules.js';
 import { createDialogTimers } from './dialogTimers.js';
 import { DispatchTable } from './dispatchTable.js';
@@ -60,8 +61,8 @@ export function useControllerConnection(props: ControllerProps): ControllerConne
   const device = props.device ?? {};
   const mac = fieldText(device.mac);
   const table = new DispatchTable();
-  const connectRuns: Array<() => void> = [];
-  const disconnectRuns: Array<() => void> = [];
+  const connectRuns = runList();
+  const disconnectRuns = runList();
   const closing = new AbortController();
   let closed = false;
   const isClosed = (): boolean => closed;
@@ -70,16 +71,14 @@ export function useControllerConnection(props: ControllerProps): ControllerConne
 
   const conn = useToolConnection({
     onConnect: () => {
-      if (!closed) for (const run of connectRuns) run();
+      if (!closed) connectRuns.run();
     },
     onPush: (push) => {
       if (closed || !acceptsPush(push, mac)) return;
       table.dispatch(push);
     },
   });
-  conn.wsClent.on('disconnect', () => {
-    for (const run of disconnectRuns) run();
-  });
+  conn.wsClent.on('disconnect', () => disconnectRuns.run());
 
   const send = (request: ToolRequest, options?: SendOptions): void => {
     if (!closed) conn.send(request, options);
@@ -109,7 +108,7 @@ export function useControllerConnection(props: ControllerProps): ControllerConne
     later: (ms, fn) => timers.schedule(ms, fn),
     closing: closing.signal,
     closed: isClosed,
-    onConnect: (run) => void connectRuns.push(run),
-    onDisconnect: (run) => void disconnectRuns.push(run),
+    onConnect: connectRuns.add,
+    onDisconnect: disconnectRuns.add,
   };
 }

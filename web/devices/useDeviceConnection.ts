@@ -4,7 +4,8 @@
 // screen is gone. The pushes arrive here alone and each is handed to the concerns that
 // registered for its action; every other push is ignored.
 import type { ToolPushAction, ToolPushes } from '../../shared/protocol/index.js';
-import { useToolConnection, type Connection, type Push } from '../kit/connection.js';
+import { useToolConnection, type Connection } from '../kit/connection.js';
+import { handlerLists, runList, runPush } from '../kit/screenConnection.js';
 
 export interface DeviceConnection {
   readonly conn: Connection;
@@ -16,23 +17,18 @@ export interface DeviceConnection {
 
 /** Opens the screen's connection; call it first in the screen's setup and hand it to the concerns. */
 export function useDeviceConnection(): DeviceConnection {
-  const connectRuns: Array<() => void> = [];
-  const handlers = new Map<string, Array<(push: Push) => void>>();
+  const connectRuns = runList();
+  const handlers = handlerLists<ToolPushes>();
 
   const conn = useToolConnection({
     keepUntilUnload: true,
-    onConnect: () => connectRuns.forEach((run) => run()),
-    onPush: (push) => handlers.get(push.action)?.forEach((h) => h(push)),
+    onConnect: () => connectRuns.run(),
+    onPush: (push) => runPush(handlers, push),
   });
 
   return {
     conn,
-    onConnect: (run) => void connectRuns.push(run),
-    on(action, handler) {
-      let list = handlers.get(action);
-      if (!list) handlers.set(action, (list = []));
-      // the table of pushes gives the type of each action's push
-      list.push(handler as (push: Push) => void);
-    },
+    onConnect: connectRuns.add,
+    on: handlers.add,
   };
 }

@@ -349,6 +349,20 @@ describe('the dispatch table', () => {
       'type',
     ]);
   });
+
+  it('logs a handler that throws and still runs the ones after it', () => {
+    const table = new DispatchTable();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const seen: string[] = [];
+    table.add('zigbee', 'deviceList', () => {
+      throw new Error('broken tab');
+    });
+    table.add('zigbee', ['deviceList'], () => seen.push('second'));
+    table.dispatch({ action: 'zigbee', type: 'deviceList' });
+    expect(seen).toEqual(['second']);
+    expect(logged).toHaveBeenCalledWith('the controller dialog failed on zigbee:', new Error('broken tab'));
+    logged.mockRestore();
+  });
 });
 
 describe('saving as default', () => {

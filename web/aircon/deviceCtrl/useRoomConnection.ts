@@ -2,18 +2,11 @@
 // (the status poll, the room's devices, the wired air conditioners): the room record loaded
 // at creation, and every control sent as a control action (which the API hands to the
 // controller link). Once the screen has gone, a late answer changes nothing and shows nothing.
-import {
-  getCurrentInstance,
-  inject,
-  onBeforeUnmount,
-  provide,
-  shallowRef,
-  type InjectionKey,
-  type ShallowRef,
-} from 'vue';
+import { getCurrentInstance, onBeforeUnmount, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import type { ControlRequest } from '../../../shared/controlActions.js';
 import { message } from '../../kit/feedback.js';
 import { http, type ApiAnswer } from '../../kit/http.js';
+import { injectScreen, provideScreen, runList } from '../../kit/screenConnection.js';
 import { REQUEST_FAILED, answerText } from '../roomApi.js';
 import { TAP_SOUND, buildRoomPage, type RoomPage } from './deviceCtrlRules.js';
 
@@ -41,15 +34,13 @@ export const ROOM_CONNECTION: InjectionKey<RoomConnection> = Symbol('room device
 
 /** The connection of the screen that provided it (for its child components). */
 export function injectRoomConnection(): RoomConnection {
-  const c = inject(ROOM_CONNECTION, undefined);
-  if (!c) throw new Error('the room device control connection is used outside its screen');
-  return c;
+  return injectScreen(ROOM_CONNECTION, 'the room device control connection');
 }
 
 /** Starts loading the room record now and provides the connection; call it first in the screen's setup. */
 export function useRoomConnection(): RoomConnection {
   const room = shallowRef<RoomPage>(buildRoomPage(null));
-  const loadRuns: Array<(room: RoomPage) => void> = [];
+  const loadRuns = runList<RoomPage>();
   let gone = false;
 
   async function send(request: ControlRequest): Promise<void> {
@@ -69,7 +60,7 @@ export function useRoomConnection(): RoomConnection {
       if (gone) return;
       if (a.code !== 0) return void message('error', answerText(a));
       room.value = buildRoomPage(a.data);
-      for (const run of loadRuns) run(room.value);
+      loadRuns.run(room.value);
     } catch {
       /* no record: the one-key tab alone */
     }
@@ -82,8 +73,7 @@ export function useRoomConnection(): RoomConnection {
     room,
     gone: () => gone,
     send,
-    onLoad: (run) => void loadRuns.push(run),
+    onLoad: loadRuns.add,
   };
-  if (getCurrentInstance()) provide(ROOM_CONNECTION, api);
-  return api;
+  return provideScreen(ROOM_CONNECTION, api);
 }

@@ -4,17 +4,10 @@
 // and handed to the concerns that registered for its action, and every reply frame is
 // parsed once, its effect handed to the concern that owns that kind and its announcement
 // shown here. Requests to the controller go out through `send`, to the current address.
-import {
-  getCurrentInstance,
-  inject,
-  onBeforeUnmount,
-  provide,
-  shallowRef,
-  type InjectionKey,
-  type ShallowRef,
-} from 'vue';
+import { getCurrentInstance, onBeforeUnmount, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import { useToolConnection, type Connection, type Push, type SendOptions } from '../../kit/connection.js';
 import { notify } from '../../kit/feedback.js';
+import { handlerLists, injectScreen, provideScreen, runList } from '../../kit/screenConnection.js';
 import {
   parseReplyChunk,
   type AirconReply,
@@ -41,8 +34,9 @@ export interface ScreenPushes {
 export type ScreenPushAction = keyof ScreenPushes;
 
 type EffectKind = ReplyEffect['kind'];
+type EffectOf = { [K in EffectKind]: Extract<ReplyEffect, { kind: K }> };
 /** The reply effects a concern applies, by kind. */
-export type EffectHandlers = { [K in EffectKind]?: (effect: Extract<ReplyEffect, { kind: K }>) => void };
+export type EffectHandlers = { [K in EffectKind]?: (effect: EffectOf[K]) => void };
 
 const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
@@ -76,34 +70,27 @@ export const AIRCON_CONNECTION: InjectionKey<AirconConnection> = Symbol('air-con
 
 /** The connection of the screen that provided it (for its child components). */
 export function injectAirconConnection(): AirconConnection {
-  const c = inject(AIRCON_CONNECTION, undefined);
-  if (!c) throw new Error('the air-conditioning connection is used outside its screen');
-  return c;
+  return injectScreen(AIRCON_CONNECTION, 'the air-conditioning connection');
 }
 
 /** Opens the screen's connection now and provides it; call it first in the screen's setup. */
 export function useAirconConnection(): AirconConnection {
   const address = shallowRef('01');
-  const connectRuns: Array<() => void> = [];
-  const pushHandlers: { [A in ScreenPushAction]: Array<(data: ScreenPushes[A]) => void> } = {
-    portList: [],
-    serialStatus: [],
-    sendCode: [],
-    serialCode: [],
-    infraredCodeAction: [],
-  };
-  const effectHandlers = new Map<EffectKind, (effect: ReplyEffect) => void>();
+  const connectRuns = runList();
+  const pushHandlers = handlerLists<ScreenPushes>();
+  /** one handler per kind at the most */
+  const effectHandlers = handlerLists<EffectOf>();
   let gone = false;
 
   function dispatch<A extends ScreenPushAction>(action: A, push: Push): void {
     const data = readPush[action](push);
     if (data === undefined) return;
-    for (const h of pushHandlers[action]) h(data);
+    pushHandlers.run(action, data);
     if (action === 'serialCode') parseReplyChunk(data)?.forEach(applyReply);
   }
 
   function applyReply(r: AirconReply): void {
-    if (r.effect) effectHandlers.get(r.effect.kind)?.(r.effect);
+    if (r.effect) effectHandlers.run(r.effect.kind, r.effect);
     if (r.announcement) {
       void notify({
         type: r.announcement.type,
@@ -114,7 +101,7 @@ export function useAirconConnection(): AirconConnection {
   }
 
   const conn = useToolConnection({
-    onConnect: () => connectRuns.forEach((run) => run()),
+    onConnect: () => connectRuns.run(),
     onPush: (push) => {
       if (isScreenPush(push.action)) dispatch(push.action, push);
     },
@@ -135,15 +122,14 @@ export function useAirconConnection(): AirconConnection {
     address,
     sendCode,
     send: (r, options) => sendCode(r.code, r.address, options),
-    onConnect: (run) => void connectRuns.push(run),
-    on: (action, handler) => void pushHandlers[action].push(handler),
+    onConnect: connectRuns.add,
+    on: pushHandlers.add,
     onEffects(handlers) {
       for (const [kind, h] of Object.entries(handlers) as Array<[EffectKind, (e: ReplyEffect) => void]>) {
         if (effectHandlers.has(kind)) throw new Error(`two concerns apply the reply effect ${kind}`);
-        effectHandlers.set(kind, h);
+        effectHandlers.add(kind, h);
       }
     },
   };
-  if (getCurrentInstance()) provide(AIRCON_CONNECTION, api);
-  return api;
+  return provideScreen(AIRCON_CONNECTION, api);
 }

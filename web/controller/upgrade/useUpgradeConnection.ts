@@ -5,6 +5,7 @@
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
 import type { ToolRequest } from '../../../shared/protocol/index.js';
 import { isPush, useToolConnection, type Connection, type SendOptions } from '../../kit/connection.js';
+import { handlerLists, runList } from '../../kit/screenConnection.js';
 import { publishRequest, type Publish } from './upgradeRules.js';
 
 export type MqttAnswerType = 'status' | 'message';
@@ -25,18 +26,15 @@ export interface UpgradeConnection {
 
 /** Opens the dialog's connection now; call it first in the dialog's setup. */
 export function useUpgradeConnection(): UpgradeConnection {
-  const connectRuns: Array<() => void> = [];
-  const handlers: Record<MqttAnswerType, Array<(data: unknown) => void>> = { status: [], message: [] };
+  const connectRuns = runList();
+  const handlers = handlerLists<Record<MqttAnswerType, unknown>>();
   let closed = false;
 
   const conn = useToolConnection({
-    onConnect: () => {
-      for (const run of connectRuns) run();
-    },
+    onConnect: () => connectRuns.run(),
     onPush: (push) => {
       if (closed || !isPush(push, 'mqtt')) return;
-      if (push.type === 'status' || push.type === 'message')
-        for (const h of handlers[push.type]) h(push.data);
+      if (push.type === 'status' || push.type === 'message') handlers.run(push.type, push.data);
     },
   });
   const send = (request: ToolRequest, options?: SendOptions): void => {
@@ -48,8 +46,8 @@ export function useUpgradeConnection(): UpgradeConnection {
     conn,
     send,
     publish: (p) => send(publishRequest(p)),
-    onConnect: (run) => void connectRuns.push(run),
-    on: (type, handler) => void handlers[type].push(handler),
+    onConnect: connectRuns.add,
+    on: handlers.add,
     closed: () => closed,
   };
 }

@@ -4,17 +4,10 @@
 // closes (a reconnection starts no second timer) and asks for the awaited key while one is
 // set. The controller's answers arrive here alone: each is read once and handed to the tab that
 // registered for its key, and the last answer of a read ends the wait.
-import {
-  getCurrentInstance,
-  inject,
-  onBeforeUnmount,
-  provide,
-  shallowRef,
-  type InjectionKey,
-  type ShallowRef,
-} from 'vue';
+import { getCurrentInstance, onBeforeUnmount, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import { isPush, useToolConnection, type Connection } from '../../kit/connection.js';
 import { notify } from '../../kit/feedback.js';
+import { handlerLists, injectScreen, provideScreen } from '../../kit/screenConnection.js';
 import {
   parseCodeAnswer,
   readConfigCommand,
@@ -48,17 +41,15 @@ export const CODE_CONNECTION: InjectionKey<CodeConnection> = Symbol('code settin
 
 /** The connection of the dialog that provided it (for its tabs). */
 export function injectCodeConnection(): CodeConnection {
-  const c = inject(CODE_CONNECTION, undefined);
-  if (!c) throw new Error('the code settings connection is used outside its dialog');
-  return c;
+  return injectScreen(CODE_CONNECTION, 'the code settings connection', 'its dialog');
 }
 
-type Handlers = { [K in AnswerKey]: Array<(answer: AnswerOf<K>) => void> };
+type Answers = { [K in AnswerKey]: AnswerOf<K> };
 
 /** Opens the dialog's connection now and provides it; `mac` names the dialog's controller. */
 export function useCodeConnection(mac: () => string): CodeConnection {
   const readKey = shallowRef<ReadKey>(null);
-  const handlers: Handlers = { '61': [], '51': [], '57': [] };
+  const handlers = handlerLists<Answers>();
   let timer: ReturnType<typeof setInterval> | undefined;
   let closed = false;
 
@@ -71,8 +62,8 @@ export function useCodeConnection(mac: () => string): CodeConnection {
     );
   };
 
-  function hand<K extends AnswerKey>(answer: AnswerOf<K>): void {
-    for (const h of handlers[answer.key as K]) h(answer);
+  function hand(answer: CodeAnswer): void {
+    handlers.run(answer.key, answer);
     if ('last' in answer && answer.last) readKey.value = null;
   }
 
@@ -108,9 +99,8 @@ export function useCodeConnection(mac: () => string): CodeConnection {
       if (sendCodes(codes)) readKey.value = key;
     },
     awaitKey: (key) => void (readKey.value = key),
-    onAnswer: (key, handler) => void handlers[key].push(handler),
+    onAnswer: handlers.add,
     stop,
   };
-  if (getCurrentInstance()) provide(CODE_CONNECTION, api);
-  return api;
+  return provideScreen(CODE_CONNECTION, api);
 }

@@ -4,10 +4,11 @@
 // concerns that registered for its key and kind (read or write), and a `settingImport` answer
 // of a `.help` file to the concern that imports it. Commands go to the panel as `sendBroadcast`
 // messages; nothing is sent once the dialog is gone.
-import { getCurrentInstance, inject, onBeforeUnmount, provide, type InjectionKey } from 'vue';
+import { getCurrentInstance, onBeforeUnmount, type InjectionKey } from 'vue';
 import type { ToolPushes } from '../../../shared/protocol/index.js';
 import { isPush, useToolConnection, type Connection, type Push } from '../../kit/connection.js';
 import type { DeviceRecord } from '../../data/deviceRecord.js';
+import { handlerLists, injectScreen, provideScreen, runList } from '../../kit/screenConnection.js';
 import {
   broadcast,
   isPanelKey,
@@ -44,41 +45,31 @@ export const PANEL_CONNECTION: InjectionKey<PanelConnection> = Symbol('panel set
 
 /** The connection of the dialog that provided it (for its tabs). */
 export function injectPanelConnection(): PanelConnection {
-  const c = inject(PANEL_CONNECTION, undefined);
-  if (!c) throw new Error('the panel settings connection is used outside its dialog');
-  return c;
+  return injectScreen(PANEL_CONNECTION, 'the panel settings connection', 'its dialog');
 }
-
-const byKey = <H>(): Record<PanelKey, H[]> => ({
-  ControllerConnect: [],
-  broadAssistant: [],
-  IpCALL: [],
-  recorderConfig: [],
-  innerMatrix: [],
-});
 
 /** Opens the dialog's connection now and provides it; call it first in the dialog's setup. */
 export function usePanelConnection(device: DeviceRecord | undefined): PanelConnection {
   const panelMac = typeof device?.mac === 'string' ? device.mac : '';
-  const readHandlers = byKey<RecordHandler>();
-  const answerHandlers = byKey<AnswerHandler>();
-  const writtenHandlers: Array<(key: PanelKey) => void> = [];
-  const importHandlers: Array<(data: unknown) => void> = [];
+  const readHandlers = handlerLists<Record<PanelKey, Record<string, unknown>>>();
+  const answerHandlers = handlerLists<Record<PanelKey, SettingAnswer>>();
+  const writtenHandlers = runList<PanelKey>();
+  const importHandlers = runList<unknown>();
   let gone = false;
 
   function onRead(key: PanelKey, data: unknown): void {
     const r = parseRecord(data);
-    if (r) for (const h of readHandlers[key]) h(r);
+    if (r) readHandlers.run(key, r);
   }
 
   function onPush(push: Push): void {
     if (isPush(push, 'settingImport')) {
-      if (push.type === 'help') for (const h of importHandlers) h(push.data);
+      if (push.type === 'help') importHandlers.run(push.data);
       return;
     }
     if (!isPush(push, 'settingConfig') || !isPanelKey(push.key)) return;
     if (push.type === 'read') onRead(push.key, push.data);
-    else if (push.type === 'write') for (const h of answerHandlers[push.key]) h(push);
+    else if (push.type === 'write') answerHandlers.run(push.key, push);
   }
 
   const conn = useToolConnection({
@@ -96,13 +87,12 @@ export function usePanelConnection(device: DeviceRecord | undefined): PanelConne
     panelMac,
     send,
     write(key, value) {
-      if (send(writeCommand(key, value, panelMac))) for (const h of writtenHandlers) h(key);
+      if (send(writeCommand(key, value, panelMac))) writtenHandlers.run(key);
     },
-    onRead: (key, handler) => void readHandlers[key].push(handler),
-    onWriteAnswer: (key, handler) => void answerHandlers[key].push(handler),
-    onWritten: (handler) => void writtenHandlers.push(handler),
-    onImport: (handler) => void importHandlers.push(handler),
+    onRead: readHandlers.add,
+    onWriteAnswer: answerHandlers.add,
+    onWritten: writtenHandlers.add,
+    onImport: importHandlers.add,
   };
-  if (getCurrentInstance()) provide(PANEL_CONNECTION, api);
-  return api;
+  return provideScreen(PANEL_CONNECTION, api);
 }

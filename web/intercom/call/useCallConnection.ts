@@ -4,10 +4,11 @@
 // alone and are handed on: a stored record, read once, to the concerns of its key; a
 // `dataChange` to those of its type; every other message to the calls. Every message it
 // sends is JSON text.
-import { getCurrentInstance, inject, provide, type InjectionKey } from 'vue';
+import type { InjectionKey } from 'vue';
 import { CALL_LOGIN_KEY, CALL_SETTING_KEY } from '../../../shared/protocol/constants.js';
 import type { CallRequest } from '../../../shared/protocol/index.js';
 import { CALL_URL, isCallPush, useToolConnection, type Connection, type Push } from '../../kit/connection.js';
+import { handlerLists, injectScreen, provideScreen, runList } from '../../kit/screenConnection.js';
 import {
   ACCOUNT_KEY,
   loginUserId,
@@ -49,39 +50,29 @@ export const CALL_CONNECTION: InjectionKey<CallConnection> = Symbol('intercom wi
 
 /** The connection of the window that provided it (for its child components). */
 export function injectCallConnection(): CallConnection {
-  const c = inject(CALL_CONNECTION, undefined);
-  if (!c) throw new Error('the call connection is used outside the intercom window');
-  return c;
+  return injectScreen(CALL_CONNECTION, 'the call connection', 'the intercom window');
 }
 
 /** Opens the window's connection now and provides it; call it first in the window's setup. */
 export function useCallConnection(): CallConnection {
-  const connectRuns: Array<() => void> = [];
-  const storedHandlers: { [K in StoredKey]: Array<(record: StoredRecords[K]) => void> } = {
-    callSetting: [],
-    call_login_info: [],
-    login_account_setting: [],
-  };
-  const dataChangeRuns = new Map<string, Array<() => void>>();
-  const signalling: Array<(push: Push) => void> = [];
-
-  function stored<K extends StoredKey>(key: K, record: StoredRecords[K]): void {
-    for (const h of storedHandlers[key]) h(record);
-  }
+  const connectRuns = runList();
+  const storedHandlers = handlerLists<StoredRecords>();
+  const dataChangeRuns = handlerLists<Record<string, void>>();
+  const signalling = runList<Push>();
 
   function onStorage(key: string, value: unknown): void {
     // an answer without a value, whatever its key, leaves the records as they are but the account
     if (value === undefined || value === null || value === '') {
-      stored(ACCOUNT_KEY, undefined);
+      storedHandlers.run(ACCOUNT_KEY, undefined);
       return;
     }
     if (key === CALL_SETTING_KEY) {
       const setting = parseCallSetting(value);
-      if (setting) stored(CALL_SETTING_KEY, setting);
+      if (setting) storedHandlers.run(CALL_SETTING_KEY, setting);
     } else if (key === CALL_LOGIN_KEY) {
-      stored(CALL_LOGIN_KEY, loginUserId(value));
+      storedHandlers.run(CALL_LOGIN_KEY, loginUserId(value));
     } else if (key === ACCOUNT_KEY) {
-      stored(ACCOUNT_KEY, parseAccount(value));
+      storedHandlers.run(ACCOUNT_KEY, parseAccount(value));
     }
   }
 
@@ -92,16 +83,16 @@ export function useCallConnection(): CallConnection {
     }
     const signal = readSignal(push);
     if (signal?.kind === 'dataChange') {
-      for (const run of dataChangeRuns.get(signal.type) ?? []) run();
+      dataChangeRuns.run(signal.type);
       return;
     }
-    for (const h of signalling) h(push);
+    signalling.run(push);
   }
 
   const conn = useToolConnection<CallRequest | string>({
     url: CALL_URL,
     onConnect: () => {
-      connectRuns.forEach((run) => run());
+      connectRuns.run();
       for (const key of STORED_KEYS) send({ action: 'storage', key });
     },
     onPush,
@@ -112,15 +103,10 @@ export function useCallConnection(): CallConnection {
   const api: CallConnection = {
     conn,
     send,
-    onConnect: (run) => void connectRuns.push(run),
-    onStored: (key, handler) => void storedHandlers[key].push(handler),
-    onDataChange(type, run) {
-      const runs = dataChangeRuns.get(type) ?? [];
-      runs.push(run);
-      dataChangeRuns.set(type, runs);
-    },
-    onSignalling: (handler) => void signalling.push(handler),
+    onConnect: connectRuns.add,
+    onStored: storedHandlers.add,
+    onDataChange: dataChangeRuns.add,
+    onSignalling: signalling.add,
   };
-  if (getCurrentInstance()) provide(CALL_CONNECTION, api);
-  return api;
+  return provideScreen(CALL_CONNECTION, api);
 }

@@ -2,10 +2,11 @@
 // (the call server setting, the remembered account, the login). On every (re)connection it
 // asks for the platform's room limit, then runs the concerns' requests in the order they
 // registered; each push is handed to the concerns that registered for its action.
-import { getCurrentInstance, inject, provide, type InjectionKey } from 'vue';
+import type { InjectionKey } from 'vue';
 import type { ToolPushes } from '../../../shared/protocol/pushes.js';
-import { useToolConnection, type Connection, type Push } from '../../kit/connection.js';
+import { useToolConnection, type Connection } from '../../kit/connection.js';
 import { LIMIT_ROOMS_REQUEST } from '../../kit/home.js';
+import { handlerLists, injectScreen, provideScreen, runList, runPush } from '../../kit/screenConnection.js';
 
 type PushAction = keyof ToolPushes;
 
@@ -21,35 +22,27 @@ export const CALL_LOGIN_CONNECTION: InjectionKey<CallLoginConnection> = Symbol('
 
 /** The connection of the window that provided it (for its child components). */
 export function injectCallLoginConnection(): CallLoginConnection {
-  const c = inject(CALL_LOGIN_CONNECTION, undefined);
-  if (!c) throw new Error('the intercom login connection is used outside its window');
-  return c;
+  return injectScreen(CALL_LOGIN_CONNECTION, 'the intercom login connection', 'its window');
 }
 
 /** Opens the window's connection now and provides it; call it first in the window's setup. */
 export function useCallLoginConnection(): CallLoginConnection {
-  const connectRuns: Array<() => void> = [];
-  const pushHandlers = new Map<string, Array<(push: Push) => void>>();
+  const connectRuns = runList();
+  const pushHandlers = handlerLists<ToolPushes>();
 
   const conn = useToolConnection({
     onConnect: () => {
       conn.send({ ...LIMIT_ROOMS_REQUEST, params: { ...LIMIT_ROOMS_REQUEST.params } });
-      for (const run of connectRuns) run();
+      connectRuns.run();
     },
-    onPush: (push) => pushHandlers.get(push.action)?.forEach((h) => h(push)),
+    onPush: (push) => runPush(pushHandlers, push),
   });
 
   const api: CallLoginConnection = {
     conn,
     send: conn.send,
-    onConnect: (run) => void connectRuns.push(run),
-    on(action, handler) {
-      const list = pushHandlers.get(action) ?? [];
-      // the table holds each handler under its own action: a push reaches it only as that action's push
-      list.push(handler as (push: Push) => void);
-      pushHandlers.set(action, list);
-    },
+    onConnect: connectRuns.add,
+    on: pushHandlers.add,
   };
-  if (getCurrentInstance()) provide(CALL_LOGIN_CONNECTION, api);
-  return api;
+  return provideScreen(CALL_LOGIN_CONNECTION, api);
 }

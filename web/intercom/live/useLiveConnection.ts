@@ -1,8 +1,9 @@
 // The local live page's one connection to the tool channel, shared by its concerns (the
 // rooms and the live session). The admin data answers arrive here alone: each is read once
 // and handed to the concern that registered for its type. Requests go out through `load`.
-import { getCurrentInstance, inject, provide, type InjectionKey } from 'vue';
+import type { InjectionKey } from 'vue';
 import { useToolConnection } from '../../kit/connection.js';
+import { handlerLists, injectScreen, provideScreen, runList } from '../../kit/screenConnection.js';
 import { loadAdminData, readAdminAnswer, type AdminDataType } from '../shared/adminData.js';
 
 export interface LiveConnection {
@@ -20,33 +21,31 @@ export const LIVE_CONNECTION: InjectionKey<LiveConnection> = Symbol('local live 
 
 /** The connection of the page that provided it. */
 export function injectLiveConnection(): LiveConnection {
-  const c = inject(LIVE_CONNECTION, undefined);
-  if (!c) throw new Error('the local live connection is used outside its page');
-  return c;
+  return injectScreen(LIVE_CONNECTION, 'the local live connection', 'its page');
 }
 
 /** Opens the page's connection now and provides it; call it first in the page's setup. */
 export function useLiveConnection(): LiveConnection {
-  const connectRuns: Array<() => void> = [];
-  const answerHandlers = new Map<string, (data: unknown) => void>();
+  const connectRuns = runList();
+  /** one handler per type at the most */
+  const answerHandlers = handlerLists<Record<string, unknown>>();
 
   const { send, wsClent } = useToolConnection({
-    onConnect: () => connectRuns.forEach((run) => run()),
+    onConnect: () => connectRuns.run(),
     onPush: (push) => {
       const answer = readAdminAnswer(push);
-      if (answer) answerHandlers.get(answer.type)?.(answer.data);
+      if (answer) answerHandlers.run(answer.type, answer.data);
     },
   });
 
   const api: LiveConnection = {
     load: (type, data) => void loadAdminData(send, type, data),
     connected: () => wsClent.connected,
-    onConnect: (run) => void connectRuns.push(run),
+    onConnect: connectRuns.add,
     onAnswer(type, handler) {
       if (answerHandlers.has(type)) throw new Error(`two concerns take the admin answer ${type}`);
-      answerHandlers.set(type, handler);
+      answerHandlers.add(type, handler);
     },
   };
-  if (getCurrentInstance()) provide(LIVE_CONNECTION, api);
-  return api;
+  return provideScreen(LIVE_CONNECTION, api);
 }

@@ -2,9 +2,10 @@
 // controls, the device status, the timetable, the video). The channel opens at once and carries
 // `streamer` and `rdp` to the service as JSON text; what is sent before it connects waits for
 // it. The call-server requests go through `ask`, where a transport failure reads as no answer.
-import { getCurrentInstance, inject, provide, type InjectionKey } from 'vue';
+import type { InjectionKey } from 'vue';
 import type { CallRequest } from '../../../shared/protocol/index.js';
 import { CALL_URL, useToolConnection } from '../../kit/connection.js';
+import { injectScreen, provideScreen } from '../../kit/screenConnection.js';
 import { callServerRequest } from '../shared/callServer.js';
 import { readRoomId } from './roomDetailRules.js';
 
@@ -23,9 +24,7 @@ export const ROOM_CONNECTION: InjectionKey<RoomConnection> = Symbol('classroom d
 
 /** The connection of the page that provided it. */
 export function injectRoomConnection(): RoomConnection {
-  const c = inject(ROOM_CONNECTION, undefined);
-  if (!c) throw new Error('the classroom detail connection is used outside its page');
-  return c;
+  return injectScreen(ROOM_CONNECTION, 'the classroom detail connection', 'its page');
 }
 
 /**
@@ -56,6 +55,5 @@ export function useRoomConnection(search: string = location.search): RoomConnect
       }
     },
   };
-  if (getCurrentInstance()) provide(ROOM_CONNECTION, api);
-  return api;
+  return provideScreen(ROOM_CONNECTION, api);
 }

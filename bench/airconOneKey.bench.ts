@@ -68,7 +68,7 @@ export async function run(): Promise<void> {
     const row = page.locator('.el-table-v2__main .el-table-v2__row').filter({ hasText: 'C1' });
     await row.getByRole('button', { name: '更多设置' }).click();
     await page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
-    const dialog = page.locator('.ui-layer__box[aria-label="中控配置"]');
+    const dialog = page.getByRole('dialog', { name: '中控配置', exact: true }).locator('.ui-layer__box');
     await dialog.waitFor();
     await dialog.getByRole('tab', { name: '空调控制配置' }).click();
     const bar = dialog.locator('.aircon-tab__bar');

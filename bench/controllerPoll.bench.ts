@@ -82,7 +82,7 @@ export async function run(): Promise<void> {
     await row.getByRole('button', { name: '更多设置' }).click();
     const since = sim.events.length;
     await page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
-    await page.locator('.ui-layer__box[aria-label="中控配置"]').waitFor();
+    await page.getByRole('dialog', { name: '中控配置', exact: true }).locator('.ui-layer__box').waitFor();
     await sim.waitFor((e) => e.ev === 'received' && e.text.includes('"readConfig"'), {
       since,
       timeoutMs: 10_000,

@@ -105,7 +105,9 @@ export async function run(): Promise<void> {
     });
     await page.page.getByRole('button', { name: '更多设置' }).first().click();
     await page.page.getByRole('menuitem', { name: '中控配置', exact: true }).click();
-    const controller = page.page.locator('.ui-layer__box[aria-label="中控配置"]');
+    const controller = page.page
+      .getByRole('dialog', { name: '中控配置', exact: true })
+      .locator('.ui-layer__box');
     await controller.waitFor();
     await controller.locator('.el-tabs__item', { hasText: '对接配置' }).click();
     await eventually(async () => {
@@ -113,7 +115,7 @@ export async function run(): Promise<void> {
         throw new Error('not read yet');
     });
     await controller.getByRole('button', { name: '升级固件', exact: true }).click();
-    const dialog = page.page.locator('.ui-layer__box[aria-label="升级固件"]');
+    const dialog = page.page.getByRole('dialog', { name: '升级固件', exact: true }).locator('.ui-layer__box');
     await dialog.waitFor();
     await eventually(async () => {
       if ((await dialog.getByRole('textbox', { name: '服务器IP', exact: true }).inputValue()) !== relayAt)

@@ -2,7 +2,7 @@
 // the window's corner; while the button stays pressed the window follows the pointer by
 // the same travel (also when a quick move leaves the header behind); releasing ends the drag.
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
-import { debugLine, type DebugRecord } from './airCtrlRules.js';
+import { debugLine, type DebugRecord } from '../airCtrlRules.js';
 
 export function useWindowDrag(left = 120, top = 120) {
   const place = ref({ left, top });

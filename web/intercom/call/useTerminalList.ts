@@ -16,12 +16,16 @@ export interface TerminalListDeps {
 
 export function useTerminalList(deps: TerminalListDeps, c: CallConnection = injectCallConnection()) {
   const terminals = shallowRef<Terminal[]>([]);
+  let loads = 0;
 
   c.onStored(CALL_SETTING_KEY, () => void loadTerminalList(''));
 
   async function loadTerminalList(name: string): Promise<void> {
+    const asked = ++loads;
     try {
       const answer = await callServerRequest(TERMINAL_LIST_PATH, name ? { name } : {});
+      // an earlier search that answers late neither replaces a later one's list nor logs out
+      if (asked !== loads) return;
       if (answer.code === 0) {
         terminals.value = readTerminals(answer.data);
       } else {

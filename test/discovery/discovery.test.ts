@@ -657,7 +657,8 @@ describeNetns('device discovery', () => {
         null,
         'ceecffFDDDDD0001000000DDDDDF',
       ]);
-      expect([second.portType, Math.abs(second.t - first.t - 250) < 60]).toEqual(['debug', true]);
+      // after its delay, never before it (how much later depends on the machine's load)
+      expect([second.portType, second.t - first.t >= 245]).toEqual(['debug', true]);
     });
 
     it('a JSON deviceFound that gives its own ip is pushed with the sender address', async () => {

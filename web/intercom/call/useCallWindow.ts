@@ -2,7 +2,7 @@
 // service moves the window by the pointer's travel), the intercom login, the repair note
 // and the intercom settings.
 import { ADD_REPAIR_PAGE } from '../shared/todo.js';
-import { CALL_LOGIN_PAGE, CALL_SETTING_PAGE } from '../shared/callRecords.js';
+import { CALL_LOGIN_PAGE, OPEN_CALL_SETTING } from '../shared/callRecords.js';
 import { injectCallConnection, type CallConnection } from './useCallConnection.js';
 
 type PointerAt = { screenX: number; screenY: number };
@@ -27,13 +27,7 @@ export function useCallWindow(c: CallConnection = injectCallConnection()) {
   }
 
   function showSetting(): void {
-    c.send({
-      action: 'openWeb',
-      url: CALL_SETTING_PAGE,
-      width: 400,
-      height: 460,
-      option: { frame: true, newWindow: true },
-    });
+    c.send(OPEN_CALL_SETTING);
   }
 
   function onTouchStart(ev: PointerAt): void {

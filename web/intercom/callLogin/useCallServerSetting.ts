@@ -3,7 +3,7 @@
 // another window stores it, and the way to the intercom settings window.
 import { shallowRef } from 'vue';
 import { CALL_SETTING_KEY } from '../../../shared/protocol/constants.js';
-import { CALL_SETTING_PAGE, parseCallSetting, type CallSettingRecord } from '../shared/callRecords.js';
+import { OPEN_CALL_SETTING, parseCallSetting, type CallSettingRecord } from '../shared/callRecords.js';
 import { injectCallLoginConnection, type CallLoginConnection } from './useCallLoginConnection.js';
 
 export function useCallServerSetting(c: CallLoginConnection = injectCallLoginConnection()) {
@@ -21,13 +21,7 @@ export function useCallServerSetting(c: CallLoginConnection = injectCallLoginCon
 
   /** "系统配置": the intercom settings window. */
   function setting(): void {
-    c.send({
-      action: 'openWeb',
-      url: CALL_SETTING_PAGE,
-      width: 400,
-      height: 460,
-      option: { frame: true, newWindow: true },
-    });
+    c.send(OPEN_CALL_SETTING);
   }
 
   return { callSetting, showErr, setting };

@@ -7,6 +7,14 @@ import type { NetworkInterfaceEntry } from '../../kit/networkInterfaces.js';
 
 export const CALL_LOGIN_PAGE = 'http://localhost:4000/#/calllogin';
 export const CALL_SETTING_PAGE = 'http://localhost:4000/#/callsetting';
+/** The request that opens the intercom settings window, from the intercom window and its login. */
+export const OPEN_CALL_SETTING = {
+  action: 'openWeb',
+  url: CALL_SETTING_PAGE,
+  width: 400,
+  height: 460,
+  option: { frame: true, newWindow: true },
+} as const;
 export const LOGIN_PATH = '/api/call/login';
 
 /** How long a login holds: 7 days. */

@@ -14,6 +14,8 @@ import './kit/base.css';
 const app = createApp(App).use(createUiRouter()).use(uiPlugin);
 configureWithElementKit(app);
 app.mount('#app');
+// Loading it early is only a head start: if it fails (the service went away meanwhile), the
+// first screen, dialog or message that needs it fetches it again.
 afterNextPaint(() => {
-  elementKit().catch((err: unknown) => console.error('cannot load the kit:', err));
+  elementKit().catch((err: unknown) => console.warn('the kit did not load ahead of use:', err));
 });

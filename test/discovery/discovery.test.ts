@@ -657,8 +657,15 @@ describeNetns('device discovery', () => {
         null,
         'ceecffFDDDDD0001000000DDDDDF',
       ]);
-      // after its delay, never before it (how much later depends on the machine's load)
-      expect([second.portType, second.t - first.t >= 245]).toEqual(['debug', true]);
+      // after its delay from the command's arrival, never before it (how much later depends on
+      // the machine's load, and so does the first code's own moment)
+      const command = room.sim.events
+        .slice(since)
+        .find(
+          (e): e is Extract<SimEvent, { ev: 'received' }> =>
+            e.ev === 'received' && e.text.includes('"serial"'),
+        );
+      expect([second.portType, second.t - command!.t >= 249]).toEqual(['debug', true]);
     });
 
     it('a JSON deviceFound that gives its own ip is pushed with the sender address', async () => {

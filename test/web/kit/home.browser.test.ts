@@ -170,6 +170,9 @@ describeBrowser('user interface frame and home screen', () => {
         await expect(admin.next((m) => m.action === 'loadAdminData')).resolves.toEqual(LIMIT_ROOMS);
         await eventually(() => expect(page.sent()).toEqual([LIMIT_ROOMS]));
         expect(page.connections()).toBe(1);
+        // what the home screen fetches after its first paint has arrived: a restart in the middle
+        // of it would end those fetches, and the browser reports each as an error
+        await page.page.waitForLoadState('networkidle');
 
         await ui.restartService();
         await eventually(() => expect(page.connections()).toBe(2), { timeout: 15000 });

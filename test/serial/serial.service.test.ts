@@ -5,6 +5,7 @@ import path from 'node:path';
 import { SerialPort } from 'serialport';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildAirconFrame } from '../../lib/serial/crc.js';
+import { PUMP_INTERVAL_MS } from '../../lib/serial/ProtectedSerialport.js';
 import { installSerial } from '../../lib/serial/serial.js';
 import { installTool } from '../../lib/channels/tool.js';
 import { startFakeAircon, type FakeAircon } from '../support/fakeAircon.js';
@@ -96,14 +97,18 @@ describe('serialPortAction', () => {
   it('writes three quick sends in their order, no two closer than the pump allows', async () => {
     await openPort();
     const frames = ['01', '02', '03'].map((f) => buildAirconFrame('01', `${f} 0034 00 0001 05`));
+    const asked = performance.now();
     for (const f of ['01', '02', '03']) serial('send', { address: '1', code: `${f} 0034 00 0001 05` });
     const sent: Msg[] = [];
     for (let i = 0; i < 3; i++) sent.push(await client.next(action('sendCode')));
     expect(sent.map((m) => m.code)).toEqual(frames);
     await eventually(() => expect(far.frames).toHaveLength(3));
     expect(far.frames.map((f) => f.bytes.toString('hex'))).toEqual(frames);
-    const gaps = far.frames.slice(1).map((f, i) => f.at - far.frames[i]!.at);
-    for (const gap of gaps) expect(gap).toBeGreaterThan(700);
+    // The pump writes one a tick: the k-th frame cannot arrive before k - 1 ticks have passed
+    // since the three were asked for. (A frame may arrive late on a busy machine, which would
+    // shorten its gap to the next one, so the gaps between arrivals prove nothing.)
+    const since = far.frames.map((f) => f.at - asked);
+    for (const [k, t] of since.entries()) expect(t).toBeGreaterThanOrEqual(k * PUMP_INTERVAL_MS - 1);
   });
 
   it('writes a custom code without its blanks, pushed in the case it came in', async () => {

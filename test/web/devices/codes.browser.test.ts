@@ -348,9 +348,11 @@ describeBrowser('controller code dialogs', () => {
         .filter((e): e is Received => e.ev === 'received' && e.port === 12357)
         .filter((e) => (JSON.parse(e.text) as Record<string, unknown>).action === 'readConfig');
       expect(asks.every((e) => JSON.parse(e.text).key === '61')).toBe(true);
-      // one ask per tick of 500 ms, none kept from the ticks while the service was down
+      // one ask per tick of 500 ms, none kept from the ticks while the service was down: kept
+      // asks would go out together on the reconnection, a few milliseconds apart (a tick that
+      // runs late on a busy machine brings the next one closer, never that close)
       const gaps = asks.slice(1).map((e, i) => e.t - asks[i]!.t);
-      expect(Math.min(...gaps)).toBeGreaterThan(250);
+      expect(Math.min(...gaps)).toBeGreaterThan(100);
       expect(page.errors).toEqual([]);
     });
   });

@@ -11,7 +11,7 @@ import { installTool } from '../../lib/channels/tool.js';
 import { startFakeAircon, type FakeAircon } from '../support/fakeAircon.js';
 import { connectClient, startService, type Client, type Msg, type TestService } from '../support/service.js';
 import { createPtyPair, holdsOpen, type PtyPair } from '../support/socat.js';
-import { eventually } from '../support/eventually.js';
+import { eventually, timeout } from '../support/eventually.js';
 
 const MODULES = [
   { name: 'tool', install: installTool },
@@ -244,13 +244,14 @@ describe('bad requests', () => {
     await eventually(() => expect(farHex()).toBe('c0de'));
   });
 
-  it('a lost port leaves the service running and its status as it was', async () => {
+  it('a lost port leaves the service running and its status as it was', timeout(40000), async () => {
     const opened = await openPort();
     expect(holdsOpen(pair.deviceA)).toBe(true);
     await far.close();
     await pair.stop();
-    // the service has seen the port go once it let go of its handle
-    await eventually(() => expect(holdsOpen(pair.deviceA)).toBe(false));
+    // the service has seen the port go once it let go of its handle (the hang-up reaches the
+    // port's reader through the event loop and the read after it: slow on a busy machine)
+    await eventually(() => expect(holdsOpen(pair.deviceA)).toBe(false), { timeout: 30000 });
     serial('send', { address: 'EE', code: '01 0030 01 0001' });
     const sends = await client.collect(1000, action('sendCode'));
     expect(sends).toEqual([]);

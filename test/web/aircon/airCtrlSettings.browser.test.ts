@@ -378,7 +378,10 @@ describeBrowser('air-conditioning controller screen', () => {
         expect(await oneKey.innerText()).toBe('一键写入 1/2');
         expect(await oneKey.isDisabled()).toBe(true);
       });
-      await eventually(() => expect(writes()).toContain(compact('02 0041 0003 B3B3B3B3')));
+      // slot 3 is due 10 s after the press: the wait runs past that, with the usual margin
+      await eventually(() => expect(writes()).toContain(compact('02 0041 0003 B3B3B3B3')), {
+        timeout: 20000,
+      });
       await eventually(async () => {
         expect(await oneKey.innerText()).toBe('一键写入');
         expect(await oneKey.isEnabled()).toBe(true);

@@ -128,6 +128,19 @@ describeBrowser('intercom window', () => {
   const newHandset = (): Promise<Handset> =>
     startHandset(ui.devices!, findChromium()!, [...CHROMIUM_FLAGS, ...MEDIA_FLAGS]);
 
+  /** The call window with its peer connections kept, and a handset: both closed after `body`. */
+  async function withAudioCall(body: (page: UiPage, handset: Handset) => Promise<void>): Promise<void> {
+    const page = await openCall();
+    await trackPeers(page);
+    const handset = await newHandset();
+    try {
+      await body(page, handset);
+    } finally {
+      await handset.stop();
+      await page.close();
+    }
+  }
+
   /** keeps the page's peer connections, for their statistics and state */
   const trackPeers = (page: UiPage): Promise<void> =>
     page.page.evaluate(() => {
@@ -244,10 +257,7 @@ describeBrowser('intercom window', () => {
   });
 
   it('carries the audio both ways after "接听", and "挂断" sends hang_up', async () => {
-    const page = await openCall();
-    await trackPeers(page);
-    const handset = await newHandset();
-    try {
+    await withAudioCall(async (page, handset) => {
       const t = await ring(page);
       await answerWith(page, t, 'accept');
       await connectAudio(page, handset, t, ['action', 'candidate', 'id', 'label', 'msgType', 'targetIp']);
@@ -257,17 +267,11 @@ describeBrowser('intercom window', () => {
       expect(await lastPeerState(page)).toBe('closed');
       t.send({ action: 'hang_up' });
       await t.close();
-    } finally {
-      await handset.stop();
-      await page.close();
-    }
+    });
   });
 
   it("ends the call when the terminal's page closes mid-call", async () => {
-    const page = await openCall();
-    await trackPeers(page);
-    const handset = await newHandset();
-    try {
+    await withAudioCall(async (page, handset) => {
       const t = await ring(page);
       await answerWith(page, t, 'accept');
       await connectAudio(page, handset, t);
@@ -276,17 +280,11 @@ describeBrowser('intercom window', () => {
       await t.close();
       await panelClosed(page);
       expect(await lastPeerState(page)).toBe('closed');
-    } finally {
-      await handset.stop();
-      await page.close();
-    }
+    });
   });
 
   it('takes no offer before "接听", and the offer after it', async () => {
-    const page = await openCall();
-    await trackPeers(page);
-    const handset = await newHandset();
-    try {
+    await withAudioCall(async (page, handset) => {
       const t = await ring(page);
       const early = await handset.offer();
       t.send({ action: 'webrtcData', msgType: 'sdp', type: 'offer', sdp: early });
@@ -299,17 +297,11 @@ describeBrowser('intercom window', () => {
       t.send({ action: 'hang_up' });
       await panelClosed(page);
       await t.close();
-    } finally {
-      await handset.stop();
-      await page.close();
-    }
+    });
   });
 
   it("places a call with audio over the terminal's link, ended by hang_up on the link", async () => {
-    const page = await openCall();
-    await trackPeers(page);
-    const handset = await newHandset();
-    try {
+    await withAudioCall(async (page, handset) => {
       await dial(page);
       await eventually(async () => expect(await panel(page.page).textContent()).toContain('对讲呼出'));
       await expect(panel(page.page).textContent()).resolves.toContain('101教室');
@@ -324,10 +316,7 @@ describeBrowser('intercom window', () => {
       await link.closed;
       expect(await lastPeerState(page)).toBe('closed');
       expect(page.errors).toEqual([]);
-    } finally {
-      await handset.stop();
-      await page.close();
-    }
+    });
   });
 
   it('callResp -2 ends the outgoing call with its sound once; "挂断" within 1 s opens no link', async () => {

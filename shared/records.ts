@@ -5,6 +5,12 @@
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** A number as it came, or the number that non-blank text spells; NaN for anything else. */
+export function numberFrom(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+}
+
 /** The object as it came, or the object that JSON text holds; anything else gives undefined. */
 export function recordFrom(value: unknown): Record<string, unknown> | undefined {
   let v = value;

@@ -2,7 +2,7 @@
 // drag step, a label to print), checked once where they enter the service. The shell then
 // works on these records and checks nothing again.
 import { z } from 'zod';
-import { isRecord } from '../records.js';
+import { isRecord, numberFrom } from '../records.js';
 import { text } from './fields.js';
 
 /**
@@ -10,8 +10,7 @@ import { text } from './fields.js';
  * finite number counts as 1 (the whole work area).
  */
 export function sizeValue(value: unknown): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+  const n = numberFrom(value);
   if (!Number.isFinite(n) || n <= 0) return 1;
   return n;
 }
@@ -38,12 +37,7 @@ export function readOption(option: unknown): WebWindowOptions {
 
 /** A coordinate of `window_move`: a finite number, or text that makes one. */
 export function coordinate(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
+  const n = numberFrom(value);
   return Number.isFinite(n) && Math.abs(n) < 1e6 ? n : undefined;
 }
 

@@ -4,7 +4,7 @@
 // record posted, with its keys in their fixed order. Pure.
 import { isIpv4 } from '../kit/ipv4.js';
 import { TERMINAL_INFO_LISTS } from '../../shared/protocol/constants.js';
-import { isRecord } from '../../shared/records.js';
+import { isRecord, numberFrom } from '../../shared/records.js';
 
 /** One sub-device: one number and one name per key. A number not given yet is undefined. */
 export interface SubDeviceItem {
@@ -64,12 +64,7 @@ export function newItem(list: EditedList): SubDeviceItem {
 
 /** A sub-device number as stored: a whole number of 1 or more, or a text that is one. */
 export function addressOf(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
+  const n = numberFrom(value);
   return Number.isInteger(n) && n >= 1 ? n : undefined;
 }
 

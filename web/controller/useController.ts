@@ -31,12 +31,14 @@
 // Closing the dialog stops the poll, cancels the pending reads and prompts (an open prompt
 // is closed) and closes the connection; the controller TCP link stays as it is.
 import { getCurrentInstance, inject, provide, type InjectionKey, type ShallowRef } from 'vue';
-import type { DeviceRecord } from '../data/deviceRecord.js';
-import type { ToolPushAction, ToolPushes } from '../../shared/protocol/index.js';
 import type { Connection, Push } from '../kit/connection.js';
 import type { ToolRequest } from './controllerRules.js';
 import { createSaveAsDefault, type SaveAsDefault } from './saveAsDefault.js';
-import { useControllerConnection, type ControllerProps } from './useControllerConnection.js';
+import {
+  useControllerConnection,
+  type ControllerConnection,
+  type ControllerProps,
+} from './useControllerConnection.js';
 import { useControllerLink } from './useControllerLink.js';
 import { useControllerPoll } from './useControllerPoll.js';
 import { useRebootPrompt } from './useRebootPrompt.js';
@@ -45,37 +47,18 @@ import { useSettingAnswers, type SettingHandlers } from './useSettingAnswers.js'
 export type { ControllerProps } from './useControllerConnection.js';
 export type { SettingHandlers } from './useSettingAnswers.js';
 
-export interface ControllerFrame {
-  readonly device: DeviceRecord;
-  /** the controller's MAC, the `target` of every device command */
-  readonly mac: string;
-  /** the controller's address (header, TCP link) */
-  readonly ip: string;
-  /** the adapter address of the device search */
-  readonly mip: string;
-  /** the dialog's height as granted */
-  readonly height: number;
+/** What a tab gets of the dialog: the connection's own parts, and what the concerns add. */
+export interface ControllerFrame extends Pick<
+  ControllerConnection,
+  'device' | 'mac' | 'ip' | 'mip' | 'height' | 'send' | 'command' | 'on' | 'later' | 'closing'
+> {
   /** the controller TCP link has authenticated */
   readonly connected: Readonly<ShallowRef<boolean>>;
   /** the key of the readConfig answer that the poll awaits */
   readonly readKey: ShallowRef<string | null>;
   /** the save-as-default flags of this opening, and the stored copies */
   readonly defaults: SaveAsDefault;
-  /** sends a tool request on the dialog's connection */
-  send(request: ToolRequest): void;
-  /** broadcasts a device command (a JSON text built by controllerRules.ts) */
-  command(cmd: string): void;
-  /** runs `handler` for the pushes of `action` whose case (`key` or `type`) is one of `cases` ('*': any other) */
-  on<A extends ToolPushAction>(
-    action: A,
-    cases: string | readonly string[],
-    handler: (push: Push & ToolPushes[A]) => void,
-  ): void;
   setting(key: string, handlers?: SettingHandlers): void;
-  /** runs `fn` after `ms` unless the dialog has closed by then */
-  later(ms: number, fn: () => void): void;
-  /** aborted when the dialog closes: a tab's own confirmations go with it */
-  readonly closing: AbortSignal;
   /** 2 s from now, asks to reboot the controller */
   promptReboot(): void;
   /** a success notification titled `title` with the push's `msg` */

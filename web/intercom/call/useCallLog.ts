@@ -4,6 +4,7 @@
 import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { shallowRef, type ShallowRef } from 'vue';
+import { latestRequests } from '../../kit/latest.js';
 import { CALL_LOGIN_KEY } from '../../../shared/protocol/constants.js';
 import type { CallLog } from './callLog.js';
 import { emptyCallLogView, type CallLogView } from './callLogDb.js';
@@ -16,17 +17,17 @@ export function useCallLog(adminId: () => number | null) {
     sql: () => initSqlJs({ locateFile: () => wasmUrl }),
     files: indexedDbFiles(),
   });
-  let reads = 0;
+  const read = latestRequests();
 
   /** reads the rows again: all of them, or those whose room name contains `filter` */
   function reload(filter = ''): void {
-    const asked = ++reads;
+    const latest = read();
     void store.ready.then(() => {
-      if (asked !== reads) return;
+      if (!latest()) return;
       const id = adminId();
       // without a user id no row is the user's
-      const read = id === null ? emptyCallLogView() : store.read(id, filter, Date.now());
-      if (read) view.value = read;
+      const rows = id === null ? emptyCallLogView() : store.read(id, filter, Date.now());
+      if (rows) view.value = rows;
     });
   }
 

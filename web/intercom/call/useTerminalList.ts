@@ -3,6 +3,7 @@
 // valid) hides the window and opens the intercom login.
 import { shallowRef } from 'vue';
 import { CALL_SETTING_KEY } from '../../../shared/protocol/constants.js';
+import { latestRequests } from '../../kit/latest.js';
 import { readTerminals, type Terminal } from '../shared/callSignal.js';
 import { callServerRequest } from '../shared/callServer.js';
 import { injectCallConnection, type CallConnection } from './useCallConnection.js';
@@ -16,16 +17,16 @@ export interface TerminalListDeps {
 
 export function useTerminalList(deps: TerminalListDeps, c: CallConnection = injectCallConnection()) {
   const terminals = shallowRef<Terminal[]>([]);
-  let loads = 0;
+  const search = latestRequests();
 
   c.onStored(CALL_SETTING_KEY, () => void loadTerminalList(''));
 
   async function loadTerminalList(name: string): Promise<void> {
-    const asked = ++loads;
+    const latest = search();
     try {
       const answer = await callServerRequest(TERMINAL_LIST_PATH, name ? { name } : {});
       // an earlier search that answers late neither replaces a later one's list nor logs out
-      if (asked !== loads) return;
+      if (!latest()) return;
       if (answer.code === 0) {
         terminals.value = readTerminals(answer.data);
       } else {

@@ -5,6 +5,7 @@
 import { shallowRef } from 'vue';
 import { CALL_SETTING_KEY } from '../../../shared/protocol/constants.js';
 import { confirm } from '../../kit/feedback.js';
+import { latestRequests } from '../../kit/latest.js';
 import { callServerRequest } from '../shared/callServer.js';
 import {
   DELETE_CONFIRM,
@@ -19,17 +20,17 @@ import { injectCallConnection, type CallConnection } from './useCallConnection.j
 
 export function useTodoList(c: CallConnection = injectCallConnection()) {
   const todoList = shallowRef<TodoItem[]>([]);
-  let loads = 0;
+  const load = latestRequests();
 
   c.onStored(CALL_SETTING_KEY, () => void loadTodoList());
   c.onDataChange('todo', () => void loadTodoList());
 
   async function loadTodoList(keyName = ''): Promise<void> {
-    const asked = ++loads;
+    const latest = load();
     try {
       const answer = await callServerRequest(TODO_LIST_PATH, keyName ? { keyName } : {});
       // an earlier load that answers late does not replace a later one
-      if (answer.code === 0 && asked === loads) todoList.value = readTodoList(answer.data);
+      if (answer.code === 0 && latest()) todoList.value = readTodoList(answer.data);
     } catch (err) {
       console.error('the to-do list did not load:', (err as Error).message);
     }

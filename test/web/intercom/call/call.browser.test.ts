@@ -288,7 +288,12 @@ describeBrowser('intercom window', () => {
       const t = await ring(page);
       const early = await handset.offer();
       t.send({ action: 'webrtcData', msgType: 'sdp', type: 'offer', sdp: early });
-      // the terminal repeats its offer once answered; the early one made no peer connection
+      // the window has the early offer (as the service relays it)...
+      await eventually(() =>
+        expect(page.pushed((m) => m.action === 'webrtcData' && m.type === 'offer', '/call')).toHaveLength(1),
+      );
+      // ...and answers nothing: the terminal repeats its offer once answered; the early one
+      // made no peer connection
       await expect(t.collect(1000, (m) => m.action === 'webrtcData')).resolves.toEqual([]);
       expect(await page.page.evaluate(() => (window as unknown as { made: unknown[] }).made.length)).toBe(0);
       await expect(panel(page.page).textContent()).resolves.toContain('接听');
